@@ -1,0 +1,10 @@
+// In-memory implementations of every platform capability: tests, and what the browser lacks.
+import { utiliserSql } from "./sql";
+import { ouvrirSqlJs } from "./sql/sqljs";
+import { utiliserFichiers } from "./fichiers";
+import { FichiersMemoire } from "./fichiers/memoire";
+
+export function installerPlateformeMemoire(): void {
+  utiliserSql(ouvrirSqlJs);
+  utiliserFichiers(new FichiersMemoire());
+}

@@ -1,0 +1,4 @@
+import { ChangeNotifier } from "./change_notifier";
+
+/** Present in the tree; holds nothing yet. */
+export class DashboardProvider extends ChangeNotifier {}

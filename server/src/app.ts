@@ -1,0 +1,107 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import cors from "@fastify/cors";
+import fastifyStatic from "@fastify/static";
+import { existsSync } from "node:fs";
+import path from "node:path";
+import type { Db } from "./db/connexion";
+import { utilisateurDuJeton } from "./auth/jetons";
+import { routesSante } from "./routes/sante";
+import { FAMILLES } from "./routes";
+
+export interface OptionsApp {
+  db: Db;
+  /** Folder of the built app, served on the same origin as the API. */
+  dossierStatique?: string;
+  journal?: boolean;
+  /** Origins allowed to call the API from a browser (the Android WebView, the dev server). */
+  origines?: string[];
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: Db;
+    /** preHandler: a valid bearer token is required; sets request.utilisateurId. */
+    authentifier: (req: FastifyRequest, rep: FastifyReply) => Promise<void>;
+  }
+  interface FastifyRequest {
+    utilisateurId: string;
+  }
+}
+
+export const ORIGINES_PAR_DEFAUT = [
+  "http://localhost",
+  "https://localhost",
+  "capacitor://localhost",
+  "http://localhost:5173",
+];
+
+/** A refusal the client can show: {"detail": French text} with its status. */
+export class Refus extends Error {
+  constructor(
+    public readonly statusCode: number,
+    public readonly detail: string,
+  ) {
+    super(detail);
+  }
+}
+
+export async function construireApp(opts: OptionsApp): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.journal ? { level: "info" } : false,
+    bodyLimit: 2 * 1024 * 1024,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: "array", allErrors: false } },
+  });
+  app.decorate("db", opts.db);
+  app.decorateRequest("utilisateurId", "");
+
+  await app.register(cors, {
+    origin: opts.origines ?? ORIGINES_PAR_DEFAUT,
+    methods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
+  });
+
+  app.decorate("authentifier", async (req: FastifyRequest) => {
+    const entete = req.headers.authorization ?? "";
+    const m = /^Bearer\s+(.+)$/i.exec(entete);
+    const id = m ? await utilisateurDuJeton(opts.db, m[1].trim()) : null;
+    if (!id) throw new Refus(401, "Authentification requise. Reconnectez-vous.");
+    req.utilisateurId = id;
+  });
+
+  app.setErrorHandler(
+    (err: Error & { statusCode?: number; code?: string; validation?: unknown }, req, rep) => {
+      if (err instanceof Refus) return rep.status(err.statusCode).send({ detail: err.detail });
+      if (err.validation) {
+        return rep.status(422).send({ detail: "Vérifiez les informations saisies." });
+      }
+      const code = err.code ?? "";
+      if (code.startsWith("FST_ERR_CTP") || code === "FST_ERR_CTP_INVALID_JSON_BODY") {
+        if (code === "FST_ERR_CTP_BODY_TOO_LARGE") {
+          return rep.status(413).send({ detail: "Le contenu envoyé est trop volumineux." });
+        }
+        return rep.status(422).send({ detail: "Le corps de la requête n'est pas un JSON valide." });
+      }
+      if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+        return rep.status(err.statusCode).send({ detail: "Requête refusée." });
+      }
+      req.log.error(err);
+      return rep.status(500).send({ detail: "Erreur interne du serveur. Réessayez plus tard." });
+    },
+  );
+
+  await app.register(routesSante);
+  for (const famille of FAMILLES) await app.register(famille);
+
+  const statique = opts.dossierStatique;
+  const servirApp = statique && existsSync(path.join(statique, "index.html"));
+  if (servirApp) {
+    await app.register(fastifyStatic, { root: statique, wildcard: false, index: ["index.html"] });
+  }
+  app.setNotFoundHandler((req, rep) => {
+    // A browser navigation to one of the app's own routes gets the app.
+    if (servirApp && req.method === "GET" && (req.headers.accept ?? "").includes("text/html")) {
+      return rep.type("text/html").sendFile("index.html");
+    }
+    return rep.status(404).send({ detail: "Élément introuvable." });
+  });
+  return app;
+}

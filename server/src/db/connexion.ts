@@ -1,0 +1,86 @@
+// One small store interface over PostgreSQL: the embedded PGlite by default, a real
+// server when DATABASE_URL is set. Both run the same SQL.
+import pg from "pg";
+
+export interface Resultat<T> {
+  rows: T[];
+  rowCount: number;
+}
+
+export interface Executeur {
+  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<Resultat<T>>;
+}
+
+export interface Db extends Executeur {
+  /** Runs fn in one transaction; a throw rolls everything back. */
+  transaction<T>(fn: (tx: Executeur) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+// int8 and numeric as JS numbers on both engines (counts, sums, sequences).
+const INT8 = 20;
+const NUMERIC = 1700;
+pg.types.setTypeParser(INT8, (v) => Number(v));
+pg.types.setTypeParser(NUMERIC, (v) => Number(v));
+
+export function ouvrirPostgres(url: string, max = 10): Db {
+  const pool = new pg.Pool({ connectionString: url, max });
+  return {
+    async query<T>(text: string, params: unknown[] = []) {
+      const r = await pool.query(text, params);
+      return { rows: r.rows as T[], rowCount: r.rowCount ?? 0 };
+    },
+    async transaction<T>(fn: (tx: Executeur) => Promise<T>) {
+      const client = await pool.connect();
+      try {
+        await client.query("BEGIN");
+        const tx: Executeur = {
+          async query<U>(text: string, params: unknown[] = []) {
+            const r = await client.query(text, params);
+            return { rows: r.rows as U[], rowCount: r.rowCount ?? 0 };
+          },
+        };
+        const res = await fn(tx);
+        await client.query("COMMIT");
+        return res;
+      } catch (e) {
+        await client.query("ROLLBACK").catch(() => undefined);
+        throw e;
+      } finally {
+        client.release();
+      }
+    },
+    close: () => pool.end(),
+  };
+}
+
+export async function ouvrirPglite(dossier?: string): Promise<Db> {
+  const { PGlite } = await import("@electric-sql/pglite");
+  const db = await PGlite.create(dossier, {
+    parsers: { [INT8]: (v: string) => Number(v), [NUMERIC]: (v: string) => Number(v) },
+  });
+  // PGlite is one connection: transactions are serialised by it.
+  return {
+    async query<T>(text: string, params: unknown[] = []) {
+      const r = await db.query<T>(text, params);
+      return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
+    },
+    async transaction<T>(fn: (tx: Executeur) => Promise<T>) {
+      return db.transaction(async (t) =>
+        fn({
+          async query<U>(text: string, params: unknown[] = []) {
+            const r = await t.query<U>(text, params);
+            return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
+          },
+        }),
+      );
+    },
+    close: () => db.close(),
+  };
+}
+
+/** DATABASE_URL when set, else the embedded store in that folder. */
+export async function ouvrirDb(dossierPglite: string): Promise<Db> {
+  const url = process.env.DATABASE_URL;
+  return url ? ouvrirPostgres(url) : ouvrirPglite(dossierPglite);
+}

@@ -1,0 +1,34 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { ouvrirDb } from "./db/connexion";
+import { migrer } from "./db/migrations";
+import { construireApp } from "./app";
+import { semerSiVide } from "./db/seed";
+
+const racine = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+const port = Number(process.env.PORT ?? 8080);
+const hote = process.env.HOST ?? "0.0.0.0";
+const dossierDonnees = process.env.TOLVARINE_DATA ?? path.join(racine, "server", ".data", "pglite");
+const dossierStatique = process.env.TOLVARINE_STATIC ?? path.join(racine, "app", "dist");
+
+const db = await ouvrirDb(dossierDonnees);
+await migrer(db);
+if (process.env.TOLVARINE_SEED !== "0") {
+  const identifiants = await semerSiVide(db);
+  if (identifiants) {
+    console.log("Données de démonstration créées. Comptes (téléphone / mot de passe) :");
+    for (const c of identifiants)
+      console.log(`  ${c.role.padEnd(34)} ${c.telephone} / ${c.motDePasse}`);
+  }
+}
+const app = await construireApp({ db, dossierStatique, journal: process.env.LOG === "1" });
+await app.listen({ port, host: hote });
+console.log(`Tolvarine écoute sur http://localhost:${port}`);
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, async () => {
+    await app.close();
+    await db.close();
+    process.exit(0);
+  });
+}

@@ -1,0 +1,5 @@
+import { preparerModele } from "./serveur_test";
+
+export default async function () {
+  await preparerModele();
+}

@@ -1,0 +1,10 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["tests/**/*.test.ts"],
+    globalSetup: ["tests/global_setup.ts"],
+    testTimeout: 20000,
+    hookTimeout: 60000,
+  },
+});
