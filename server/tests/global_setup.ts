@@ -1,5 +1,6 @@
-import { preparerModele } from "./serveur_test";
+import { preparerModele, supprimerModele } from "./serveur_test";
 
 export default async function () {
   await preparerModele();
+  return supprimerModele;
 }

@@ -9,7 +9,8 @@ import { ouvrirPglite, ouvrirPostgres, type Db } from "../src/db/connexion";
 import { migrer } from "../src/db/migrations";
 import { construireApp, type OptionsApp } from "../src/app";
 
-export const MODELE = "tolvarine_modele";
+/** The template of this test run (each run has its own, so parallel runs never collide). */
+const modele = () => process.env.TOLVARINE_TEST_MODELE ?? "tolvarine_modele";
 
 export interface ServeurTest {
   app: FastifyInstance;
@@ -28,10 +29,11 @@ function urlBase(nom: string): string {
 /** Creates the migrated template database (vitest globalSetup calls this once). */
 export async function preparerModele(): Promise<void> {
   if (!process.env.TOLVARINE_TEST_PG) return;
+  process.env.TOLVARINE_TEST_MODELE = "tolvarine_modele_" + randomBytes(4).toString("hex");
+  const MODELE = modele();
   const admin = new pg.Client({ connectionString: process.env.TOLVARINE_TEST_PG });
   await admin.connect();
   try {
-    await admin.query(`DROP DATABASE IF EXISTS ${MODELE}`);
     await admin.query(`CREATE DATABASE ${MODELE}`);
   } finally {
     await admin.end();
@@ -44,6 +46,15 @@ export async function preparerModele(): Promise<void> {
   }
 }
 
+/** Drops this run's template (globalSetup's teardown). */
+export async function supprimerModele(): Promise<void> {
+  if (!process.env.TOLVARINE_TEST_PG || !process.env.TOLVARINE_TEST_MODELE) return;
+  const admin = new pg.Client({ connectionString: process.env.TOLVARINE_TEST_PG });
+  await admin.connect();
+  await admin.query(`DROP DATABASE IF EXISTS ${modele()} WITH (FORCE)`).catch(() => undefined);
+  await admin.end();
+}
+
 /** A fresh, migrated store. */
 export async function nouvelleDb(): Promise<{ db: Db; supprimer(): Promise<void> }> {
   if (!process.env.TOLVARINE_TEST_PG) {
@@ -52,6 +63,7 @@ export async function nouvelleDb(): Promise<{ db: Db; supprimer(): Promise<void>
     return { db, supprimer: async () => undefined };
   }
   const nom = "t_" + randomBytes(6).toString("hex");
+  const MODELE = modele();
   const admin = new pg.Client({ connectionString: process.env.TOLVARINE_TEST_PG });
   await admin.connect();
   try {
@@ -72,12 +84,17 @@ export async function nouvelleDb(): Promise<{ db: Db; supprimer(): Promise<void>
 }
 
 export async function demarrerServeurTest(
-  options: Partial<Omit<OptionsApp, "db">> & { db?: Db } = {},
+  options: Partial<Omit<OptionsApp, "db">> & {
+    db?: Db;
+    /** Extra routes for one test file, added before the server listens. */
+    routesDeTest?: (app: FastifyInstance) => void;
+  } = {},
 ): Promise<ServeurTest> {
   const base = options.db
     ? { db: options.db, supprimer: async () => undefined }
     : await nouvelleDb();
   const app = await construireApp({ ...options, db: base.db });
+  options.routesDeTest?.(app);
   await app.listen({ port: 0, host: "127.0.0.1" });
   const adr = app.server.address();
   const port = typeof adr === "object" && adr ? adr.port : 0;
