@@ -1,0 +1,76 @@
+// The notification centre's state; the bottom bar's badge follows `nombreNonLues`.
+import { messageErreur } from "../core/erreurs";
+import { NotificationModel } from "../models/notification";
+import { ApiService, ErreurFormat } from "../services/api_service";
+import { ChangeNotifier } from "./change_notifier";
+
+async function lister(nonLuesSeulement: boolean): Promise<NotificationModel[]> {
+  const r = await ApiService.get(
+    "/notifications" + (nonLuesSeulement ? "?non_lues_seulement=true" : ""),
+  );
+  if (!Array.isArray(r)) throw new ErreurFormat("Liste de notifications attendue");
+  return r.map((o) => NotificationModel.fromJson(o));
+}
+
+export class NotificationProvider extends ChangeNotifier {
+  private _notifications: NotificationModel[] = [];
+  private _chargement = false;
+  nombreNonLues = 0;
+  erreur: string | null = null;
+
+  /** The last list loaded, in the server's order (a copy). */
+  get notifications(): readonly NotificationModel[] {
+    return Object.freeze([...this._notifications]);
+  }
+
+  get chargement(): boolean {
+    return this._chargement;
+  }
+
+  /** Full load; a failure is kept in `erreur` and the count keeps its value. */
+  async charger(): Promise<void> {
+    this._chargement = true;
+    this.erreur = null;
+    this.notifyListeners();
+    try {
+      const liste = await lister(false);
+      this._notifications = liste;
+      this.nombreNonLues = liste.filter((n) => !n.lue).length;
+    } catch (e) {
+      this.erreur = messageErreur(e);
+      this._notifications = [];
+    }
+    this._chargement = false;
+    this.notifyListeners();
+  }
+
+  /** Refreshes the unread count alone; any failure changes nothing. */
+  async chargerNombreNonLues(): Promise<void> {
+    let n: number;
+    try {
+      n = (await lister(true)).length;
+    } catch {
+      return;
+    }
+    this.nombreNonLues = n;
+    this.notifyListeners();
+  }
+
+  /** Marks one notification read; a failed request changes nothing and reaches the caller. */
+  async marquerLue(id: string): Promise<void> {
+    await ApiService.post(`/notifications/${encodeURIComponent(id)}/lue`, {});
+    const i = this._notifications.findIndex((n) => n.id === id);
+    if (i >= 0) {
+      this._notifications = this._notifications.map((n, k) => (k === i ? n.copyWith() : n));
+    }
+    if (this.nombreNonLues > 0) this.nombreNonLues -= 1;
+    this.notifyListeners();
+  }
+
+  async marquerToutesLues(): Promise<void> {
+    await ApiService.post("/notifications/lire-toutes", {});
+    this._notifications = this._notifications.map((n) => n.copyWith());
+    this.nombreNonLues = 0;
+    this.notifyListeners();
+  }
+}
