@@ -61,6 +61,6 @@ describe("bearer tokens", () => {
       body: JSON.stringify({ token: "x", plateforme: "android" }),
     });
     expect(r.status).toBe(401);
-    expect((await r.json()).detail).toMatch(/Reconnectez-vous/);
+    expect(((await r.json()) as { detail: string }).detail).toMatch(/Reconnectez-vous/);
   });
 });

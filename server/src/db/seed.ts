@@ -1,4 +1,6 @@
-import type { Db } from "./connexion";
+import { randomUUID } from "node:crypto";
+import type { Db, Executeur } from "./connexion";
+import { hacherMotDePasse } from "../auth/mots_de_passe";
 
 export interface CompteDemo {
   role: string;
@@ -6,12 +8,165 @@ export interface CompteDemo {
   motDePasse: string;
 }
 
+/** What the demonstration data set holds, for the start banner and for tests. */
+export interface DonneesDemo {
+  comptes: CompteDemo[];
+  organisations: { cooperative: string; societe: string };
+  utilisateurs: {
+    gerantCoop: string;
+    directriceSociete: string;
+    agentSociete: string;
+    independant: string;
+    deuxOrganisations: string;
+  };
+  roles: { gerantCoop: string; peseurCoop: string; directionSociete: string; agentSociete: string };
+}
+
+/** The demonstration accounts' password; TOLVARINE_SEED_MOT_DE_PASSE replaces it. */
+export const MOT_DE_PASSE_DEMO = "tolvarine123";
+
+const json = (v: unknown) => JSON.stringify(v);
+
+async function organisation(
+  tx: Executeur,
+  type: string,
+  nom: string,
+  couleurs: [string, string],
+  modules: string[],
+): Promise<string> {
+  const id = randomUUID();
+  await tx.query(
+    `INSERT INTO organisations (id, type, nom, couleur_primaire, couleur_secondaire, modules)
+     VALUES ($1, $2, $3, $4, $5, $6::jsonb)`,
+    [id, type, nom, couleurs[0], couleurs[1], json(modules)],
+  );
+  return id;
+}
+
+async function role(
+  tx: Executeur,
+  organisationId: string,
+  nom: string,
+  permissions: string[],
+): Promise<string> {
+  const id = randomUUID();
+  await tx.query(
+    "INSERT INTO roles (id, organisation_id, nom, permissions) VALUES ($1, $2, $3, $4::jsonb)",
+    [id, organisationId, nom, json(permissions)],
+  );
+  return id;
+}
+
+/** Writes the demonstration data set into the store, whatever it already holds. */
+export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<DonneesDemo> {
+  const hash = await hacherMotDePasse(motDePasse);
+  return db.transaction(async (tx) => {
+    const utilisateur = async (
+      telephone: string,
+      prenom: string,
+      nom: string,
+      profil: { modules?: string[]; independant?: boolean } = {},
+    ) => {
+      const id = randomUUID();
+      await tx.query(
+        `INSERT INTO utilisateurs (id, telephone, nom, prenom, mot_de_passe_hash, modules_profil, profil_independant)
+         VALUES ($1, $2, $3, $4, $5, $6::jsonb, $7)`,
+        [id, telephone, nom, prenom, hash, json(profil.modules ?? []), profil.independant ?? false],
+      );
+      return id;
+    };
+    const rattacher = (utilisateurId: string, organisationId: string, roleId: string) =>
+      tx.query(
+        "INSERT INTO rattachements (id, utilisateur_id, organisation_id, role_id) VALUES ($1, $2, $3, $4)",
+        [randomUUID(), utilisateurId, organisationId, roleId],
+      );
+
+    const cooperative = await organisation(
+      tx,
+      "cooperative",
+      "Coopérative des Planteurs de la Lékié",
+      ["#1B5E20", "#E8F5E9"],
+      ["pesees", "catalogue", "stock", "contrats"],
+    );
+    const societe = await organisation(
+      tx,
+      "societe",
+      "Société Cacao Export du Centre",
+      ["#0D47A1", "#E3F2FD"],
+      ["achats", "ventes", "catalogue", "stock"],
+    );
+
+    const roles = {
+      gerantCoop: await role(tx, cooperative, "Gérant", ["*"]),
+      peseurCoop: await role(tx, cooperative, "Peseur", [
+        "coop:pesees:read",
+        "coop:pesees:write",
+        "produits:read",
+      ]),
+      directionSociete: await role(tx, societe, "Direction", [
+        "soc:achats:read",
+        "soc:achats:write",
+        "soc:sorties:read",
+        "soc:sorties:write",
+        "soc:depenses:write",
+        "soc:membres:read",
+        "soc:membres:manage",
+        "soc:contrats_vente:read",
+        "soc:contrats_vente:manage",
+        "soc:parametres:write",
+        "produits:read",
+        "stock:read",
+        "ventes:write",
+      ]),
+      agentSociete: await role(tx, societe, "Agent acheteur", [
+        "soc:achats:read",
+        "soc:achats:write",
+        "soc:sorties:read",
+        "soc:depenses:write",
+      ]),
+    };
+
+    const utilisateurs = {
+      gerantCoop: await utilisateur("690000001", "Jean", "Mbarga"),
+      directriceSociete: await utilisateur("690000002", "Aline", "Ngono"),
+      agentSociete: await utilisateur("690000003", "Paul", "Etoa"),
+      independant: await utilisateur("690000004", "Marie", "Atangana", {
+        modules: ["ventes", "catalogue", "stock", "marketplace"],
+        independant: true,
+      }),
+      deuxOrganisations: await utilisateur("690000005", "Samuel", "Owona"),
+    };
+    await rattacher(utilisateurs.gerantCoop, cooperative, roles.gerantCoop);
+    await rattacher(utilisateurs.directriceSociete, societe, roles.directionSociete);
+    await rattacher(utilisateurs.agentSociete, societe, roles.agentSociete);
+    await rattacher(utilisateurs.deuxOrganisations, cooperative, roles.peseurCoop);
+    await rattacher(utilisateurs.deuxOrganisations, societe, roles.agentSociete);
+
+    for (const id of Object.values(utilisateurs)) {
+      await tx.query(
+        "INSERT INTO notifications (id, utilisateur_id, titre, message) VALUES ($1, $2, $3, $4)",
+        [randomUUID(), id, "Bienvenue sur Tolvarine", "Votre compte de démonstration est prêt."],
+      );
+    }
+
+    const comptes: CompteDemo[] = [
+      { role: "Gérant de la coopérative", telephone: "690000001", motDePasse },
+      { role: "Direction de la société", telephone: "690000002", motDePasse },
+      { role: "Agent acheteur de la société", telephone: "690000003", motDePasse },
+      { role: "Producteur indépendant", telephone: "690000004", motDePasse },
+      { role: "Peseur (coop.) et agent (société)", telephone: "690000005", motDePasse },
+    ];
+    return { comptes, organisations: { cooperative, societe }, utilisateurs, roles };
+  });
+}
+
 /**
- * Fills an empty store with a demonstration data set and returns the sign-in details,
- * or null when the store already holds users. Later work extends the data set.
+ * Fills an empty store with the demonstration data set and returns the sign-in details,
+ * or null when the store already holds users.
  */
 export async function semerSiVide(db: Db): Promise<CompteDemo[] | null> {
   const n = await db.query<{ n: number }>("SELECT count(*)::int AS n FROM utilisateurs");
   if ((n.rows[0]?.n ?? 0) > 0) return null;
-  return [];
+  const donnees = await semer(db, process.env.TOLVARINE_SEED_MOT_DE_PASSE || MOT_DE_PASSE_DEMO);
+  return donnees.comptes;
 }

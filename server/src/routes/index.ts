@@ -1,4 +1,15 @@
 import type { FastifyPluginAsync } from "fastify";
+import { routesAuth } from "./auth";
+import { routesCompte } from "./compte";
+import { routesOrganisations } from "./organisations";
+import { routesAppareils } from "./appareils";
+import { routesNotifications } from "./notifications";
 
 /** Every path family but "/health"; one Fastify plugin per file of this folder. */
-export const FAMILLES: FastifyPluginAsync[] = [];
+export const FAMILLES: FastifyPluginAsync[] = [
+  routesAuth,
+  routesCompte,
+  routesOrganisations,
+  routesAppareils,
+  routesNotifications,
+];

@@ -7,6 +7,11 @@ CREATE TABLE utilisateurs (
   email TEXT,
   statut TEXT NOT NULL DEFAULT 'actif',
   mot_de_passe_hash TEXT NOT NULL,
+  -- The user's own profile: modules shown outside any organisation, and the
+  -- independent and worker profile markers carried in the context.
+  modules_profil JSONB NOT NULL DEFAULT '[]',
+  profil_independant BOOLEAN NOT NULL DEFAULT false,
+  profil_travailleur_statut TEXT,
   created_at TIMESTAMPTZ NOT NULL DEFAULT now(),
   updated_at TIMESTAMPTZ NOT NULL DEFAULT now()
 );
@@ -40,9 +45,13 @@ CREATE TABLE rattachements (
   id TEXT PRIMARY KEY,
   utilisateur_id TEXT NOT NULL REFERENCES utilisateurs(id) ON DELETE CASCADE,
   organisation_id TEXT NOT NULL REFERENCES organisations(id) ON DELETE CASCADE,
-  role_id TEXT REFERENCES roles(id) ON DELETE SET NULL,
+  -- The app requires a role on every attachment: a role in use cannot be deleted
+  -- (checked at the end of the statement, so deleting an organisation still cascades).
+  role_id TEXT NOT NULL REFERENCES roles(id),
   statut TEXT NOT NULL DEFAULT 'actif',
-  created_at TIMESTAMPTZ NOT NULL DEFAULT now(),
+  -- The attachments are listed in the order they were made, even within one transaction.
+  created_at TIMESTAMPTZ NOT NULL DEFAULT clock_timestamp(),
   UNIQUE (utilisateur_id, organisation_id)
 );
 CREATE INDEX rattachements_org ON rattachements(organisation_id);
+CREATE INDEX roles_org ON roles(organisation_id);

@@ -1,0 +1,89 @@
+// Push tokens of the caller's devices, and the test push of the settings screen.
+import type { FastifyBaseLogger, FastifyPluginAsync } from "fastify";
+import { Refus } from "../app";
+
+const jeton = { type: "string", minLength: 1, maxLength: 4096 } as const;
+
+const corpsAppareil = {
+  type: "object",
+  required: ["token", "plateforme"],
+  properties: { token: jeton, plateforme: { type: "string", minLength: 1, maxLength: 20 } },
+  additionalProperties: false,
+} as const;
+
+const corpsRetrait = {
+  type: "object",
+  required: ["token"],
+  properties: { token: jeton },
+  additionalProperties: false,
+} as const;
+
+export interface MessagePush {
+  titre: string;
+  message: string;
+}
+
+/** Sends a push message to device tokens; the deployment plugs in its provider. */
+export type EnvoyeurPush = (
+  tokens: string[],
+  message: MessagePush,
+  journal: FastifyBaseLogger,
+) => Promise<void>;
+
+/** Without a push provider configured, the message is only written to the log. */
+export const envoyeurJournal: EnvoyeurPush = async (tokens, message, journal) => {
+  journal.info(
+    { appareils: tokens.length, titre: message.titre },
+    "push non envoyé : aucun fournisseur configuré",
+  );
+};
+
+export const routesAppareils: FastifyPluginAsync = async (app) => {
+  // A real push provider (e.g. Firebase) plugs in here when the deployment has credentials.
+  const envoyer: EnvoyeurPush = envoyeurJournal;
+  app.addHook("onRequest", app.authentifier);
+
+  // A token names one device: when another user signs in on it, it moves to that user.
+  app.post<{ Body: { token: string; plateforme: string } }>(
+    "/appareils",
+    { schema: { body: corpsAppareil } },
+    async (req) => {
+      await app.db.query(
+        `INSERT INTO appareils (token, utilisateur_id, plateforme) VALUES ($1, $2, $3)
+         ON CONFLICT (token) DO UPDATE SET utilisateur_id = EXCLUDED.utilisateur_id,
+           plateforme = EXCLUDED.plateforme, updated_at = now()`,
+        [req.body.token, req.utilisateurId, req.body.plateforme],
+      );
+      return { token: req.body.token, plateforme: req.body.plateforme };
+    },
+  );
+
+  // Only the caller's own token is removed; a repeat finds nothing and still succeeds.
+  app.post<{ Body: { token: string } }>(
+    "/appareils/supprimer",
+    { schema: { body: corpsRetrait } },
+    async (req) => {
+      const r = await app.db.query(
+        "DELETE FROM appareils WHERE token = $1 AND utilisateur_id = $2",
+        [req.body.token, req.utilisateurId],
+      );
+      return { supprime: r.rowCount > 0 };
+    },
+  );
+
+  app.post("/appareils/test", async (req) => {
+    const r = await app.db.query<{ token: string }>(
+      "SELECT token FROM appareils WHERE utilisateur_id = $1",
+      [req.utilisateurId],
+    );
+    if (r.rowCount === 0) {
+      throw new Refus(
+        404,
+        "Aucun appareil enregistré pour ce compte : activez les notifications sur ce téléphone.",
+      );
+    }
+    const tokens = r.rows.map((l) => l.token);
+    await envoyer(tokens, { titre: "Tolvarine", message: "Notification de test." }, req.log);
+    return { envoyes: tokens.length };
+  });
+};

@@ -1,0 +1,210 @@
+// Sign-in, registration and the forgotten-password request. These paths are public
+// and ignore any bearer header: the app sends whatever token it holds, the offline
+// placeholder or a stale one included.
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import rateLimit from "@fastify/rate-limit";
+import { randomUUID } from "node:crypto";
+import { Refus } from "../app";
+import type { Db } from "../db/connexion";
+import { creerJeton } from "../auth/jetons";
+import { hacherMotDePasse, verifierMotDePasse } from "../auth/mots_de_passe";
+import {
+  COLONNES_UTILISATEUR,
+  estDoublon,
+  utilisateurJson,
+  utilisateurParId,
+  utilisateurParTelephone,
+  verifierMotDePasse as verifierLongueurMotDePasse,
+  verifierNom,
+  verifierTelephone,
+  type LigneUtilisateur,
+} from "../auth/comptes";
+
+const texte = { type: "string", maxLength: 1000 } as const;
+
+const corpsConnexion = {
+  type: "object",
+  required: ["telephone", "mot_de_passe"],
+  properties: { telephone: texte, mot_de_passe: texte },
+  additionalProperties: false,
+} as const;
+
+const champsInscription = { nom: texte, prenom: texte, telephone: texte, mot_de_passe: texte };
+
+const corpsInscription = {
+  type: "object",
+  required: ["nom", "prenom", "telephone", "mot_de_passe"],
+  properties: champsInscription,
+  additionalProperties: false,
+} as const;
+
+const UUID = "^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$";
+
+const corpsInscriptionDifferee = {
+  type: "object",
+  required: ["id", "nom", "prenom", "telephone", "mot_de_passe"],
+  properties: { id: { type: "string", pattern: UUID }, ...champsInscription },
+  additionalProperties: false,
+} as const;
+
+const corpsMotDePasseOublie = {
+  type: "object",
+  required: ["telephone", "nom_saisi", "prenom_saisi", "email_contact"],
+  properties: { telephone: texte, nom_saisi: texte, prenom_saisi: texte, email_contact: texte },
+  additionalProperties: false,
+} as const;
+
+interface CorpsConnexion {
+  telephone: string;
+  mot_de_passe: string;
+}
+interface CorpsInscription extends CorpsConnexion {
+  nom: string;
+  prenom: string;
+}
+interface CorpsInscriptionDifferee extends CorpsInscription {
+  id: string;
+}
+interface CorpsMotDePasseOublie {
+  telephone: string;
+  nom_saisi: string;
+  prenom_saisi: string;
+  email_contact: string;
+}
+
+const IDENTIFIANTS_INCORRECTS = "Téléphone ou mot de passe incorrect.";
+const TELEPHONE_PRIS = "Un compte existe déjà avec ce téléphone.";
+const ID_PRIS = "Ce compte est en conflit avec un compte existant du serveur.";
+
+/** Forgotten-password requests: per phone, per calling address, in one hour. */
+export const LIMITE_OUBLI_PAR_TELEPHONE = 3;
+export const LIMITE_OUBLI_PAR_ADRESSE = 10;
+const FENETRE_OUBLI_MS = 60 * 60 * 1000;
+const TROP_DE_DEMANDES = "Trop de demandes de réinitialisation. Réessayez dans une heure.";
+
+const EMAIL = /^[\w.-]+@[\w.-]+\.\w+$/;
+
+// Compared against when the phone is unknown, so both cases take the same time.
+let empreinteFactice: Promise<string> | null = null;
+
+async function session(db: Db, u: LigneUtilisateur) {
+  return { access_token: await creerJeton(db, u.id), user: utilisateurJson(u) };
+}
+
+/**
+ * Creates the account, or answers a repeat of the same registration (same phone,
+ * same password, and for a deferred one the same id) as the first was answered.
+ */
+async function inscrire(db: Db, corps: CorpsInscription, idAppareil?: string) {
+  const nom = verifierNom(corps.nom, "nom");
+  const prenom = verifierNom(corps.prenom, "prenom");
+  const telephone = verifierTelephone(corps.telephone);
+  const mdp = verifierLongueurMotDePasse(corps.mot_de_passe);
+
+  const dejaLa = async (): Promise<LigneUtilisateur | null> => {
+    const parTel = await utilisateurParTelephone(db, telephone);
+    if (parTel) {
+      const memeCompte =
+        (idAppareil === undefined || parTel.id === idAppareil) &&
+        (await verifierMotDePasse(mdp, parTel.mot_de_passe_hash));
+      if (!memeCompte) throw new Refus(409, TELEPHONE_PRIS);
+      return parTel;
+    }
+    if (idAppareil !== undefined && (await utilisateurParId(db, idAppareil)))
+      throw new Refus(409, ID_PRIS);
+    return null;
+  };
+
+  const existant = await dejaLa();
+  if (existant) return session(db, existant);
+  const hash = await hacherMotDePasse(mdp);
+  try {
+    const r = await db.query<LigneUtilisateur>(
+      `INSERT INTO utilisateurs (id, nom, prenom, telephone, mot_de_passe_hash)
+       VALUES ($1, $2, $3, $4, $5) RETURNING ${COLONNES_UTILISATEUR}`,
+      [idAppareil ?? randomUUID(), nom, prenom, telephone, hash],
+    );
+    return session(db, r.rows[0]);
+  } catch (e) {
+    // A concurrent repeat of the same registration won the race.
+    if (!estDoublon(e)) throw e;
+    const gagnant = await dejaLa();
+    if (!gagnant) throw e;
+    return session(db, gagnant);
+  }
+}
+
+export const routesAuth: FastifyPluginAsync = async (app) => {
+  await app.register(rateLimit, { global: false });
+  const limiteParAdresse = app.createRateLimit({
+    max: LIMITE_OUBLI_PAR_ADRESSE,
+    timeWindow: FENETRE_OUBLI_MS,
+    keyGenerator: (req) => req.ip,
+  });
+  const limiteParTelephone = app.createRateLimit({
+    max: LIMITE_OUBLI_PAR_TELEPHONE,
+    timeWindow: FENETRE_OUBLI_MS,
+    keyGenerator: (req: FastifyRequest) => (req.body as CorpsMotDePasseOublie).telephone.trim(),
+  });
+
+  app.post<{ Body: CorpsConnexion }>(
+    "/auth/connexion",
+    { schema: { body: corpsConnexion } },
+    async (req) => {
+      const u = await utilisateurParTelephone(app.db, req.body.telephone.trim());
+      if (!u) {
+        empreinteFactice ??= hacherMotDePasse("compte-inexistant");
+        await verifierMotDePasse(req.body.mot_de_passe, await empreinteFactice);
+        throw new Refus(401, IDENTIFIANTS_INCORRECTS);
+      }
+      if (!(await verifierMotDePasse(req.body.mot_de_passe, u.mot_de_passe_hash))) {
+        throw new Refus(401, IDENTIFIANTS_INCORRECTS);
+      }
+      return session(app.db, u);
+    },
+  );
+
+  app.post<{ Body: CorpsInscription }>(
+    "/auth/inscription",
+    { schema: { body: corpsInscription } },
+    async (req, rep) => rep.status(201).send(await inscrire(app.db, req.body)),
+  );
+
+  app.post<{ Body: CorpsInscriptionDifferee }>(
+    "/auth/inscription-differee",
+    { schema: { body: corpsInscriptionDifferee } },
+    async (req, rep) => rep.status(201).send(await inscrire(app.db, req.body, req.body.id)),
+  );
+
+  app.post<{ Body: CorpsMotDePasseOublie }>(
+    "/auth/mot-de-passe-oublie",
+    { schema: { body: corpsMotDePasseOublie } },
+    async (req, rep) => {
+      const telephone = verifierTelephone(req.body.telephone);
+      const nom = req.body.nom_saisi.trim();
+      const prenom = req.body.prenom_saisi.trim();
+      const email = req.body.email_contact.trim();
+      if (!nom) throw new Refus(422, "Le nom est requis.");
+      if (!prenom) throw new Refus(422, "Le prénom est requis.");
+      if (nom.length > 100 || prenom.length > 100)
+        throw new Refus(422, "Le nom et le prénom : 100 caractères au plus.");
+      if (!EMAIL.test(email) || email.length > 200)
+        throw new Refus(422, "Adresse e-mail invalide.");
+      for (const limite of [limiteParAdresse, limiteParTelephone]) {
+        const etat = await limite(req);
+        if (!etat.isAllowed && etat.isExceeded) {
+          rep.header("retry-after", String(etat.ttlInSeconds));
+          throw new Refus(429, TROP_DE_DEMANDES);
+        }
+      }
+      const compte = await utilisateurParTelephone(app.db, telephone);
+      await app.db.query(
+        `INSERT INTO demandes_mot_de_passe (id, telephone, nom_saisi, prenom_saisi, email_contact, utilisateur_id)
+         VALUES ($1, $2, $3, $4, $5, $6)`,
+        [randomUUID(), telephone, nom, prenom, email, compte?.id ?? null],
+      );
+      // The same answer whether or not the phone names an account.
+      return rep.status(202).send({ detail: "Demande enregistrée." });
+    },
+  );
+};

@@ -1,0 +1,48 @@
+// The notifications kept for the caller, newest first.
+import type { FastifyPluginAsync } from "fastify";
+
+interface LigneNotification {
+  id: string;
+  user_id: string;
+  type: string;
+  canal: string;
+  titre: string;
+  message: string;
+  lue: boolean;
+  date_creation: Date | string;
+  categorie: string | null;
+  reference_id: string | null;
+}
+
+export const routesNotifications: FastifyPluginAsync = async (app) => {
+  app.addHook("onRequest", app.authentifier);
+
+  app.get<{ Querystring: { non_lues_seulement?: boolean } }>(
+    "/notifications",
+    {
+      schema: {
+        querystring: {
+          type: "object",
+          properties: { non_lues_seulement: { type: "boolean" } },
+        },
+      },
+    },
+    async (req) => {
+      const r = await app.db.query<LigneNotification>(
+        `SELECT id, utilisateur_id AS user_id, type, canal, titre, message, lue,
+                created_at AS date_creation, categorie, reference_id
+           FROM notifications
+          WHERE utilisateur_id = $1 AND ($2::boolean IS NOT TRUE OR NOT lue)
+          ORDER BY created_at DESC, id`,
+        [req.utilisateurId, req.query.non_lues_seulement ?? false],
+      );
+      // Absent optional keys are left out rather than sent as null.
+      return r.rows.map(({ categorie, reference_id, ...n }) => ({
+        ...n,
+        date_creation: new Date(n.date_creation).toISOString(),
+        ...(categorie !== null ? { categorie } : {}),
+        ...(reference_id !== null ? { reference_id } : {}),
+      }));
+    },
+  );
+};
