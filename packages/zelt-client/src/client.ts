@@ -1,0 +1,301 @@
+// The synchronisation engine: records local changes, pushes them and records the server's
+// acknowledgements, pulls other devices' operations and has them applied.
+import { keepKnownFields, type ClientBusinessAdapter } from "./integration/adapter";
+import { IncomingApplier } from "./integration/applier";
+import { EntityRegistry, type EntityMapping } from "./integration/registry";
+import type { ClientStorage } from "./storage/client_storage";
+import { entier, texte } from "./storage/stored";
+import type { ZELTTransport } from "./transport/http_transport";
+import {
+  Action,
+  actionFromString,
+  applyingRemote,
+  copyJson,
+  Cursor,
+  isJsonObject,
+  Operation,
+  OperationMetadata,
+  OutboxStatus,
+  remoteApplicationAsync,
+  StateError,
+  type JsonObject,
+  type JsonValue,
+  type SyncCtx,
+} from "./types";
+import { generateUUID7, isoNowUTC } from "./uuid7";
+
+export const PROTOCOL = "ZELT";
+export const PROTOCOL_VERSION = "0.1-candidate";
+
+export interface ZELTClientConfig {
+  /** The synchronisation base URL (the transport carries its own for requests). */
+  baseUrl: string;
+  storage: ClientStorage;
+  deviceUid: string;
+  /** The signed-in user: the client pushes this actor's operations only. */
+  actorUid: string;
+  transport: ZELTTransport;
+}
+
+/**
+ * Runs one action at a time, waiters in arrival order. Despite the name it is never entered
+ * twice: nothing that runs under it calls push or pull.
+ */
+export class ReentrantLock {
+  private fin: Promise<void> = Promise.resolve();
+
+  async run<T>(action: () => Promise<T>): Promise<T> {
+    const avant = this.fin;
+    let liberer!: () => void;
+    this.fin = new Promise<void>((r) => (liberer = r));
+    await avant;
+    try {
+      return await action();
+    } finally {
+      liberer();
+    }
+  }
+}
+
+/** One lock per storage: every client of a database file pushes and pulls in turn. */
+const verrous = new WeakMap<ClientStorage, ReentrantLock>();
+
+export class ZELTClient {
+  readonly baseUrl: string;
+  readonly storage: ClientStorage;
+  readonly deviceUid: string;
+  readonly actorUid: string;
+  readonly transport: ZELTTransport;
+  readonly registry = new EntityRegistry();
+  /** Set by the owner once, before the first `syncEntity`. */
+  businessAdapter: ClientBusinessAdapter | null = null;
+  private applier: IncomingApplier | null = null;
+  private readonly lock: ReentrantLock;
+  private readonly reported = new Set<string>();
+
+  constructor(config: ZELTClientConfig) {
+    this.baseUrl = config.baseUrl;
+    this.storage = config.storage;
+    this.deviceUid = config.deviceUid;
+    this.actorUid = config.actorUid;
+    this.transport = config.transport;
+    let l = verrous.get(config.storage);
+    if (!l) verrous.set(config.storage, (l = new ReentrantLock()));
+    this.lock = l;
+  }
+
+  get incomingApplier(): IncomingApplier | null {
+    return this.applier;
+  }
+
+  /** Registers a synchronised entity and its local table. */
+  syncEntity(entity: string, table: string): EntityMapping {
+    const m = this.registry.register(entity, table);
+    if (!this.businessAdapter)
+      throw new StateError("ClientBusinessAdapter requis avec un ClientStorage non-mémoire");
+    this.applier ??= new IncomingApplier(
+      this.storage,
+      this.businessAdapter,
+      this.registry,
+      this.deviceUid,
+    );
+    return m;
+  }
+
+  /**
+   * Records a local change in the outbox (joining the transaction open in `ctx`, so that a
+   * record and its operation land together). Answers the operation now held for the record,
+   * or null when server data is being applied in `ctx`.
+   */
+  async recordLocal(
+    entity: string,
+    entityId: string,
+    action: Action,
+    data: JsonObject,
+    ctx?: SyncCtx | null,
+  ): Promise<Operation | null> {
+    if (applyingRemote(ctx)) return null;
+    const base =
+      action === Action.create
+        ? null
+        : (await this.storage.getEntityVersion(entity, entityId)).version;
+    const meta = new OperationMetadata({
+      operationId: generateUUID7(),
+      entity,
+      entityId,
+      baseVersion: base,
+      localSequence: 0,
+      deviceUid: this.deviceUid,
+      actorUid: this.actorUid,
+      clientTime: isoNowUTC(),
+    });
+    const op = new Operation(action, meta, copyJson(data), OutboxStatus.pending);
+    return this.storage.recordOperation(op, ctx);
+  }
+
+  /**
+   * Pushes this actor's pending operations and records the acknowledgements. Answers the
+   * server's reply, or {"results": []} when there was nothing to send.
+   */
+  push(): Promise<JsonObject> {
+    return this.lock.run(() => this.pushInternal());
+  }
+
+  /** Pulls, stages and applies other devices' operations; answers the server's reply. */
+  pull(): Promise<JsonObject> {
+    return this.lock.run(() => this.pullInternal());
+  }
+
+  private async pushInternal(): Promise<JsonObject> {
+    const sent = await this.storage.transaction(async (ctx) => {
+      await this.storage.reloadPendingOperations(ctx);
+      const pending = await this.storage.collectPendingOperations();
+      // One operation per record per push, the oldest: a change made on top of an operation
+      // in flight goes out once that one is acknowledged, with its new base version.
+      const seen = new Set<string>();
+      const out: Operation[] = [];
+      for (const op of pending) {
+        if (seen.has(op.entityId)) continue;
+        seen.add(op.entityId);
+        if (this.storage.isInFlight(op.operationId)) continue;
+        if (op.metadata.actorUid !== this.actorUid) continue;
+        out.push(op.copy());
+      }
+      this.storage.freezeOperations(out.map((o) => o.operationId));
+      return out;
+    });
+    if (sent.length === 0) return { results: [] };
+    try {
+      const reply = await this.transport.push(this.buildPushEnvelope(sent));
+      await this.recordAcks(sent, reply);
+      return reply;
+    } finally {
+      this.storage.releaseOperations(sent.map((o) => o.operationId));
+    }
+  }
+
+  private buildPushEnvelope(ops: Operation[]): JsonObject {
+    return {
+      protocol: PROTOCOL,
+      version: PROTOCOL_VERSION,
+      device: { device_uid: this.deviceUid, actor_uid: this.actorUid },
+      operations: ops.map((o) => o.toWire()),
+    };
+  }
+
+  private async recordAcks(sent: Operation[], reply: JsonObject): Promise<void> {
+    if (sent.length === 0) return;
+    const results = reply.results;
+    if (!Array.isArray(results)) throw new StateError("server returned non-list results");
+    if (results.length === 0)
+      throw new StateError("server returned empty results for non-empty push");
+    const byId = new Map(sent.map((o) => [o.operationId, o]));
+    await this.storage.transaction(async (ctx) => {
+      for (const el of results) {
+        if (!isJsonObject(el)) continue;
+        const id = texte(el.operation_id);
+        const op = byId.get(id);
+        if (!op) throw new StateError("unknown operation_id in result: " + id);
+        const status = texte(el.status);
+        const winner = el.winner;
+        if (status === "ACCEPTED") {
+          const m = op.metadata;
+          const version =
+            entier(el.version) ??
+            m.serverVersion ??
+            (op.action === Action.create ? 1 : (m.baseVersion ?? 0) + 1);
+          await this.storage.setEntityVersion(
+            op.entity,
+            op.entityId,
+            version,
+            op.action === Action.delete,
+            ctx,
+          );
+          await this.storage.markOperationsSent([id], ctx);
+          await this.storage.rebasePendingOperations(op.entityId, version, ctx);
+        } else if (status === "CONFLICT" && winner === "existing") {
+          await this.writeServerRecord(op, el.current_data, ctx);
+          const cv = el.current_version;
+          if (typeof cv === "number" && Number.isInteger(cv))
+            await this.storage.setEntityVersion(op.entity, op.entityId, cv, false, ctx);
+          await this.storage.markOperationsSent([id], ctx);
+        } else if (status === "REJECTED") {
+          await this.storage.markOperationsSent([id], ctx);
+        } else if (status === "RETRY" || (status === "CONFLICT" && winner == null)) {
+          // Stays pending; goes out again under the same id.
+        } else {
+          throw new StateError("unknown status: " + status);
+        }
+      }
+    });
+  }
+
+  /** The server's record wins: written over the local row, never echoed to the outbox. */
+  private async writeServerRecord(op: Operation, current: JsonValue | undefined, tx: SyncCtx) {
+    const adapter = this.businessAdapter;
+    if (!isJsonObject(current) || !adapter) return;
+    await remoteApplicationAsync(tx, async (ctx) => {
+      const data = await keepKnownFields(adapter, op.entity, current, ctx, this.reported);
+      const row = await adapter.read(op.entity, op.entityId, ctx);
+      if (row === null) await adapter.create(op.entity, op.entityId, data, ctx);
+      else await adapter.update(op.entity, op.entityId, data, ctx);
+    });
+  }
+
+  private async pullInternal(): Promise<JsonObject> {
+    const cursor = await this.storage.loadCursor();
+    const request: JsonObject = {
+      protocol: PROTOCOL,
+      version: PROTOCOL_VERSION,
+      device: { device_uid: this.deviceUid },
+      since: cursor.value ?? null,
+    };
+    if (this.registry.entities.length > 0) request.contract_data = this.registry.contractDataMap();
+    const reply = await this.transport.pull(request);
+    const sc = reply.server_cursor;
+    let next = cursor;
+    if (typeof sc === "string") next = new Cursor(sc);
+    else if (typeof sc === "number") next = new Cursor(String(sc));
+    else console.warn("ZELT : réponse de pull sans server_cursor, curseur conservé");
+    const items = reply.operations;
+    if (!Array.isArray(items)) throw new StateError("server returned non-list operations");
+    const ops: Operation[] = [];
+    for (const item of items) {
+      if (!isJsonObject(item)) continue;
+      try {
+        ops.push(parseIncomingOp(item));
+      } catch (e) {
+        console.warn(`ZELT : opération reçue illisible écartée : ${e}`);
+      }
+    }
+    // Staging, applying and the new cursor land together or not at all.
+    await this.storage.transaction(async (ctx) => {
+      await this.storage.applyIncomingOperations(ops, ctx);
+      if (this.applier) await this.applier.applyAll(ctx);
+      await this.storage.saveCursor(next, ctx);
+    });
+    return reply;
+  }
+}
+
+/** A pulled operation; one without an id, entity or record id is unreadable. */
+export function parseIncomingOp(o: JsonObject): Operation {
+  const action = actionFromString(texte(o.action));
+  for (const k of ["operation_id", "entity", "entity_id"])
+    if (typeof o[k] !== "string" || o[k] === "")
+      throw new StateError(`pulled operation without ${k}`);
+  const meta = new OperationMetadata({
+    operationId: texte(o.operation_id),
+    entity: texte(o.entity),
+    entityId: texte(o.entity_id),
+    baseVersion: entier(o.base_version),
+    localSequence: entier(o.local_sequence) ?? 0,
+    deviceUid: texte(o.device_uid),
+    actorUid: texte(o.actor_uid),
+    clientTime: texte(o.client_time),
+    serverSequence: entier(o.server_sequence),
+    serverTime: o.server_time === null || o.server_time === undefined ? null : texte(o.server_time),
+    serverVersion: entier(o.server_version),
+  });
+  return new Operation(action, meta, isJsonObject(o.data) ? o.data : {}, OutboxStatus.sent);
+}

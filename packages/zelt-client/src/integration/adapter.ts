@@ -1,0 +1,131 @@
+// Writing business records: the contract the library calls, and a generic adapter that
+// writes any registered table with parameterised SQL.
+import {
+  ArgumentError,
+  isJsonObject,
+  sqliteExecutor,
+  type JsonObject,
+  type JsonValue,
+  type Operation,
+  type SqlExecutor,
+  type SqlRow,
+  type SqlValue,
+  type SyncCtx,
+} from "../types";
+import type { EntityMapping, EntityRegistry } from "./registry";
+
+/**
+ * How the library writes business records. Every call receives the task context, whose
+ * `db` is the open storage transaction the writes must join.
+ */
+export interface ClientBusinessAdapter {
+  /** Applies one pulled operation; true when the record was written. */
+  apply(operation: Operation, ctx: SyncCtx): Promise<boolean>;
+  create(entity: string, id: string, data: JsonObject, ctx: SyncCtx): Promise<void>;
+  update(entity: string, id: string, data: JsonObject, ctx: SyncCtx): Promise<void>;
+  read(entity: string, id: string, ctx: SyncCtx): Promise<SqlRow | null>;
+  /**
+   * The field names the adapter writes for this entity (the table's columns, plus any it
+   * stores elsewhere, such as a weighing's bags). Server data is cut down to these names.
+   */
+  columns(entity: string, ctx: SyncCtx): Promise<string[]>;
+}
+
+/** An SQL identifier between double quotes, inner quotes doubled. */
+export function quoteIdent(name: string): string {
+  return '"' + name.replace(/"/g, '""') + '"';
+}
+
+/** A value as bound: booleans as 1/0, objects and lists as JSON text. */
+export function toSqlValue(v: JsonValue | Uint8Array | undefined): SqlValue {
+  if (v === undefined || v === null) return null;
+  if (typeof v === "boolean") return v ? 1 : 0;
+  if (v instanceof Uint8Array) return v;
+  if (Array.isArray(v) || isJsonObject(v)) return JSON.stringify(v);
+  return v;
+}
+
+/** Writes any registered entity's table; every statement joins the context's transaction. */
+export class SqliteBusinessAdapter {
+  private readonly colonnes = new Map<string, string[]>();
+
+  constructor(
+    readonly database: SqlExecutor,
+    readonly registry: EntityRegistry,
+  ) {}
+
+  private m(entity: string): EntityMapping {
+    const m = this.registry.byEntity(entity);
+    if (!m) throw new ArgumentError("entity not declared: " + entity);
+    return m;
+  }
+
+  /** The table's column names (read once per entity: the schema is set before sync starts). */
+  async columns(entity: string, ctx?: SyncCtx | null): Promise<string[]> {
+    const m = this.m(entity);
+    const cached = this.colonnes.get(m.table);
+    if (cached) return [...cached];
+    const rows = await sqliteExecutor(this.database, ctx).query<{ name: string }>(
+      `PRAGMA table_info(${quoteIdent(m.table)})`,
+    );
+    const names = rows.map((r) => String(r.name));
+    if (names.length > 0) this.colonnes.set(m.table, names);
+    return [...names];
+  }
+
+  async read(entity: string, id: string, ctx?: SyncCtx | null): Promise<SqlRow | null> {
+    const m = this.m(entity);
+    const rows = await sqliteExecutor(this.database, ctx).query<SqlRow>(
+      `SELECT * FROM ${quoteIdent(m.table)} WHERE ${quoteIdent(m.idColumn)} = ? LIMIT 1`,
+      [id],
+    );
+    return rows.length > 0 ? { ...rows[0] } : null;
+  }
+
+  /** A plain insert, "id" first; a data key "id" replaces the value but stays first. */
+  async create(entity: string, id: string, data: JsonObject, ctx?: SyncCtx | null): Promise<void> {
+    const m = this.m(entity);
+    const row: Record<string, JsonValue> = { [m.idColumn]: id, ...data };
+    const cols = Object.keys(row);
+    await sqliteExecutor(this.database, ctx).execute(
+      `INSERT INTO ${quoteIdent(m.table)} (${cols.map(quoteIdent).join(", ")}) VALUES (${cols
+        .map(() => "?")
+        .join(", ")})`,
+      cols.map((c) => toSqlValue(row[c])),
+    );
+  }
+
+  async update(entity: string, id: string, data: JsonObject, ctx?: SyncCtx | null): Promise<void> {
+    const m = this.m(entity);
+    const cols = Object.keys(data);
+    if (cols.length === 0) return;
+    await sqliteExecutor(this.database, ctx).execute(
+      `UPDATE ${quoteIdent(m.table)} SET ${cols.map((c) => quoteIdent(c) + " = ?").join(", ")} WHERE ${quoteIdent(m.idColumn)} = ?`,
+      [...cols.map((c) => toSqlValue(data[c])), id],
+    );
+  }
+}
+
+/**
+ * Server data cut down to the fields the adapter knows; "id" is never taken from it (the
+ * record's id is the operation's). Dropped keys are reported once per entity and key.
+ */
+export async function keepKnownFields(
+  adapter: ClientBusinessAdapter,
+  entity: string,
+  data: JsonObject,
+  ctx: SyncCtx,
+  reported: Set<string>,
+): Promise<JsonObject> {
+  const known = new Set(await adapter.columns(entity, ctx));
+  known.delete("id");
+  const out: JsonObject = {};
+  for (const [k, v] of Object.entries(data)) {
+    if (known.has(k)) out[k] = v;
+    else if (k !== "id" && !reported.has(entity + "\u0000" + k)) {
+      reported.add(entity + "\u0000" + k);
+      console.warn(`ZELT : champ inconnu ignoré pour ${entity} : ${JSON.stringify(k)}`);
+    }
+  }
+  return out;
+}

@@ -1,0 +1,9 @@
+export { EntityRegistry, type EntityMapping } from "./registry";
+export {
+  SqliteBusinessAdapter,
+  keepKnownFields,
+  quoteIdent,
+  toSqlValue,
+  type ClientBusinessAdapter,
+} from "./adapter";
+export { IncomingApplier } from "./applier";

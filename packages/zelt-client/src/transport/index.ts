@@ -1,0 +1,1 @@
+export { HTTPTransport, type HTTPTransportOptions, type ZELTTransport } from "./http_transport";
