@@ -9,7 +9,7 @@ export interface Navigateur {
   pousser(route: string, args?: unknown): unknown;
 }
 
-/** Holds the app's navigator once the root view has mounted it. */
+/** Holds the navigator that taps go through (tests put their own). */
 export interface CleNavigateur {
   courant: Navigateur | null;
 }
@@ -23,6 +23,20 @@ const DELAI_MESSAGE_INITIAL_MS = 2_000;
 
 export const TEXTE_TEST_SERVEUR =
   "Push de test demandé au serveur. Mettez l'appli en arrière-plan et patientez quelques secondes.";
+
+/**
+ * The app's navigator. It is loaded when first needed (services stay free of the UI
+ * toolkit) and counts as available once the router shows a first screen.
+ */
+const navigateurApp: Navigateur = {
+  pousser(route, args) {
+    void import("../routes/navigateur")
+      .then((n) => {
+        if (n.routeCourante() !== null) void n.pousser(route, args);
+      })
+      .catch((e: unknown) => console.log("[push] navigation impossible : " + texteErreur(e)));
+  },
+};
 
 function texteErreur(e: unknown): string {
   if (e instanceof Error && e.name !== "ApiException") return e.message || e.name;
@@ -45,9 +59,9 @@ export class PushService {
     return PushService._instance;
   }
 
-  /** The app's navigator key; the root view sets `courant` to its navigator. */
+  /** The key of the navigator that taps use; it holds the app's navigator. */
   static get navigatorKey(): CleNavigateur {
-    if (!PushService._navigatorKey) PushService._navigatorKey = { courant: null };
+    if (!PushService._navigatorKey) PushService._navigatorKey = { courant: navigateurApp };
     return PushService._navigatorKey;
   }
 
