@@ -1,0 +1,165 @@
+import { useState, type FormEvent } from "react";
+import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
+import { useRead } from "../../providers/provider_tree";
+import { AuthProvider } from "../../providers/auth_provider";
+import { remplacer } from "../../routes/navigateur";
+import { messageErreur } from "../../core/erreurs";
+import { AppButton } from "../../widgets/common/app_button";
+import { AppTextField } from "../../widgets/common/app_text_field";
+import { icone } from "../../widgets/common/icones";
+import { useMonte } from "../../widgets/common/monte";
+import { snackErreur, snackHorsLigne, snackSucces } from "../../widgets/common/snack";
+import {
+  TEXTES,
+  formulaireValide,
+  validerInscription,
+  type ChampsInscription,
+  type Erreurs,
+} from "./auth_regles";
+import { BoutonTheme, BoutonVoir } from "./commun";
+
+export function InscriptionScreen() {
+  const auth = useRead(AuthProvider);
+  const monte = useMonte();
+  const [champs, setChamps] = useState<ChampsInscription>({
+    nom: "",
+    prenom: "",
+    telephone: "",
+    motDePasse: "",
+    confirmation: "",
+  });
+  const [cache, setCache] = useState(true);
+  const [confirmationCachee, setConfirmationCachee] = useState(true);
+  const [envoi, setEnvoi] = useState(false);
+  const [erreurs, setErreurs] = useState<Erreurs<keyof ChampsInscription>>({});
+
+  const changer = (k: keyof ChampsInscription) => (v: string) =>
+    setChamps((c) => ({ ...c, [k]: v }));
+
+  const _sinscrire = async () => {
+    if (envoi) return;
+    const e = validerInscription(champs);
+    setErreurs(e);
+    if (!formulaireValide(e)) return;
+    setEnvoi(true);
+    try {
+      const ok = await auth.inscrire(
+        champs.nom.trim(),
+        champs.prenom.trim(),
+        champs.telephone.trim(),
+        champs.motDePasse,
+      );
+      if (!monte.current) return;
+      if (ok) {
+        if (auth.connexionHorsLigne) snackHorsLigne(TEXTES.compteHorsLigne, 5000);
+        else snackSucces(TEXTES.compteCree, 4000);
+        remplacer(auth.routeApresConnexion);
+      } else {
+        snackErreur(auth.erreur || TEXTES.inscriptionEchouee);
+      }
+    } catch (err) {
+      if (monte.current) snackErreur(messageErreur(err));
+    } finally {
+      if (monte.current) setEnvoi(false);
+    }
+  };
+
+  const soumettre = (ev: FormEvent) => {
+    ev.preventDefault();
+    void _sinscrire();
+  };
+
+  return (
+    <IonPage>
+      <IonContent className="auth-page">
+        <BoutonTheme />
+        <div className="auth-colonne">
+          <div className="auth-carre" style={{ background: "#6F4E37" }}>
+            <IonIcon icon={icone("person_add")} />
+          </div>
+          <h1 className="auth-titre">Créer un compte</h1>
+          <p className="auth-sous-titre">Rejoignez la communauté cacao du Cameroun</p>
+          <form noValidate onSubmit={soumettre} className="auth-formulaire">
+            <AppTextField
+              label="Nom"
+              value={champs.nom}
+              onChanged={changer("nom")}
+              prefixIcon="person"
+              erreur={erreurs.nom}
+              testId="inscription-nom"
+            />
+            <AppTextField
+              label="Prénom"
+              value={champs.prenom}
+              onChanged={changer("prenom")}
+              prefixIcon="person_outline"
+              erreur={erreurs.prenom}
+              testId="inscription-prenom"
+            />
+            <AppTextField
+              label="Téléphone"
+              value={champs.telephone}
+              onChanged={changer("telephone")}
+              keyboardType="phone"
+              hint="Ex : 690000001"
+              prefixIcon="phone"
+              erreur={erreurs.telephone}
+              testId="inscription-telephone"
+            />
+            <AppTextField
+              label="Mot de passe"
+              value={champs.motDePasse}
+              onChanged={changer("motDePasse")}
+              obscure={cache}
+              prefixIcon="lock"
+              suffixIcon={
+                <BoutonVoir
+                  cache={cache}
+                  onBascule={() => setCache(!cache)}
+                  testId="inscription-voir-mot-de-passe"
+                />
+              }
+              erreur={erreurs.motDePasse}
+              testId="inscription-mot-de-passe"
+            />
+            <AppTextField
+              label="Confirmer le mot de passe"
+              value={champs.confirmation}
+              onChanged={changer("confirmation")}
+              obscure={confirmationCachee}
+              prefixIcon="lock_outline"
+              suffixIcon={
+                <BoutonVoir
+                  cache={confirmationCachee}
+                  onBascule={() => setConfirmationCachee(!confirmationCachee)}
+                  testId="inscription-voir-confirmation"
+                />
+              }
+              erreur={erreurs.confirmation}
+              testId="inscription-confirmation"
+            />
+            <AppButton
+              label="Créer mon compte"
+              icon="person_add"
+              loading={envoi}
+              onPressed={() => void _sinscrire()}
+              pleineLargeur
+              testId="inscription-creer"
+            />
+            <button type="submit" hidden aria-hidden="true" tabIndex={-1} />
+          </form>
+          <div className="auth-ligne">
+            <span>Déjà un compte ? </span>
+            <IonButton
+              fill="clear"
+              data-testid="inscription-se-connecter"
+              onClick={() => remplacer("/login")}
+            >
+              Se connecter
+            </IonButton>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

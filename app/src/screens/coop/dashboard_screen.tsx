@@ -1,0 +1,16 @@
+import { MainScaffold } from "../../widgets/main_scaffold";
+import { CarteMesOrganisations } from "../../widgets/common/carte_mes_organisations";
+
+/** The space's home; its figures come with the dashboard's own work. */
+export function DashboardMembreScreen() {
+  return (
+    <MainScaffold
+      title="Coopérative"
+      body={
+        <div className="ion-padding" data-testid="dashboard-coop">
+          <CarteMesOrganisations />
+        </div>
+      }
+    />
+  );
+}

@@ -1,0 +1,104 @@
+import { useEffect, useState, type ReactNode } from "react";
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { useWatch } from "../providers/provider_tree";
+import { ThemeProvider } from "../providers/theme_provider";
+import { pousser } from "../routes/navigateur";
+import { connectivite, estHorsLigne, type RapportConnectivite } from "../platform/connectivite";
+import { FOND_SOMBRE, TOOLTIP_HORS_LIGNE } from "./shell_regles";
+import { icone } from "./common/icones";
+
+/** The cloud-off mark while the device reports no network; nothing before its first report. */
+export function ConnectivityBadge({ couleur }: { couleur: string }) {
+  const [rapport, setRapport] = useState<RapportConnectivite | null>(null);
+
+  useEffect(() => {
+    let actif = true;
+    let changementRecu = false;
+    const c = connectivite();
+    const arreter = c.surChangement((r) => {
+      changementRecu = true;
+      if (actif) setRapport(r);
+    });
+    c.verifier()
+      .then((r) => {
+        if (actif && !changementRecu) setRapport(r);
+      })
+      .catch(() => {});
+    return () => {
+      actif = false;
+      arreter();
+    };
+  }, []);
+
+  if (!rapport || !estHorsLigne(rapport)) return null;
+  return (
+    <span
+      className="badge-hors-ligne"
+      title={TOOLTIP_HORS_LIGNE}
+      aria-label={TOOLTIP_HORS_LIGNE}
+      data-testid="badge-hors-ligne"
+    >
+      <IonIcon icon={icone("cloud_off")} style={{ fontSize: 22, color: couleur, opacity: 0.85 }} />
+    </span>
+  );
+}
+
+export interface AppHeaderProps {
+  title: string;
+  actions?: ReactNode[];
+  /** The leading control; the usual way back when absent. */
+  leading?: ReactNode;
+}
+
+/** The flat header of the app's screens. */
+export function AppHeader({ title, actions, leading }: AppHeaderProps) {
+  const theme = useWatch(ThemeProvider);
+  const sombre = theme.mode === "dark";
+  const fond = sombre ? FOND_SOMBRE : "var(--ion-color-primary, #6F4E37)";
+  const texte = sombre ? "#FFFFFF" : "var(--ion-color-primary-contrast, #FFFFFF)";
+
+  const _ouvrirProfil = () => pousser("/profil");
+
+  return (
+    <IonHeader className="ion-no-border app-header">
+      <IonToolbar
+        style={
+          { "--background": fond, "--color": texte, "--min-height": "56px" } as React.CSSProperties
+        }
+      >
+        <IonButtons slot="start">{leading ?? <IonBackButton />}</IonButtons>
+        <IonTitle className="app-header-titre" style={{ color: texte }}>
+          {title}
+        </IonTitle>
+        <IonButtons slot="end">
+          <ConnectivityBadge couleur={texte} />
+          {actions}
+          <IonButton
+            title="Changer de thème"
+            aria-label="Changer de thème"
+            data-testid="bouton-theme"
+            onClick={() => theme.toggleTheme()}
+          >
+            <IonIcon slot="icon-only" icon={icone(sombre ? "light_mode" : "dark_mode")} />
+          </IonButton>
+          <IonButton
+            title="Paramètres"
+            aria-label="Paramètres"
+            data-testid="bouton-parametres"
+            onClick={_ouvrirProfil}
+          >
+            <IonIcon slot="icon-only" icon={icone("settings")} />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
