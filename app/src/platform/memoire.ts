@@ -3,8 +3,11 @@ import { utiliserSql } from "./sql";
 import { ouvrirSqlJs } from "./sql/sqljs";
 import { utiliserFichiers } from "./fichiers";
 import { FichiersMemoire } from "./fichiers/memoire";
+import { utiliserConnectivite } from "./connectivite";
+import { ConnectiviteMemoire } from "./connectivite/memoire";
 
 export function installerPlateformeMemoire(): void {
   utiliserSql(ouvrirSqlJs);
   utiliserFichiers(new FichiersMemoire());
+  utiliserConnectivite(new ConnectiviteMemoire());
 }
