@@ -17,13 +17,15 @@ function schema(n: NotificationLocale): LocalNotificationSchema {
     // The payload travels in "extra" and comes back with the tap.
     extra: { payload: n.payload },
     autoCancel: true,
+    // High priority on Android (heads-up), as every notification of the app.
+    foreground: true,
   };
 }
 
 /**
- * Over @capacitor/local-notifications. The plugin chooses the alarm itself: exact and
- * allowed while idle when the exact-alarm setting is on, inexact while idle otherwise,
- * which is the mode the service asks for; `mode` therefore needs no separate call.
+ * Over @capacitor/local-notifications. The service asks for the exact-alarm setting
+ * itself, once, so an inexact schedule says so: otherwise the plugin would open the
+ * setting again on every schedule.
  */
 export class NotificationsLocalesCapacitor implements NotificationsLocales {
   readonly android = Capacitor.getPlatform() === "android";
@@ -68,12 +70,21 @@ export class NotificationsLocalesCapacitor implements NotificationsLocales {
   }
 
   async afficher(n: NotificationLocale): Promise<void> {
-    await LocalNotifications.schedule({ notifications: [schema(n)] });
+    // Shown at once: no alarm at all, so no exact-alarm prompt from the plugin either.
+    await LocalNotifications.schedule({
+      notifications: [{ ...schema(n), isExactNotification: false }],
+    });
   }
 
-  async programmer(n: NotificationLocale, a: Date, _mode: ModePlanification): Promise<void> {
+  async programmer(n: NotificationLocale, a: Date, mode: ModePlanification): Promise<void> {
     await LocalNotifications.schedule({
-      notifications: [{ ...schema(n), schedule: { at: a, allowWhileIdle: true } }],
+      notifications: [
+        {
+          ...schema(n),
+          schedule: { at: a, allowWhileIdle: true },
+          isExactNotification: mode === "exact",
+        },
+      ],
     });
   }
 
