@@ -3,8 +3,17 @@ import { utiliserFichiers } from "./fichiers";
 import { FichiersCapacitor } from "./fichiers/capacitor";
 import { utiliserConnectivite } from "./connectivite";
 import { ConnectiviteCapacitor } from "./connectivite/capacitor";
+import { utiliserSql } from "./sql";
+import { ouvrirSqlCapacitor } from "./sql/capacitor";
+import { utiliserPreferences } from "./preferences";
+import { PreferencesCapacitor } from "./preferences/capacitor";
+import { utiliserSecureStore } from "./secure_store";
+import { SecureStoreCapacitor } from "./secure_store/capacitor";
 
 export async function installerPlateformeCapacitor(): Promise<void> {
   utiliserFichiers(new FichiersCapacitor());
   utiliserConnectivite(new ConnectiviteCapacitor());
+  utiliserSql(ouvrirSqlCapacitor);
+  utiliserPreferences(new PreferencesCapacitor());
+  utiliserSecureStore(new SecureStoreCapacitor());
 }

@@ -5,9 +5,15 @@ import { utiliserFichiers } from "./fichiers";
 import { FichiersMemoire } from "./fichiers/memoire";
 import { utiliserConnectivite } from "./connectivite";
 import { ConnectiviteMemoire } from "./connectivite/memoire";
+import { utiliserPreferences } from "./preferences";
+import { PreferencesMemoire } from "./preferences/memoire";
+import { utiliserSecureStore } from "./secure_store";
+import { SecureStoreMemoire } from "./secure_store/memoire";
 
 export function installerPlateformeMemoire(): void {
   utiliserSql(ouvrirSqlJs);
   utiliserFichiers(new FichiersMemoire());
   utiliserConnectivite(new ConnectiviteMemoire());
+  utiliserPreferences(new PreferencesMemoire());
+  utiliserSecureStore(new SecureStoreMemoire());
 }

@@ -7,6 +7,13 @@ export interface PiloteSql {
   all(sql: string, params: SqlValue[]): Promise<SqlRow[]>;
   /** Called after a transaction commits (the web build persists its store here). */
   apresEcriture?(): Promise<void>;
+  /**
+   * A driver whose engine tracks transactions itself (the Capacitor plugin) opens,
+   * commits and rolls back the outer transaction through these; otherwise plain SQL.
+   */
+  commencer?(): Promise<void>;
+  valider?(): Promise<void>;
+  annuler?(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -60,15 +67,20 @@ export function baseVerrouillee(pilote: PiloteSql, verrou: Verrou = new Verrou()
     transaction: <T>(fn: (tx: SqlExecutor) => Promise<T>) =>
       verrou.tenir(async () => {
         verifier();
-        await pilote.run("BEGIN IMMEDIATE", []);
+        if (pilote.commencer) await pilote.commencer();
+        else await pilote.run("BEGIN IMMEDIATE", []);
         let r: T;
         try {
           r = await fn(executeurTransaction(0));
+          // A failed commit leaves the transaction open: it is rolled back below.
+          if (pilote.valider) await pilote.valider();
+          else await pilote.run("COMMIT", []);
         } catch (e) {
-          await pilote.run("ROLLBACK", []).catch(() => undefined);
+          await (pilote.annuler ? pilote.annuler() : pilote.run("ROLLBACK", [])).catch(
+            () => undefined,
+          );
           throw e;
         }
-        await pilote.run("COMMIT", []);
         await pilote.apresEcriture?.();
         return r;
       }),

@@ -1,0 +1,440 @@
+// The app's one SQLite file, "tolvarine.db": its schema (version 6, in user_version),
+// the upgrade of older files, and the few row operations several parts of the app share.
+// Foreign keys stay off: a weighing's bags are replaced by their writers, not by cascade.
+import { Config } from "../config";
+import {
+  ouvrirBase,
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqlRow,
+  type SqlValue,
+} from "../platform/sql";
+
+/** The values of `statut_sync`. */
+export const StatutSync = {
+  enAttente: "pending_sync",
+  zeltEnAttente: "zelt_pending",
+  synchronise: "synced",
+  conflit: "conflict",
+  refuse: "refused",
+} as const;
+export type StatutSync = (typeof StatutSync)[keyof typeof StatutSync];
+
+/** Column definitions, in declaration order: [name, type and constraint]. */
+const TABLES = {
+  pesees: [
+    ["id", "TEXT PRIMARY KEY"],
+    ["cooperative_id", "TEXT NOT NULL"],
+    ["membre_id", "TEXT NOT NULL"],
+    ["date", "TEXT NOT NULL"],
+    ["poids_total", "REAL NOT NULL"],
+    ["prix_unitaire", "REAL NOT NULL"],
+    ["statut", "TEXT DEFAULT 'brouillon'"],
+    ["statut_sync", "TEXT DEFAULT 'pending_sync'"],
+    ["created_at_local", "TEXT NOT NULL"],
+  ],
+  sacs: [
+    ["id", "TEXT PRIMARY KEY"],
+    // Declared for the record; never enforced (foreign keys are off).
+    ["pesee_id", "TEXT NOT NULL REFERENCES pesees(id) ON DELETE CASCADE"],
+    ["poids", "REAL NOT NULL"],
+  ],
+  sorties: [
+    ["id", "TEXT PRIMARY KEY"],
+    ["user_id", "TEXT NOT NULL"],
+    ["organisation_id", "TEXT"],
+    ["organisation_type", "TEXT"],
+    ["ville_terrain", "TEXT NOT NULL"],
+    ["date_debut", "TEXT NOT NULL"],
+    ["date_fin", "TEXT"],
+    ["statut", "TEXT DEFAULT 'planifiee'"],
+    ["statut_sync", "TEXT DEFAULT 'pending_sync'"],
+  ],
+  achats: [
+    ["id", "TEXT PRIMARY KEY"],
+    ["societe_id", "TEXT"],
+    ["agent_id", "TEXT NOT NULL"],
+    ["sortie_id", "TEXT NOT NULL"],
+    ["date", "TEXT NOT NULL"],
+    ["poids", "REAL NOT NULL"],
+    ["prix_unitaire", "REAL NOT NULL"],
+    ["montant_total", "REAL NOT NULL"],
+    ["statut_sync", "TEXT DEFAULT 'pending_sync'"],
+  ],
+  depenses: [
+    ["id", "TEXT PRIMARY KEY"],
+    ["sortie_id", "TEXT NOT NULL"],
+    ["type", "TEXT NOT NULL"],
+    ["montant", "REAL NOT NULL"],
+    ["description", "TEXT"],
+    ["date", "TEXT NOT NULL"],
+    ["statut_sync", "TEXT DEFAULT 'pending_sync'"],
+  ],
+  ventes_produits: [
+    ["id", "TEXT PRIMARY KEY"],
+    ["produit_id", "TEXT NOT NULL"],
+    ["vendeur_id", "TEXT NOT NULL"],
+    ["sortie_id", "TEXT"],
+    ["quantite", "REAL NOT NULL"],
+    ["prix_unitaire", "REAL NOT NULL"],
+    ["montant_total", "REAL NOT NULL"],
+    ["date", "TEXT NOT NULL"],
+    ["statut_sync", "TEXT DEFAULT 'pending_sync'"],
+    ["created_at_local", "TEXT NOT NULL"],
+  ],
+  reference_meta: [
+    ["cle", "TEXT PRIMARY KEY"],
+    ["valeur", "TEXT"],
+  ],
+  reference_cooperatives: [
+    ["id", "TEXT PRIMARY KEY"],
+    ["nom", "TEXT NOT NULL"],
+    ["taux_prelevement_kg", "REAL"],
+    ["ville", "TEXT"],
+  ],
+  reference_societes: [
+    ["id", "TEXT PRIMARY KEY"],
+    ["nom", "TEXT NOT NULL"],
+    ["ville", "TEXT"],
+  ],
+  reference_membres: [
+    ["id", "TEXT PRIMARY KEY"],
+    ["nom", "TEXT NOT NULL"],
+    ["prenom", "TEXT NOT NULL"],
+    ["telephone", "TEXT"],
+  ],
+  ventes_independantes: [
+    ["id", "TEXT PRIMARY KEY"],
+    ["date", "TEXT NOT NULL"],
+    ["poids_total", "REAL NOT NULL"],
+    ["prix_unitaire", "REAL NOT NULL"],
+    ["montant_total", "REAL NOT NULL"],
+    ["statut_sync", "TEXT DEFAULT 'pending_sync'"],
+    ["created_at_local", "TEXT NOT NULL"],
+  ],
+  comptes_en_attente: [
+    ["id", "TEXT PRIMARY KEY"],
+    ["nom", "TEXT NOT NULL"],
+    ["prenom", "TEXT NOT NULL"],
+    ["telephone", "TEXT NOT NULL"],
+    ["created_at_local", "TEXT NOT NULL"],
+    ["statut_sync", "TEXT DEFAULT 'pending_sync'"],
+  ],
+  produits: [
+    ["id", "TEXT PRIMARY KEY"],
+    ["proprietaire_id", "TEXT NOT NULL"],
+    ["proprietaire_type", "TEXT NOT NULL"],
+    ["nom", "TEXT NOT NULL"],
+    ["type", "TEXT NOT NULL"],
+    ["description", "TEXT"],
+    ["unite", "TEXT DEFAULT 'unite'"],
+    ["prix_unitaire", "REAL NOT NULL"],
+    ["quantite_stock", "REAL DEFAULT 0"],
+    ["seuil_alerte", "REAL DEFAULT 0"],
+    ["actif", "INTEGER DEFAULT 1"],
+    ["statut_sync", "TEXT DEFAULT 'synced'"],
+    ["created_at_local", "TEXT"],
+    ["updated_at_server", "TEXT"],
+  ],
+  produits_modifications: [
+    ["id", "TEXT PRIMARY KEY"],
+    ["produit_id", "TEXT NOT NULL"],
+    ["nom", "TEXT"],
+    ["description", "TEXT"],
+    ["prix_unitaire", "REAL"],
+    ["seuil_alerte", "REAL"],
+    ["actif", "INTEGER"],
+    ["created_at_local", "TEXT NOT NULL"],
+    ["statut_sync", "TEXT DEFAULT 'pending_sync'"],
+  ],
+  mouvements_stock_produits: [
+    ["id", "TEXT PRIMARY KEY"],
+    ["produit_id", "TEXT NOT NULL"],
+    ["type", "TEXT NOT NULL"],
+    ["quantite", "REAL NOT NULL"],
+    ["vente_id", "TEXT"],
+    ["auteur_id", "TEXT"],
+    ["commentaire", "TEXT"],
+    ["date_creation", "TEXT"],
+    ["created_at_local", "TEXT NOT NULL"],
+    ["statut_sync", "TEXT DEFAULT 'synced'"],
+  ],
+} as const satisfies Record<string, readonly (readonly [string, string])[]>;
+
+export type NomTable = keyof typeof TABLES;
+
+/** Every application table, in creation order. */
+export const NOMS_TABLES = Object.keys(TABLES) as NomTable[];
+
+/** The tables whose rows carry a synchronisation state. */
+export const TABLES_AVEC_STATUT = NOMS_TABLES.filter((t) =>
+  (TABLES[t] as readonly (readonly [string, string])[]).some(([c]) => c === "statut_sync"),
+);
+
+const INDEX_SYNC = (nom: string, table: NomTable) =>
+  `CREATE INDEX IF NOT EXISTS ${nom} ON ${table}(statut_sync)`;
+
+/** Each step only adds what is missing: tables first, then indexes. */
+const ETAPES: { tables: NomTable[]; index: string[] }[] = [
+  {
+    // version 2
+    tables: ["pesees", "sacs", "sorties", "achats", "depenses", "ventes_produits"],
+    index: [
+      INDEX_SYNC("idx_pesees_sync", "pesees"),
+      INDEX_SYNC("idx_achats_sync", "achats"),
+      INDEX_SYNC("idx_sorties_sync", "sorties"),
+      INDEX_SYNC("idx_depenses_sync", "depenses"),
+      INDEX_SYNC("idx_ventes_sync", "ventes_produits"),
+    ],
+  },
+  {
+    // version 3
+    tables: ["reference_meta", "reference_cooperatives", "reference_societes", "reference_membres"],
+    index: [],
+  },
+  {
+    // version 4
+    tables: ["ventes_independantes"],
+    index: [
+      INDEX_SYNC("idx_ventes_independantes_sync", "ventes_independantes"),
+      "CREATE INDEX IF NOT EXISTS idx_ventes_independantes_date ON ventes_independantes(date DESC)",
+    ],
+  },
+  {
+    // version 5
+    tables: ["comptes_en_attente"],
+    index: [INDEX_SYNC("idx_comptes_ty_ypqsrub_zwal", "comptes_en_attente")],
+  },
+  {
+    // version 6
+    tables: ["produits", "produits_modifications", "mouvements_stock_produits"],
+    index: [
+      INDEX_SYNC("idx_produits_sync", "produits"),
+      "CREATE INDEX IF NOT EXISTS idx_produits_owner ON produits(proprietaire_id, proprietaire_type)",
+      INDEX_SYNC("idx_produits_modifications_sync", "produits_modifications"),
+      INDEX_SYNC("idx_mouvements_stock_produits_sync", "mouvements_stock_produits"),
+      "CREATE INDEX IF NOT EXISTS idx_mouvements_stock_produits_produit ON mouvements_stock_produits(produit_id)",
+    ],
+  },
+];
+
+/** A value a row map may hold; booleans are stored as 1/0, undefined means "absent". */
+export type ValeurLigne = SqlValue | boolean | undefined;
+export type Ligne = Record<string, ValeurLigne>;
+
+function verifierTable(table: string): NomTable {
+  if (!Object.prototype.hasOwnProperty.call(TABLES, table)) {
+    throw new Error(`Table inconnue : ${table}`);
+  }
+  return table as NomTable;
+}
+
+function colonnesDe(table: NomTable): readonly string[] {
+  return (TABLES[table] as readonly (readonly [string, string])[]).map(([c]) => c);
+}
+
+/**
+ * The columns and values of a row map. Column names only ever come from the fixed
+ * schema above: a key that names no column is refused before any SQL is built.
+ */
+function preparer(table: NomTable, ligne: Ligne): { colonnes: string[]; valeurs: SqlValue[] } {
+  const connues = colonnesDe(table);
+  const colonnes: string[] = [];
+  const valeurs: SqlValue[] = [];
+  for (const [cle, v] of Object.entries(ligne)) {
+    if (v === undefined) continue;
+    if (!connues.includes(cle)) throw new Error(`Colonne inconnue dans ${table} : ${cle}`);
+    colonnes.push(cle);
+    if (typeof v === "boolean") valeurs.push(v ? 1 : 0);
+    else if (
+      v === null ||
+      typeof v === "string" ||
+      typeof v === "number" ||
+      v instanceof Uint8Array
+    ) {
+      valeurs.push(v);
+    } else {
+      throw new Error(`Valeur non enregistrable pour ${table}.${cle}`);
+    }
+  }
+  if (colonnes.length === 0) throw new Error(`Ligne vide pour ${table}`);
+  return { colonnes, valeurs };
+}
+
+const marques = (n: number) => Array.from({ length: n }, () => "?").join(", ");
+
+export class DatabaseHelper {
+  private static _database: Promise<SqlDatabase> | null = null;
+
+  /** The open handle: opened (and brought to the current schema) on first use. */
+  static get database(): Promise<SqlDatabase> {
+    if (!DatabaseHelper._database) {
+      const p = DatabaseHelper._initDatabase();
+      DatabaseHelper._database = p;
+      // A failed open is not kept: the next call tries again.
+      p.catch(() => {
+        if (DatabaseHelper._database === p) DatabaseHelper._database = null;
+      });
+    }
+    return DatabaseHelper._database;
+  }
+
+  /** Tests: close and forget the handle, so the next call opens the file again. */
+  static async reinitialiserPourTests(): Promise<void> {
+    const p = DatabaseHelper._database;
+    DatabaseHelper._database = null;
+    if (p) await (await p.catch(() => null))?.close();
+  }
+
+  private static async _initDatabase(): Promise<SqlDatabase> {
+    const db = await ouvrirBase(Config.nomBase);
+    try {
+      await db.transaction(async (tx) => {
+        const [ligne] = await tx.query<{ user_version: number }>("PRAGMA user_version");
+        const ancienne = Number(ligne?.user_version ?? 0);
+        if (ancienne === 0) await DatabaseHelper._creerTables(tx);
+        else if (ancienne >= 1 && ancienne < Config.versionBase)
+          await DatabaseHelper._upgrade(tx, ancienne);
+        // A file from a later version runs no step but is set back to this version.
+        if (ancienne !== Config.versionBase) {
+          await tx.execute(`PRAGMA user_version = ${Math.trunc(Config.versionBase)}`);
+        }
+      });
+    } catch (e) {
+      await db.close().catch(() => undefined);
+      throw e;
+    }
+    return db;
+  }
+
+  private static async _creerTables(tx: SqlExecutor): Promise<void> {
+    for (let v = 2; v <= 6; v++) await DatabaseHelper._creerSchema(tx, v);
+  }
+
+  private static async _upgrade(tx: SqlExecutor, ancienne: number): Promise<void> {
+    for (let v = 2; v <= 6; v++) if (ancienne < v) await DatabaseHelper._creerSchema(tx, v);
+  }
+
+  private static async _creerSchema(tx: SqlExecutor, version: number): Promise<void> {
+    const etape = ETAPES[version - 2];
+    for (const t of etape.tables) {
+      const cols = (TABLES[t] as readonly (readonly [string, string])[]).map(
+        ([c, d]) => `${c} ${d}`,
+      );
+      await tx.execute(`CREATE TABLE IF NOT EXISTS ${t} (${cols.join(", ")})`);
+    }
+    for (const i of etape.index) await tx.execute(i);
+  }
+
+  /** Insert-or-replace: a row with the same key is replaced whole (absent columns take their defaults). */
+  static async inserer(table: NomTable, ligne: Ligne, ex?: SqlExecutor): Promise<void> {
+    const t = verifierTable(table);
+    const { colonnes, valeurs } = preparer(t, ligne);
+    const db = ex ?? (await DatabaseHelper.database);
+    await db.execute(
+      `INSERT OR REPLACE INTO ${t} (${colonnes.join(", ")}) VALUES (${marques(colonnes.length)})`,
+      valeurs,
+    );
+  }
+
+  /**
+   * Writes a row received from the server unless the local row with that id holds an
+   * unacknowledged change ("pending_sync" or "zelt_pending"). The check and the write
+   * are one statement, so no local write can slip in between. Answers whether it wrote.
+   */
+  static async upsertDepuisPull(table: NomTable, ligne: Ligne, ex?: SqlExecutor): Promise<boolean> {
+    const t = verifierTable(table);
+    const id = ligne.id;
+    if (typeof id !== "string" || id === "")
+      throw new Error(`Ligne reçue sans identifiant pour ${t}`);
+    const { colonnes, valeurs } = preparer(t, ligne);
+    const db = ex ?? (await DatabaseHelper.database);
+    const insertion = `INSERT OR REPLACE INTO ${t} (${colonnes.join(", ")}) SELECT ${marques(colonnes.length)}`;
+    const r = TABLES_AVEC_STATUT.includes(t)
+      ? await db.execute(
+          `${insertion} WHERE NOT EXISTS (SELECT 1 FROM ${t} WHERE id = ? ` +
+            `AND statut_sync IN ('${StatutSync.enAttente}', '${StatutSync.zeltEnAttente}'))`,
+          [...valeurs, id],
+        )
+      : await db.execute(insertion, valeurs);
+    return r.changes > 0;
+  }
+
+  /** Every row of `table` waiting for the batch push ("pending_sync" only). */
+  static async enAttenteSync(table: NomTable, ex?: SqlExecutor): Promise<SqlRow[]> {
+    const t = verifierTable(table);
+    const db = ex ?? (await DatabaseHelper.database);
+    return db.query(`SELECT * FROM ${t} WHERE statut_sync = ?`, [StatutSync.enAttente]);
+  }
+
+  private static async _marquer(table: NomTable, id: string, statut: StatutSync, ex?: SqlExecutor) {
+    const t = verifierTable(table);
+    const db = ex ?? (await DatabaseHelper.database);
+    await db.execute(`UPDATE ${t} SET statut_sync = ? WHERE id = ?`, [statut, id]);
+  }
+
+  static marquerSynced(table: NomTable, id: string, ex?: SqlExecutor): Promise<void> {
+    return DatabaseHelper._marquer(table, id, StatutSync.synchronise, ex);
+  }
+
+  static marquerConflit(table: NomTable, id: string, ex?: SqlExecutor): Promise<void> {
+    return DatabaseHelper._marquer(table, id, StatutSync.conflit, ex);
+  }
+
+  static marquerRefuse(table: NomTable, id: string, ex?: SqlExecutor): Promise<void> {
+    return DatabaseHelper._marquer(table, id, StatutSync.refuse, ex);
+  }
+
+  static async setMeta(cle: string, valeur: string | null): Promise<void> {
+    const db = await DatabaseHelper.database;
+    await db.execute("INSERT OR REPLACE INTO reference_meta (cle, valeur) VALUES (?, ?)", [
+      cle,
+      valeur,
+    ]);
+  }
+
+  static async getMeta(cle: string): Promise<string | null> {
+    const db = await DatabaseHelper.database;
+    const [r] = await db.query<{ valeur: string | null }>(
+      "SELECT valeur FROM reference_meta WHERE cle = ? LIMIT 1",
+      [cle],
+    );
+    return r?.valeur ?? null;
+  }
+
+  /** Replaces the whole content of a table in one transaction: a failure leaves it as it was. */
+  static async remplacerReference(table: NomTable, lignes: Ligne[]): Promise<void> {
+    const t = verifierTable(table);
+    // Every row is checked before anything is deleted.
+    const preparees = lignes.map((l) => preparer(t, l));
+    const db = await DatabaseHelper.database;
+    await db.transaction(async (tx) => {
+      await tx.execute(`DELETE FROM ${t}`);
+      for (const { colonnes, valeurs } of preparees) {
+        await tx.execute(
+          `INSERT OR REPLACE INTO ${t} (${colonnes.join(", ")}) VALUES (${marques(colonnes.length)})`,
+          valeurs,
+        );
+      }
+    });
+  }
+
+  /** A field trip's state (and end date when given); its sync state is left alone. */
+  static async mettreAJourStatut(
+    id: string,
+    statut: string,
+    options: { dateFin?: string } = {},
+    ex?: SqlExecutor,
+  ): Promise<void> {
+    const db = ex ?? (await DatabaseHelper.database);
+    if (options.dateFin !== undefined) {
+      await db.execute("UPDATE sorties SET statut = ?, date_fin = ? WHERE id = ?", [
+        statut,
+        options.dateFin,
+        id,
+      ]);
+    } else {
+      await db.execute("UPDATE sorties SET statut = ? WHERE id = ?", [statut, id]);
+    }
+  }
+}

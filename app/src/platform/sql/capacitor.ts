@@ -1,0 +1,116 @@
+// The device driver: @capacitor-community/sqlite on Android and, in the browser, its
+// web build (jeep-sqlite, sql.js in a web component persisting to IndexedDB).
+//
+// The plugin's own schema versioning is not used (version 1, no upgrade statements):
+// the schema version is the file's user_version, managed by the app. The plugin turns
+// foreign keys on when it opens a file; the app's schema relies on them being off.
+import { Capacitor } from "@capacitor/core";
+import {
+  CapacitorSQLite,
+  SQLiteConnection,
+  type SQLiteDBConnection,
+} from "@capacitor-community/sqlite";
+import type { SqlDatabase, SqlRow, SqlValue } from "./index";
+import { baseVerrouillee, type PiloteSql } from "./base_verrouillee";
+
+let connexion: SQLiteConnection | null = null;
+let magasinWeb: Promise<void> | null = null;
+const ouvertes = new Map<string, Promise<SqlDatabase>>();
+
+const estWeb = () => Capacitor.getPlatform() === "web";
+
+/** The plugin stores "x.db" as "x": the same name is used for the web store. */
+const nomPlugin = (nom: string) => (nom.endsWith(".db") ? nom.slice(0, -3) : nom);
+
+/** The <jeep-sqlite> element must be defined and in the page before initWebStore(). */
+async function preparerMagasinWeb(sqlite: SQLiteConnection): Promise<void> {
+  const { defineCustomElements } = await import("jeep-sqlite/loader");
+  defineCustomElements(window);
+  if (!document.querySelector("jeep-sqlite")) {
+    const el = document.createElement("jeep-sqlite");
+    // The wasm file is copied to public/assets at build (scripts/copy-wasm.mjs).
+    const base = (import.meta.env?.BASE_URL as string | undefined) ?? "/";
+    el.setAttribute("wasmpath", base.replace(/\/+$/, "") + "/assets");
+    document.body.appendChild(el);
+  }
+  await customElements.whenDefined("jeep-sqlite");
+  await sqlite.initWebStore();
+}
+
+async function connexionPlugin(nom: string): Promise<SQLiteDBConnection> {
+  connexion ??= new SQLiteConnection(CapacitorSQLite);
+  const sqlite = connexion;
+  if (estWeb()) {
+    magasinWeb ??= preparerMagasinWeb(sqlite).catch((e) => {
+      magasinWeb = null;
+      throw e;
+    });
+    await magasinWeb;
+  }
+  const existe = (await sqlite.isConnection(nom, false)).result === true;
+  const db = existe
+    ? await sqlite.retrieveConnection(nom, false)
+    : await sqlite.createConnection(nom, false, "no-encryption", 1, false);
+  if (!(await db.isDBOpen()).result) await db.open();
+  return db;
+}
+
+function valeurs(params: SqlValue[]): unknown[] {
+  // The bridge carries JSON: blobs travel as arrays of bytes.
+  return params.map((p) => (p instanceof Uint8Array ? Array.from(p) : p));
+}
+
+async function ouvrir(nom: string): Promise<SqlDatabase> {
+  const db = await connexionPlugin(nom);
+
+  await db.execute("PRAGMA foreign_keys = OFF;", false);
+  const fk = (await db.query("PRAGMA foreign_keys;")).values?.[0] as SqlRow | undefined;
+  if (fk && Number(fk.foreign_keys) !== 0) {
+    throw new Error("Impossible de désactiver les clés étrangères de la base locale");
+  }
+
+  const web = estWeb();
+  const pilote: PiloteSql = {
+    async run(sql, params) {
+      const r = await db.run(sql, valeurs(params), false);
+      const c = r.changes;
+      return {
+        changes: typeof c?.changes === "number" ? c.changes : 0,
+        lastId: typeof c?.lastId === "number" && c.lastId >= 0 ? c.lastId : undefined,
+      };
+    },
+    async all(sql, params) {
+      const r = await db.query(sql, valeurs(params));
+      return (r.values ?? []) as SqlRow[];
+    },
+    async commencer() {
+      await db.beginTransaction();
+    },
+    async valider() {
+      await db.commitTransaction();
+    },
+    async annuler() {
+      if ((await db.isTransactionActive()).result) await db.rollbackTransaction();
+    },
+    // The web build keeps the file in memory: it is written to IndexedDB after writes.
+    apresEcriture: web ? () => connexion!.saveToStore(nomPlugin(nom)) : undefined,
+    async close() {
+      ouvertes.delete(nom);
+      await connexion!.closeConnection(nom, false);
+    },
+  };
+  return baseVerrouillee(pilote);
+}
+
+/** One handle per file for the whole run; a failed open is forgotten so a later call retries. */
+export function ouvrirSqlCapacitor(nom: string): Promise<SqlDatabase> {
+  let p = ouvertes.get(nom);
+  if (!p) {
+    p = ouvrir(nom).catch((e) => {
+      ouvertes.delete(nom);
+      throw e;
+    });
+    ouvertes.set(nom, p);
+  }
+  return p;
+}

@@ -1,0 +1,156 @@
+// @vitest-environment happy-dom
+// The device driver over a stand-in for the SQLite plugin (sql.js underneath), in the
+// browser set-up: the web component, the web store, foreign keys, persistence.
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import initSqlJs, { type Database } from "sql.js";
+
+const etat = vi.hoisted(() => ({
+  journal: [] as string[],
+  fkSurvit: false,
+}));
+
+vi.mock("@capacitor/core", () => ({ Capacitor: { getPlatform: () => "web" } }));
+
+vi.mock("jeep-sqlite/loader", () => ({
+  defineCustomElements: () => {
+    if (!customElements.get("jeep-sqlite"))
+      customElements.define("jeep-sqlite", class extends HTMLElement {});
+  },
+}));
+
+vi.mock("@capacitor-community/sqlite", async () => {
+  const SQL = await initSqlJs();
+  const bases = new Map<string, Database>();
+  class Connexion {
+    ouverte = false;
+    enTransaction = false;
+    constructor(readonly db: Database) {}
+    async open() {
+      this.ouverte = true;
+      // The plugin turns foreign keys on when it opens a file.
+      this.db.run("PRAGMA foreign_keys = ON");
+    }
+    async isDBOpen() {
+      return { result: this.ouverte };
+    }
+    async execute(sql: string) {
+      if (etat.fkSurvit && /foreign_keys\s*=\s*OFF/i.test(sql)) return { changes: { changes: 0 } };
+      this.db.exec(sql);
+      return { changes: { changes: this.db.getRowsModified() } };
+    }
+    async query(sql: string, values: unknown[] = []) {
+      const st = this.db.prepare(sql);
+      st.bind(values as never);
+      const rows: unknown[] = [];
+      while (st.step()) rows.push(st.getAsObject());
+      st.free();
+      return { values: rows };
+    }
+    async run(sql: string, values: unknown[] = [], transaction = true) {
+      if (transaction)
+        throw new Error("the driver must not let the plugin open its own transactions");
+      this.db.run(sql, values as never);
+      return { changes: { changes: this.db.getRowsModified(), lastId: 0 } };
+    }
+    async beginTransaction() {
+      etat.journal.push("begin");
+      this.db.run("BEGIN");
+      this.enTransaction = true;
+      return {};
+    }
+    async commitTransaction() {
+      etat.journal.push("commit");
+      this.db.run("COMMIT");
+      this.enTransaction = false;
+      return {};
+    }
+    async rollbackTransaction() {
+      etat.journal.push("rollback");
+      this.db.run("ROLLBACK");
+      this.enTransaction = false;
+      return {};
+    }
+    async isTransactionActive() {
+      return { result: this.enTransaction };
+    }
+  }
+  const connexions = new Map<string, Connexion>();
+  class SQLiteConnection {
+    async initWebStore() {
+      etat.journal.push(
+        "initWebStore:" + (document.querySelector("jeep-sqlite") ? "élément présent" : "absent"),
+      );
+    }
+    async isConnection(nom: string) {
+      return { result: connexions.has(nom) };
+    }
+    async createConnection(nom: string, _c: boolean, _m: string, version: number) {
+      etat.journal.push(`createConnection:${nom}:v${version}`);
+      let db = bases.get(nom);
+      if (!db) bases.set(nom, (db = new SQL.Database()));
+      const c = new Connexion(db);
+      connexions.set(nom, c);
+      return c;
+    }
+    async retrieveConnection(nom: string) {
+      return connexions.get(nom);
+    }
+    async closeConnection(nom: string) {
+      connexions.delete(nom);
+    }
+    async saveToStore(nom: string) {
+      etat.journal.push("saveToStore:" + nom);
+    }
+  }
+  return { CapacitorSQLite: {}, SQLiteConnection };
+});
+
+const { ouvrirSqlCapacitor } = await import("../src/platform/sql/capacitor");
+
+beforeEach(() => {
+  etat.journal.length = 0;
+  etat.fkSurvit = false;
+});
+
+describe("device driver", () => {
+  it("opens through the web store, with foreign keys off and the plugin's versioning unused", async () => {
+    const db = await ouvrirSqlCapacitor("essai.db");
+    expect(etat.journal).toEqual(["initWebStore:élément présent", "createConnection:essai.db:v1"]);
+    expect(document.querySelector("jeep-sqlite")?.getAttribute("wasmpath")).toBe("/assets");
+    expect(await db.query("PRAGMA foreign_keys")).toEqual([{ foreign_keys: 0 }]);
+    expect(await ouvrirSqlCapacitor("essai.db")).toBe(db);
+  });
+
+  it("persists the web store after writes and commits, not after reads or rollbacks", async () => {
+    const db = await ouvrirSqlCapacitor("persistance.db");
+    etat.journal.length = 0;
+    await db.execute("CREATE TABLE t (id TEXT PRIMARY KEY)");
+    await db.query("SELECT * FROM t");
+    await db.transaction(async (tx) => {
+      await tx.execute("INSERT INTO t VALUES (?)", ["a"]);
+    });
+    await db
+      .transaction(async (tx) => {
+        await tx.execute("INSERT INTO t VALUES (?)", ["b"]);
+        throw new Error("non");
+      })
+      .catch(() => undefined);
+    expect(etat.journal).toEqual([
+      "saveToStore:persistance",
+      "begin",
+      "commit",
+      "saveToStore:persistance",
+      "begin",
+      "rollback",
+    ]);
+    expect(await db.query("SELECT id FROM t")).toEqual([{ id: "a" }]);
+  });
+
+  it("refuses a file whose foreign keys stay on, and retries the open on the next call", async () => {
+    etat.fkSurvit = true;
+    await expect(ouvrirSqlCapacitor("fk.db")).rejects.toThrow("clés étrangères");
+    etat.fkSurvit = false;
+    const db = await ouvrirSqlCapacitor("fk.db");
+    expect(await db.query("PRAGMA foreign_keys")).toEqual([{ foreign_keys: 0 }]);
+  });
+});

@@ -1,0 +1,185 @@
+// The handle's lock and transactions, on the Node driver (same engine as the device).
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ouvrirSqlJs, supprimerFichierSqlJs } from "../src/platform/sql/sqljs";
+import { baseVerrouillee, type PiloteSql } from "../src/platform/sql/base_verrouillee";
+import type { SqlDatabase } from "../src/platform/sql";
+
+const NOM = "verrou.db";
+let db: SqlDatabase;
+
+const attendre = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const compter = async (d: SqlDatabase) =>
+  (await d.query<{ n: number }>("SELECT COUNT(*) AS n FROM t"))[0].n;
+
+beforeEach(async () => {
+  supprimerFichierSqlJs(NOM);
+  db = await ouvrirSqlJs(NOM);
+  await db.execute("CREATE TABLE t (id TEXT PRIMARY KEY, v INTEGER)");
+});
+
+afterEach(async () => {
+  await db.close();
+  supprimerFichierSqlJs(NOM);
+});
+
+describe("lock of the handle", () => {
+  it("a statement issued outside a running transaction completes only after it commits", async () => {
+    const ordre: string[] = [];
+    let relacher!: () => void;
+    const bloque = new Promise<void>((r) => (relacher = r));
+    const tx = db.transaction(async (t) => {
+      await t.execute("INSERT INTO t VALUES ('a', 1)");
+      ordre.push("tx: insert a");
+      await bloque;
+      await t.execute("INSERT INTO t VALUES ('b', 2)");
+      ordre.push("tx: insert b");
+    });
+    // Issued while the transaction holds the lock: sees both rows, never one.
+    const dehors = db.query<{ n: number }>("SELECT COUNT(*) AS n FROM t").then((r) => {
+      ordre.push("dehors: " + r[0].n);
+    });
+    const ecriture = db.execute("UPDATE t SET v = 10 WHERE id = 'b'").then((r) => {
+      ordre.push("dehors: update " + r.changes);
+    });
+    await attendre(20);
+    expect(ordre).toEqual(["tx: insert a"]);
+    relacher();
+    await Promise.all([tx, dehors, ecriture]);
+    expect(ordre).toEqual(["tx: insert a", "tx: insert b", "dehors: 2", "dehors: update 1"]);
+  });
+
+  it("a second handle on the same file waits for the first one's transaction", async () => {
+    const autre = await ouvrirSqlJs(NOM);
+    let relacher!: () => void;
+    const bloque = new Promise<void>((r) => (relacher = r));
+    const tx = db.transaction(async (t) => {
+      await t.execute("INSERT INTO t VALUES ('a', 1)");
+      await bloque;
+    });
+    let vu: number | null = null;
+    const lecture = compter(autre).then((n) => (vu = n));
+    await attendre(10);
+    expect(vu).toBeNull();
+    relacher();
+    await Promise.all([tx, lecture]);
+    expect(vu).toBe(1);
+    await autre.close();
+  });
+
+  it("runs the transaction's own statements at once and returns its result", async () => {
+    const r = await db.transaction(async (t) => {
+      await t.execute("INSERT INTO t VALUES ('a', 1)");
+      const [l] = await t.query<{ v: number }>("SELECT v FROM t WHERE id = ?", ["a"]);
+      return l.v;
+    });
+    expect(r).toBe(1);
+  });
+
+  it("rolls everything back when the callback throws, and the handle stays usable", async () => {
+    await expect(
+      db.transaction(async (t) => {
+        await t.execute("INSERT INTO t VALUES ('a', 1)");
+        await t.execute("INSERT INTO t VALUES ('b', 2)");
+        throw new Error("échec");
+      }),
+    ).rejects.toThrow("échec");
+    expect(await compter(db)).toBe(0);
+    await db.execute("INSERT INTO t VALUES ('c', 3)");
+    expect(await compter(db)).toBe(1);
+  });
+
+  it("rolls back on an SQL error inside the transaction", async () => {
+    await db.execute("INSERT INTO t VALUES ('a', 1)");
+    await expect(
+      db.transaction(async (t) => {
+        await t.execute("INSERT INTO t VALUES ('b', 2)");
+        await t.execute("INSERT INTO t VALUES ('a', 3)"); // duplicate key
+      }),
+    ).rejects.toThrow();
+    expect(await compter(db)).toBe(1);
+  });
+
+  it("runs a nested transaction inline; a caught inner failure keeps the outer work", async () => {
+    await db.transaction(async (t) => {
+      await t.execute("INSERT INTO t VALUES ('a', 1)");
+      await t.transaction(async (t2) => {
+        await t2.execute("INSERT INTO t VALUES ('b', 2)");
+      });
+      await t
+        .transaction(async (t2) => {
+          await t2.execute("INSERT INTO t VALUES ('c', 3)");
+          throw new Error("interne");
+        })
+        .catch(() => undefined);
+    });
+    const ids = (await db.query<{ id: string }>("SELECT id FROM t ORDER BY id")).map((r) => r.id);
+    expect(ids).toEqual(["a", "b"]);
+  });
+
+  it("an uncaught inner failure rolls back the whole outer transaction", async () => {
+    await expect(
+      db.transaction(async (t) => {
+        await t.execute("INSERT INTO t VALUES ('a', 1)");
+        await t.transaction(async () => {
+          throw new Error("interne");
+        });
+      }),
+    ).rejects.toThrow("interne");
+    expect(await compter(db)).toBe(0);
+  });
+});
+
+describe("driver hooks", () => {
+  function piloteTrace(echecValidation = false) {
+    const trace: string[] = [];
+    const pilote: PiloteSql = {
+      run: async (sql) => {
+        trace.push("run " + sql);
+        return { changes: 1 };
+      },
+      all: async (sql) => {
+        trace.push("all " + sql);
+        return [];
+      },
+      commencer: async () => void trace.push("commencer"),
+      valider: async () => {
+        trace.push("valider");
+        if (echecValidation) throw new Error("commit refusé");
+      },
+      annuler: async () => void trace.push("annuler"),
+      apresEcriture: async () => void trace.push("sauver"),
+      close: async () => undefined,
+    };
+    return { trace, base: baseVerrouillee(pilote) };
+  }
+
+  it("uses the driver's own transaction calls and persists after writes only", async () => {
+    const { trace, base } = piloteTrace();
+    await base.query("SELECT 1");
+    await base.execute("INSERT x");
+    await base.transaction(async (t) => {
+      await t.execute("INSERT y");
+      await t.transaction(async (t2) => t2.execute("INSERT z"));
+    });
+    expect(trace).toEqual([
+      "all SELECT 1",
+      "run INSERT x",
+      "sauver",
+      "commencer",
+      "run INSERT y",
+      "run SAVEPOINT sp_1",
+      "run INSERT z",
+      "run RELEASE sp_1",
+      "valider",
+      "sauver",
+    ]);
+  });
+
+  it("rolls back when the commit itself fails, and persists nothing", async () => {
+    const { trace, base } = piloteTrace(true);
+    await expect(base.transaction(async (t) => t.execute("INSERT y"))).rejects.toThrow(
+      "commit refusé",
+    );
+    expect(trace).toEqual(["commencer", "run INSERT y", "valider", "annuler"]);
+  });
+});
