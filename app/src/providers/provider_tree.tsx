@@ -1,7 +1,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
 import type { ChangeNotifier } from "./change_notifier";
 import { AuthProvider } from "./auth_provider";
-import { ContexteProvider } from "./contexte_provider";
+import { ContexteProvider, rattachementActifDeSession } from "./contexte_provider";
 import { PushService } from "../services/push_service";
 
 type Classe<T extends ChangeNotifier> = new () => T;
@@ -36,7 +36,7 @@ export class EtatApp {
     const contexte = this.get(ContexteProvider);
     const deriver = () => {
       const connecte = auth.utilisateurCourant != null;
-      contexte.suivreAuth(connecte, auth.organisationId);
+      contexte.suivreAuth(connecte, auth.organisationId, rattachementActifDeSession(auth));
       if (connecte) void PushService.instance.enregistrer();
     };
     auth.addListener(deriver);

@@ -1,0 +1,250 @@
+/**
+ * The app's navigator: a stack of named routes over react-router, usable from screens and
+ * from code outside React (a tapped notification, a service).
+ *
+ *   const valeur = await pousser<number>("/calculatrice", { retour: true }); // push
+ *   retour(12.5);                 // closes the top screen; its pousser resolves with 12.5
+ *   remplacer("/coop/dashboard"); // replaces the top screen (a completed flow)
+ *   vider("/login");              // clears the stack and goes there (sign-out)
+ *   const args = useArgumentsRoute<{ id: string }>(); // in the pushed screen
+ *
+ * `naviguer` groups the same functions. A screen that closes without `retour` (the header's
+ * back arrow, the system back) resolves its pousser with undefined, as does a screen that is
+ * replaced or cleared away. Calls made before the router is mounted wait for it.
+ *
+ * The root view mounts `<LienNavigateur />` once inside `IonReactRouter`; it also maps the
+ * hardware back button to `retour` (closing an open menu or dialog first, leaving the app on
+ * the first screen), so Ionic's own handling must be off (`optionsIonic()`).
+ */
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useLocation, useNavigate, useNavigationType } from "react-router-dom";
+import { useIonRouter } from "@ionic/react";
+import { cycleApp } from "../platform/app_cycle";
+
+interface EntreePile {
+  cle: number;
+  route: string;
+  args: unknown;
+  resoudre: ((valeur: unknown) => void) | null;
+}
+
+/** What the navigator needs of the router; set by LienNavigateur (or a test). */
+export interface MoteurNavigation {
+  aller(route: string, remplacer: boolean): void;
+  racine(route: string): void;
+  arriere(): void;
+  /** The path shown now. */
+  lieu(): string;
+}
+
+let pile: EntreePile[] = [];
+let cleSuivante = 1;
+let moteur: MoteurNavigation | null = null;
+let enAttente: Array<(m: MoteurNavigation) => void> = [];
+let viderEnAttente = false;
+/** The paths that our own navigations are about to show, in order. */
+let attendus: string[] = [];
+
+function nouvelle(
+  route: string,
+  args: unknown,
+  resoudre: EntreePile["resoudre"] = null,
+): EntreePile {
+  return { cle: cleSuivante++, route, args, resoudre };
+}
+
+function fermer(e: EntreePile | undefined, valeur: unknown): void {
+  const r = e?.resoudre;
+  if (e) e.resoudre = null;
+  r?.(valeur);
+}
+
+function executer(action: (m: MoteurNavigation) => void): void {
+  if (moteur) action(moteur);
+  else enAttente.push(action);
+}
+
+/** Pushes the route on top of the current screen; resolves with what it gives `retour`. */
+export function pousser<T = unknown>(route: string, args?: unknown): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    pile.push(nouvelle(route, args, resolve as (v: unknown) => void));
+    attendus.push(route);
+    executer((m) => m.aller(route, false));
+  });
+}
+
+/** Replaces the current screen by the route. */
+export function remplacer(route: string, args?: unknown): void {
+  fermer(pile.pop(), undefined);
+  pile.push(nouvelle(route, args));
+  attendus.push(route);
+  executer((m) => m.aller(route, true));
+}
+
+/** Clears the whole stack and shows the route alone. */
+export function vider(route: string, args?: unknown): void {
+  const anciennes = pile;
+  pile = [nouvelle(route, args)];
+  for (let i = anciennes.length - 1; i >= 0; i--) fermer(anciennes[i], undefined);
+  attendus.push(route);
+  if (!moteur) viderEnAttente = true;
+  executer((m) => m.racine(route));
+}
+
+/** Closes the current screen, giving `valeur` to its pousser. False on the first screen. */
+export function retour(valeur?: unknown): boolean {
+  if (pile.length <= 1) return false;
+  const haut = pile.pop();
+  attendus.push(pile[pile.length - 1].route);
+  fermer(haut, valeur);
+  executer((m) => m.arriere());
+  return true;
+}
+
+/** Whether a screen lies under the current one. */
+export function peutRevenir(): boolean {
+  return pile.length > 1;
+}
+
+/** The route of the current screen, or null before the first one. */
+export function routeCourante(): string | null {
+  return pile.length ? pile[pile.length - 1].route : null;
+}
+
+/** The routes of the stack, bottom first. */
+export function pileRoutes(): string[] {
+  return pile.map((e) => e.route);
+}
+
+/** The arguments given with the current screen's route. */
+export function argumentsCourants<T = unknown>(): T | undefined {
+  return pile.length ? (pile[pile.length - 1].args as T | undefined) : undefined;
+}
+
+/** A screen's own arguments, read when it first shows (it stays under later pushes). */
+export function useArgumentsRoute<T = unknown>(): T | undefined {
+  const [args] = useState(() => argumentsCourants<T>());
+  return args;
+}
+
+export const naviguer = {
+  pousser,
+  remplacer,
+  vider,
+  retour,
+  peutRevenir,
+  routeCourante,
+  argumentsCourants,
+};
+
+/** Binds the navigator to a router; the current path becomes the first screen. */
+export function lierMoteur(m: MoteurNavigation): () => void {
+  moteur = m;
+  if (!viderEnAttente) pile.unshift(nouvelle(m.lieu(), undefined));
+  viderEnAttente = false;
+  const actions = enAttente;
+  enAttente = [];
+  for (const a of actions) a(m);
+  return () => {
+    if (moteur === m) moteur = null;
+  };
+}
+
+/**
+ * Follows a change of path that the navigator did not ask for (the header's back arrow,
+ * a link, the browser's own buttons), so the stack matches what is shown.
+ */
+export function suivreLieu(chemin: string, action: "PUSH" | "POP" | "REPLACE"): void {
+  const i = attendus.indexOf(chemin);
+  if (i >= 0) {
+    attendus.splice(0, i + 1);
+    return;
+  }
+  attendus = [];
+  if (action === "PUSH") {
+    pile.push(nouvelle(chemin, undefined));
+  } else if (action === "REPLACE") {
+    fermer(pile.pop(), undefined);
+    pile.push(nouvelle(chemin, undefined));
+  } else if (pile.length > 1 && pile[pile.length - 2].route === chemin) {
+    fermer(pile.pop(), undefined);
+  } else if (routeCourante() !== chemin) {
+    const anciennes = pile;
+    pile = [nouvelle(chemin, undefined)];
+    for (let i = anciennes.length - 1; i >= 0; i--) fermer(anciennes[i], undefined);
+  }
+}
+
+/** The hardware back button: an open menu or dialog closes first, then the top screen. */
+export async function boutonRetour(): Promise<void> {
+  if (await fermerSurcouche()) return;
+  if (!retour(undefined)) cycleApp().quitter();
+}
+
+async function fermerSurcouche(): Promise<boolean> {
+  if (typeof document === "undefined") return false;
+  const ouvertes = document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>(
+    "ion-modal.show-modal, ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-popover:not(.overlay-hidden)",
+  );
+  const haut = ouvertes[ouvertes.length - 1];
+  if (haut?.dismiss) {
+    await haut.dismiss();
+    return true;
+  }
+  const menu = document.querySelector<HTMLElement & { close?: () => Promise<boolean> }>(
+    "ion-menu.show-menu",
+  );
+  if (menu?.close) {
+    await menu.close();
+    return true;
+  }
+  return false;
+}
+
+/** Forgets everything (tests). */
+export function reinitialiserNavigateur(): void {
+  for (const e of pile) fermer(e, undefined);
+  pile = [];
+  enAttente = [];
+  attendus = [];
+  viderEnAttente = false;
+  moteur = null;
+}
+
+/** Binds the navigator to the enclosing IonReactRouter; render it once, anywhere inside. */
+export function LienNavigateur() {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const type = useNavigationType();
+  const ion = useIonRouter();
+  const refs = useRef({ navigate, ion, chemin: location.pathname });
+  refs.current = { navigate, ion, chemin: location.pathname };
+  const premierLieu = useRef(true);
+
+  useLayoutEffect(() => {
+    return lierMoteur({
+      aller: (route, rempl) => refs.current.navigate(route, { replace: rempl }),
+      racine: (route) => {
+        try {
+          refs.current.ion.navigateRoot(route);
+        } catch {
+          refs.current.navigate(route, { replace: true });
+        }
+      },
+      arriere: () => refs.current.navigate(-1),
+      lieu: () => refs.current.chemin,
+    });
+  }, []);
+
+  useEffect(() => {
+    if (premierLieu.current) {
+      premierLieu.current = false;
+      return;
+    }
+    suivreLieu(location.pathname, type);
+  }, [location.key, location.pathname, type]);
+
+  useEffect(() => cycleApp().surRetourMateriel(() => void boutonRetour()), []);
+
+  return null;
+}
