@@ -71,7 +71,7 @@ export interface RattachementJson {
   modules_actifs: string[];
 }
 
-/** Every attachment of the user, whatever its status (the app filters), oldest first. */
+/** Every attachment of the user, whatever its status (the app filters), in the order made. */
 export async function rattachementsDe(
   db: Executeur,
   utilisateurId: string,
@@ -84,7 +84,7 @@ export async function rattachementsDe(
        JOIN organisations o ON o.id = ra.organisation_id
        JOIN roles ro ON ro.id = ra.role_id
       WHERE ra.utilisateur_id = $1
-      ORDER BY ra.created_at, ra.id`,
+      ORDER BY ra.rang`,
     [utilisateurId],
   );
   return r.rows.map((l) => ({

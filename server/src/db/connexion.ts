@@ -54,6 +54,29 @@ export function ouvrirPostgres(url: string, max = 10): Db {
   };
 }
 
+type CiblePglite = Pick<import("@electric-sql/pglite").Transaction, "query" | "exec">;
+
+// A statement without parameters may be a whole script (a migration file): PGlite's
+// prepared statements take one command only, so such text goes through exec.
+async function requetePglite<T>(
+  cible: CiblePglite,
+  text: string,
+  params: unknown[],
+): Promise<Resultat<T>> {
+  if (params.length === 0 && /;\s*\S/.test(text)) {
+    const resultats = await cible.exec(text);
+    const r = resultats[resultats.length - 1];
+    return r ? { rows: r.rows as T[], rowCount: nombreDeLignes(r) } : { rows: [], rowCount: 0 };
+  }
+  const r = await cible.query<T>(text, params);
+  return { rows: r.rows, rowCount: nombreDeLignes(r) };
+}
+
+// As pg counts: the rows returned by a statement that returns rows (PGlite reports
+// affectedRows 0 for a SELECT), otherwise the rows it changed.
+const nombreDeLignes = (r: { rows: unknown[]; fields: unknown[]; affectedRows?: number }) =>
+  r.fields.length > 0 ? r.rows.length : (r.affectedRows ?? 0);
+
 export async function ouvrirPglite(dossier?: string): Promise<Db> {
   const { PGlite } = await import("@electric-sql/pglite");
   const db = await PGlite.create(dossier, {
@@ -61,17 +84,11 @@ export async function ouvrirPglite(dossier?: string): Promise<Db> {
   });
   // PGlite is one connection: transactions are serialised by it.
   return {
-    async query<T>(text: string, params: unknown[] = []) {
-      const r = await db.query<T>(text, params);
-      return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
-    },
+    query: <T>(text: string, params: unknown[] = []) => requetePglite<T>(db, text, params),
     async transaction<T>(fn: (tx: Executeur) => Promise<T>) {
       return db.transaction(async (t) =>
         fn({
-          async query<U>(text: string, params: unknown[] = []) {
-            const r = await t.query<U>(text, params);
-            return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
-          },
+          query: <U>(text: string, params: unknown[] = []) => requetePglite<U>(t, text, params),
         }),
       );
     },

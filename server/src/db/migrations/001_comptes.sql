@@ -49,8 +49,9 @@ CREATE TABLE rattachements (
   -- (checked at the end of the statement, so deleting an organisation still cascades).
   role_id TEXT NOT NULL REFERENCES roles(id),
   statut TEXT NOT NULL DEFAULT 'actif',
+  created_at TIMESTAMPTZ NOT NULL DEFAULT now(),
   -- The attachments are listed in the order they were made, even within one transaction.
-  created_at TIMESTAMPTZ NOT NULL DEFAULT clock_timestamp(),
+  rang BIGINT GENERATED ALWAYS AS IDENTITY,
   UNIQUE (utilisateur_id, organisation_id)
 );
 CREATE INDEX rattachements_org ON rattachements(organisation_id);
