@@ -9,6 +9,8 @@ import { utiliserPreferences } from "./preferences";
 import { PreferencesCapacitor } from "./preferences/capacitor";
 import { utiliserSecureStore } from "./secure_store";
 import { SecureStoreCapacitor } from "./secure_store/capacitor";
+import { utiliserCycleApp } from "./app_cycle";
+import { CycleAppCapacitor } from "./app_cycle/capacitor";
 
 export async function installerPlateformeCapacitor(): Promise<void> {
   utiliserFichiers(new FichiersCapacitor());
@@ -16,4 +18,5 @@ export async function installerPlateformeCapacitor(): Promise<void> {
   utiliserSql(ouvrirSqlCapacitor);
   utiliserPreferences(new PreferencesCapacitor());
   utiliserSecureStore(new SecureStoreCapacitor());
+  utiliserCycleApp(new CycleAppCapacitor());
 }

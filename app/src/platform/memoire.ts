@@ -9,6 +9,8 @@ import { utiliserPreferences } from "./preferences";
 import { PreferencesMemoire } from "./preferences/memoire";
 import { utiliserSecureStore } from "./secure_store";
 import { SecureStoreMemoire } from "./secure_store/memoire";
+import { utiliserCycleApp } from "./app_cycle";
+import { CycleAppMemoire } from "./app_cycle/memoire";
 
 export function installerPlateformeMemoire(): void {
   utiliserSql(ouvrirSqlJs);
@@ -16,4 +18,5 @@ export function installerPlateformeMemoire(): void {
   utiliserConnectivite(new ConnectiviteMemoire());
   utiliserPreferences(new PreferencesMemoire());
   utiliserSecureStore(new SecureStoreMemoire());
+  utiliserCycleApp(new CycleAppMemoire());
 }
