@@ -84,19 +84,26 @@ describe("ApiService against the real server", () => {
   });
 
   it("gives the second 503 to the caller", async () => {
-    const e = await ApiService.get("/t/503").catch((x) => x);
+    const e = (await ApiService.get("/t/503").catch((x: unknown) => x)) as ApiException;
     expect(e).toBeInstanceOf(ApiException);
     expect(e.statusCode).toBe(503);
-    expect(messageErreur(e)).toBe("Le service est momentanément indisponible. Réessayez plus tard.");
+    expect(messageErreur(e)).toBe(
+      "Le service est momentanément indisponible. Réessayez plus tard.",
+    );
     expect(appels.get("503")).toBe(2);
   });
 
-  it.each([400, 401, 403, 404, 409, 422])("sends a request refused with %i only once", async (code) => {
-    const e = await ApiService.post(`/t/statut/${code}`, {}).catch((x) => x);
-    expect(e).toBeInstanceOf(ApiException);
-    expect(e.statusCode).toBe(code);
-    expect(appels.get(`statut-${code}`)).toBe(1);
-  });
+  it.each([400, 401, 403, 404, 409, 422])(
+    "sends a request refused with %i only once",
+    async (code) => {
+      const e = (await ApiService.post(`/t/statut/${code}`, {}).catch(
+        (x: unknown) => x,
+      )) as ApiException;
+      expect(e).toBeInstanceOf(ApiException);
+      expect(e.statusCode).toBe(code);
+      expect(appels.get(`statut-${code}`)).toBe(1);
+    },
+  );
 
   it("reads an empty 2xx as an absent result and a Latin-1 body in its charset", async () => {
     await expect(ApiService.get("/t/204")).resolves.toBeUndefined();
@@ -104,7 +111,7 @@ describe("ApiService against the real server", () => {
   });
 
   it("raises a format failure for a 2xx that is not JSON", async () => {
-    const e = await ApiService.get("/t/pas-json").catch((x) => x);
+    const e = await ApiService.get("/t/pas-json").catch((x: unknown) => x as ApiException);
     expect(e).toBeInstanceOf(ErreurFormat);
     expect(messageErreur(e)).toBe("Réponse inattendue du serveur. Réessayez.");
   });
@@ -119,7 +126,7 @@ describe("ApiService against the real server", () => {
 
   it("fails as a time-out after two attempts of ten seconds", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const p = ApiService.get("/t/suspendu").catch((x) => x);
+    const p = ApiService.get("/t/suspendu").catch((x: unknown) => x as ApiException);
     await vi.waitFor(() => expect(appels.get("suspendu")).toBe(1), { timeout: 3000 });
     await vi.advanceTimersByTimeAsync(10_000);
     await vi.advanceTimersByTimeAsync(1_000);
@@ -137,8 +144,8 @@ describe("ApiService against the real server", () => {
     await expect(ApiService.upload("/t/upload", "/photos/recu.jpg")).resolves.toBe(
       "https://exemple.test/f.jpg",
     );
-    await expect(ApiService.upload("/t/upload-sans-url", "/photos/recu.jpg")).rejects.toBeInstanceOf(
-      ErreurFormat,
-    );
+    await expect(
+      ApiService.upload("/t/upload-sans-url", "/photos/recu.jpg"),
+    ).rejects.toBeInstanceOf(ErreurFormat);
   });
 });

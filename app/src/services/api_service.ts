@@ -110,7 +110,11 @@ export class ApiService {
     const donnees = await lireFichier(cheminLocal);
     const nom = cheminLocal.split(/[\\/]/).pop() || "fichier";
     const form = new FormData();
-    form.append("fichier", new Blob([donnees], { type: "application/octet-stream" }), nom);
+    form.append(
+      "fichier",
+      new Blob([donnees as BlobPart], { type: "application/octet-stream" }),
+      nom,
+    );
     const headers: Record<string, string> = {};
     if (ApiService.token) headers.Authorization = `Bearer ${ApiService.token}`;
     const ctrl = new AbortController();

@@ -1,0 +1,14 @@
+import { defineConfig } from "vitest/config";
+
+// The journeys drive Debian's Chromium against the built app (app/dist) served by the
+// real server; run them after `npm run build -w app`.
+export default defineConfig({
+  test: {
+    include: ["e2e/**/*.e2e.test.ts"],
+    environment: "node",
+    globalSetup: ["../server/tests/global_setup.ts"],
+    testTimeout: 60000,
+    hookTimeout: 60000,
+    fileParallelism: true,
+  },
+});
