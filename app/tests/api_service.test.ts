@@ -10,7 +10,7 @@ import { FichiersMemoire } from "../src/platform/fichiers/memoire";
 let s: ServeurTest;
 const appels = new Map<string, number>();
 const entetes: (string | undefined)[] = [];
-let liberer: (() => void)[] = [];
+const liberer: (() => void)[] = [];
 
 function compter(cle: string): number {
   const n = (appels.get(cle) ?? 0) + 1;
