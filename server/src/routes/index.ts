@@ -4,6 +4,9 @@ import { routesCompte } from "./compte";
 import { routesOrganisations } from "./organisations";
 import { routesAppareils } from "./appareils";
 import { routesNotifications } from "./notifications";
+import { routesZelt } from "./zelt";
+import { routesSync } from "./sync";
+import { routesSocSorties } from "./soc_sorties";
 
 /** Every path family but "/health"; one Fastify plugin per file of this folder. */
 export const FAMILLES: FastifyPluginAsync[] = [
@@ -12,4 +15,7 @@ export const FAMILLES: FastifyPluginAsync[] = [
   routesOrganisations,
   routesAppareils,
   routesNotifications,
+  routesZelt,
+  routesSync,
+  routesSocSorties,
 ];

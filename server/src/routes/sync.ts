@@ -1,0 +1,296 @@
+// The batch exchange: POST "/sync/push" (rows waiting on a device, answered row by row)
+// and GET "/sync/pull" (what changed since the last pull, and the reference lists).
+import type { FastifyPluginAsync } from "fastify";
+import type { Db, Executeur } from "../db/connexion";
+import { Refus } from "../app";
+import { ENTITES, type Entite, type NomEntite } from "../sync/entites";
+import { instantStable, verrouillerJournal } from "../sync/journal";
+import {
+  appliquer,
+  appliquerModificationProduit,
+  chargerDroits,
+  donneesEnregistrement,
+  erreurDefinitive,
+  ParentAbsent,
+  RefusOperation,
+  type ContexteEcriture,
+} from "../sync/magasin";
+
+/** The batch keys in the order of the body and of the answer. */
+export const CLES_LOT = [
+  "pesees",
+  "achats",
+  "sorties",
+  "depenses",
+  "ventes_produits",
+  "ventes_independantes",
+  "produits",
+  "produits_modifications",
+  "mouvements_stock",
+] as const;
+type CleLot = (typeof CLES_LOT)[number];
+
+const ENTITE_DE_CLE: Record<Exclude<CleLot, "produits_modifications">, NomEntite> = {
+  pesees: "pesee",
+  achats: "achat",
+  sorties: "sortie",
+  depenses: "depense",
+  ventes_produits: "vente_produit",
+  ventes_independantes: "vente_independante",
+  produits: "produit",
+  mouvements_stock: "mouvement_stock",
+};
+
+// Parents before their children, so a row may come with the trip or product it names.
+const ORDRE_TRAITEMENT: CleLot[] = [
+  "produits",
+  "sorties",
+  "pesees",
+  "achats",
+  "depenses",
+  "ventes_independantes",
+  "produits_modifications",
+  "mouvements_stock",
+  "ventes_produits",
+];
+
+// The device keeps "refused" as final only under these keys; under the others it
+// sends the row again, so a refusal for good is answered "conflict" there.
+const CLES_REFUS_DEFINITIF = new Set<CleLot>([
+  "produits",
+  "produits_modifications",
+  "mouvements_stock",
+]);
+
+type Ligne = Record<string, unknown>;
+type Reponse = Record<CleLot, { id: string; statut_sync: string }[]>;
+
+const LIMITE_CORPS = 32 * 1024 * 1024;
+
+const schemaLigne = {
+  type: "object",
+  required: ["id"],
+  properties: { id: { type: "string", minLength: 1, maxLength: 200 } },
+};
+const schemaPush = {
+  type: "object",
+  additionalProperties: false,
+  properties: Object.fromEntries(
+    CLES_LOT.map((c) => [c, { type: ["array", "null"], items: schemaLigne }]),
+  ),
+};
+
+/**
+ * Every row in one transaction holding the log lock, one savepoint per row; idempotent
+ * by row id (a row already stored is answered "synced" and moves no stock again). A row
+ * whose trip or product is not on the server yet is left out of the answer: it stays
+ * waiting on the device and comes again with the next run.
+ */
+export async function pousserLot(
+  db: Db,
+  utilisateurId: string,
+  corps: Partial<Record<CleLot, Ligne[] | null>>,
+) {
+  const reponse = Object.fromEntries(CLES_LOT.map((c) => [c, []])) as unknown as Reponse;
+  const statuts = new Map<CleLot, (string | null)[]>();
+  await db.transaction(async (tx) => {
+    await verrouillerJournal(tx);
+    const ctx: ContexteEcriture = {
+      tx,
+      droits: await chargerDroits(tx, utilisateurId),
+      deviceUid: "lot",
+    };
+    for (const cle of ORDRE_TRAITEMENT) {
+      const lignes = corps[cle] ?? [];
+      const s: (string | null)[] = [];
+      for (const ligne of lignes) {
+        await tx.query("SAVEPOINT ligne");
+        try {
+          await appliquerLigne(ctx, cle, ligne);
+          await tx.query("RELEASE SAVEPOINT ligne");
+          s.push("synced");
+        } catch (e) {
+          await tx.query("ROLLBACK TO SAVEPOINT ligne");
+          if (e instanceof ParentAbsent) s.push(null);
+          else if (e instanceof RefusOperation && e.motif === "acces") s.push("conflict");
+          else if (e instanceof RefusOperation || erreurDefinitive(e)) {
+            s.push(CLES_REFUS_DEFINITIF.has(cle) ? "refused" : "conflict");
+          } else throw e;
+        }
+      }
+      statuts.set(cle, s);
+    }
+  });
+  for (const cle of CLES_LOT) {
+    const lignes = corps[cle] ?? [];
+    const s = statuts.get(cle) ?? [];
+    lignes.forEach((l, i) => {
+      if (s[i]) reponse[cle].push({ id: l.id as string, statut_sync: s[i] as string });
+    });
+  }
+  return reponse;
+}
+
+async function appliquerLigne(ctx: ContexteEcriture, cle: CleLot, ligne: Ligne): Promise<void> {
+  if (cle === "produits_modifications") {
+    await appliquerModificationProduit(ctx, ligne);
+    return;
+  }
+  const { id, ...data } = ligne;
+  await appliquer(ctx, {
+    entite: ENTITE_DE_CLE[cle],
+    id: id as string,
+    action: "CREATE",
+    data,
+    baseVersion: null,
+    surExistant: "fusion",
+  });
+}
+
+const ISO = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/;
+
+/** The rows of one table changed in (since, jusqua], for an organisation or an independent user. */
+async function lignesModifiees(
+  db: Executeur,
+  entite: Entite,
+  p: { organisationId: string | null; utilisateurId: string; since: string | null; jusqua: string },
+): Promise<Ligne[]> {
+  const t = "e";
+  const filtres: Record<NomEntite, { jointure: string; org: string; indep: string }> = {
+    pesee: { jointure: "", org: `${t}.cooperative_id = $1`, indep: "false" },
+    sortie: { jointure: "", org: `${t}.organisation_id = $1`, indep: "false" },
+    achat: { jointure: "", org: `${t}.societe_id = $1`, indep: "false" },
+    depense: {
+      jointure: `JOIN sorties s ON s.id = ${t}.sortie_id`,
+      org: "s.organisation_id = $1",
+      indep: "false",
+    },
+    vente_independante: { jointure: "", org: "false", indep: `${t}.proprietaire_id = $1` },
+    produit: {
+      jointure: "",
+      org: `${t}.proprietaire_id = $1 AND ${t}.proprietaire_type <> 'independant'`,
+      indep: `${t}.proprietaire_id = $1 AND ${t}.proprietaire_type = 'independant'`,
+    },
+    vente_produit: {
+      jointure: `JOIN produits pr ON pr.id = ${t}.produit_id`,
+      org: "pr.proprietaire_id = $1 AND pr.proprietaire_type <> 'independant'",
+      indep: "pr.proprietaire_id = $1 AND pr.proprietaire_type = 'independant'",
+    },
+    mouvement_stock: {
+      jointure: `JOIN produits pr ON pr.id = ${t}.produit_id`,
+      org: "pr.proprietaire_id = $1 AND pr.proprietaire_type <> 'independant'",
+      indep: "pr.proprietaire_id = $1 AND pr.proprietaire_type = 'independant'",
+    },
+  };
+  const f = filtres[entite.nom];
+  const sacs =
+    entite.nom === "pesee"
+      ? `, COALESCE((SELECT json_agg(sa.poids ORDER BY sa.rang) FROM sacs sa WHERE sa.pesee_id = ${t}.id), '[]'::json) AS sacs_lot`
+      : "";
+  const r = await db.query<Ligne>(
+    `SELECT ${t}.*${sacs} FROM ${entite.table} ${t} ${f.jointure}
+      WHERE ${p.organisationId ? f.org : f.indep} AND NOT ${t}.supprime
+        AND ($2::timestamptz IS NULL OR ${t}.modifie_le > $2::timestamptz) AND ${t}.modifie_le <= $3::timestamptz
+      ORDER BY ${t}.modifie_le, ${t}.id`,
+    [p.organisationId ?? p.utilisateurId, p.since, p.jusqua],
+  );
+  return r.rows.map((l) => {
+    const sacsLot = l.sacs_lot;
+    const sacsListe =
+      typeof sacsLot === "string" ? JSON.parse(sacsLot) : (sacsLot as number[] | undefined);
+    return { id: l.id, ...donneesEnregistrement(entite, l, sacsListe ?? null, { booleens: true }) };
+  });
+}
+
+export const routesSync: FastifyPluginAsync = async (app) => {
+  app.post(
+    "/sync/push",
+    { preHandler: app.authentifier, bodyLimit: LIMITE_CORPS, schema: { body: schemaPush } },
+    async (req) =>
+      pousserLot(app.db, req.utilisateurId, req.body as Partial<Record<CleLot, Ligne[] | null>>),
+  );
+
+  app.get<{
+    Querystring: { since?: string; organisation_id?: string; organisation_type?: string };
+  }>(
+    "/sync/pull",
+    {
+      preHandler: app.authentifier,
+      schema: {
+        querystring: {
+          type: "object",
+          properties: {
+            since: { type: "string", maxLength: 64 },
+            organisation_id: { type: "string", maxLength: 200 },
+            organisation_type: { type: "string", maxLength: 64 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const uid = req.utilisateurId;
+      const { organisation_id: orgId, organisation_type: orgType } = req.query;
+      const droits = await chargerDroits(app.db, uid);
+      if (orgId) {
+        const o = droits.organisations.get(orgId);
+        if (!o) throw new Refus(403, "Vous n'êtes pas rattaché à cette organisation.");
+        if (orgType && orgType !== o.type)
+          throw new Refus(403, "Cette organisation n'est pas de ce type.");
+      }
+      // An unreadable "since" (a device clock text) pulls everything again rather than nothing.
+      const since =
+        req.query.since && ISO.test(req.query.since) && !Number.isNaN(Date.parse(req.query.since))
+          ? req.query.since
+          : null;
+      const jusqua = await instantStable(app.db);
+
+      const orgs = await app.db.query<{
+        id: string;
+        nom: string;
+        type: string;
+        ville: string | null;
+        taux: number | null;
+      }>(
+        `SELECT o.id, o.nom, o.type, to_jsonb(o)->>'ville' AS ville,
+                (to_jsonb(o)->>'taux_prelevement_kg')::float8 AS taux
+           FROM rattachements ra JOIN organisations o ON o.id = ra.organisation_id
+          WHERE ra.utilisateur_id = $1 AND ra.statut = 'actif' ORDER BY o.nom, o.id`,
+        [uid],
+      );
+      const estCoop = orgId ? droits.organisations.get(orgId)?.type === "cooperative" : false;
+      const membres = estCoop
+        ? await app.db.query(
+            `SELECT u.id, u.nom, u.prenom, u.telephone FROM rattachements ra JOIN utilisateurs u ON u.id = ra.utilisateur_id
+              WHERE ra.organisation_id = $1 AND ra.statut = 'actif' ORDER BY u.nom, u.prenom, u.id`,
+            [orgId],
+          )
+        : { rows: [] };
+
+      const p = { organisationId: orgId ?? null, utilisateurId: uid, since, jusqua };
+      const listes: Record<string, Ligne[]> = {};
+      for (const [cle, entite] of [
+        ["pesees", "pesee"],
+        ["achats", "achat"],
+        ["sorties", "sortie"],
+        ["depenses", "depense"],
+        ["ventes_produits", "vente_produit"],
+        ["ventes_independantes", "vente_independante"],
+        ["produits", "produit"],
+        ["mouvements_stock", "mouvement_stock"],
+      ] as const) {
+        listes[cle] = await lignesModifiees(app.db, ENTITES[entite], p);
+      }
+      return {
+        cooperatives: orgs.rows
+          .filter((o) => o.type === "cooperative")
+          .map((o) => ({ id: o.id, nom: o.nom, taux_prelevement_kg: o.taux, ville: o.ville })),
+        societes: orgs.rows
+          .filter((o) => o.type !== "cooperative")
+          .map((o) => ({ id: o.id, nom: o.nom, ville: o.ville })),
+        membres: membres.rows,
+        ...listes,
+        derniere_sync: jusqua,
+      };
+    },
+  );
+};

@@ -1,0 +1,249 @@
+// The outbox protocol: POST "/zelt/push" and "/zelt/pull". Failures answer
+// {"message": text}, as the outbox client reads them.
+import type { FastifyError, FastifyPluginAsync } from "fastify";
+import type { Db, Executeur } from "../db/connexion";
+import { Refus } from "../app";
+import { entiteConnue, NOMS_ENTITES, type NomEntite } from "../sync/entites";
+import { formerCurseur, lireCurseur, lirePage, verrouillerJournal } from "../sync/journal";
+import {
+  appliquer,
+  chargerDroits,
+  erreurDefinitive,
+  ParentAbsent,
+  RefusOperation,
+  type ContexteEcriture,
+  type Issue,
+} from "../sync/magasin";
+
+/** Operations per pull answer; the device asks again from the returned cursor. */
+export const optionsZelt = { taillePage: 1000 };
+
+const LIMITE_CORPS = 32 * 1024 * 1024;
+
+type Json = Record<string, unknown>;
+type Resultat = Json & { operation_id: string; status: string };
+
+const estObjet = (v: unknown): v is Json =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+class ErreurEnveloppe extends Error {}
+
+const retry = (id: string): Resultat => ({ operation_id: id, status: "RETRY" });
+const rejete = (id: string): Resultat => ({ operation_id: id, status: "REJECTED" });
+
+function resultatDe(id: string, issue: Issue): Resultat {
+  if (issue.statut === "accepte")
+    return { operation_id: id, status: "ACCEPTED", version: issue.version };
+  return {
+    operation_id: id,
+    status: "CONFLICT",
+    winner: "existing",
+    current_data: issue.courant,
+    current_version: issue.version,
+  };
+}
+
+async function stocker(tx: Executeur, r: Resultat, utilisateurId: string): Promise<void> {
+  await tx.query(
+    "INSERT INTO zelt_resultats (operation_id, utilisateur_id, resultat) VALUES ($1, $2, $3)",
+    [r.operation_id, utilisateurId, JSON.stringify(r)],
+  );
+}
+
+/**
+ * One operation: the stored answer when its id was already processed, else its checks
+ * and its effect, answered and stored together (the caller's savepoint undoes both).
+ */
+async function traiter(
+  ctx: ContexteEcriture,
+  op: Json,
+  deviceEnveloppe: string,
+): Promise<Resultat> {
+  const { tx, droits } = ctx;
+  const id = op.operation_id as string;
+  const uid = droits.utilisateurId;
+  const deja = await tx.query<{ utilisateur_id: string; resultat: Resultat | string }>(
+    "SELECT utilisateur_id, resultat FROM zelt_resultats WHERE operation_id = $1",
+    [id],
+  );
+  if (deja.rowCount > 0) {
+    // Another user's operation id: refused, and the stored answer is not shown.
+    if (deja.rows[0].utilisateur_id !== uid) return rejete(id);
+    const r = deja.rows[0].resultat;
+    return typeof r === "string" ? JSON.parse(r) : r;
+  }
+  // The actor is the token's user: an operation recorded by someone else is not theirs
+  // to send. Not stored, so its own user can still send it.
+  if (op.actor_uid !== uid) return rejete(id);
+
+  const action = typeof op.action === "string" ? op.action.toUpperCase() : "";
+  if (!entiteConnue(op.entity)) throw new RefusOperation("donnees", "entité inconnue");
+  if (action !== "CREATE" && action !== "UPDATE" && action !== "DELETE") {
+    throw new RefusOperation("donnees", "action inconnue");
+  }
+  if (typeof op.entity_id !== "string" || op.entity_id.length === 0 || op.entity_id.length > 200) {
+    throw new RefusOperation("donnees", "entity_id invalide");
+  }
+  const base = op.base_version;
+  if (base != null && !(typeof base === "number" && Number.isInteger(base) && base >= 0)) {
+    throw new RefusOperation("donnees", "base_version invalide");
+  }
+  if (action !== "DELETE" && !estObjet(op.data))
+    throw new RefusOperation("donnees", "data invalide");
+
+  const issue = await appliquer(
+    { ...ctx, deviceUid: typeof op.device_uid === "string" ? op.device_uid : deviceEnveloppe },
+    {
+      entite: op.entity as NomEntite,
+      id: op.entity_id,
+      action,
+      data: estObjet(op.data) ? op.data : {},
+      baseVersion: (base as number | null | undefined) ?? null,
+      operationId: id,
+      localSequence: typeof op.local_sequence === "number" ? Math.trunc(op.local_sequence) : 0,
+      clientTime: typeof op.client_time === "string" ? op.client_time : undefined,
+      surExistant: "conflit",
+    },
+  );
+  const r = resultatDe(id, issue);
+  await stocker(tx, r, uid);
+  return r;
+}
+
+/**
+ * The envelope in one transaction holding the log lock, one savepoint per operation.
+ * A refusal is answered and stored; a missing parent answers RETRY; a failure of the
+ * store answers RETRY for that operation and every later one.
+ */
+export async function pousserOperations(
+  db: Db,
+  utilisateurId: string,
+  deviceUid: string,
+  operations: Json[],
+  journal: { warn(o: unknown, m?: string): void } = console,
+): Promise<Resultat[]> {
+  const resultats: (Resultat | undefined)[] = new Array(operations.length);
+  try {
+    await db.transaction(async (tx) => {
+      await verrouillerJournal(tx);
+      const ctx: ContexteEcriture = {
+        tx,
+        droits: await chargerDroits(tx, utilisateurId),
+        deviceUid,
+      };
+      for (let i = 0; i < operations.length; i++) {
+        const op = operations[i];
+        await tx.query("SAVEPOINT operation");
+        try {
+          resultats[i] = await traiter(ctx, op, deviceUid);
+          await tx.query("RELEASE SAVEPOINT operation");
+        } catch (e) {
+          await tx.query("ROLLBACK TO SAVEPOINT operation");
+          if (e instanceof ParentAbsent) {
+            resultats[i] = retry(op.operation_id as string);
+          } else if (e instanceof RefusOperation || erreurDefinitive(e)) {
+            const r = rejete(op.operation_id as string);
+            await stocker(tx, r, utilisateurId);
+            resultats[i] = r;
+          } else {
+            journal.warn(e, "zelt push : échec du stockage, opérations suivantes en RETRY");
+            break;
+          }
+        }
+      }
+    });
+  } catch (e) {
+    // Nothing of this envelope was committed.
+    journal.warn(e, "zelt push : transaction annulée");
+    resultats.fill(undefined);
+  }
+  return operations.map((op, i) => resultats[i] ?? retry(op.operation_id as string));
+}
+
+function lireEnveloppe(corps: unknown): { device: string; operations: Json[] } {
+  if (!estObjet(corps) || corps.protocol !== "ZELT" || !Array.isArray(corps.operations)) {
+    throw new ErreurEnveloppe("Enveloppe de synchronisation invalide.");
+  }
+  const operations = corps.operations as unknown[];
+  for (const op of operations) {
+    if (!estObjet(op) || typeof op.operation_id !== "string" || op.operation_id.length === 0) {
+      throw new ErreurEnveloppe("Opération sans identifiant.");
+    }
+  }
+  const device =
+    estObjet(corps.device) && typeof corps.device.device_uid === "string"
+      ? corps.device.device_uid
+      : "";
+  return { device, operations: operations as Json[] };
+}
+
+export const routesZelt: FastifyPluginAsync = async (app) => {
+  await app.register(
+    async (z) => {
+      z.setErrorHandler((err: FastifyError, req, rep) => {
+        if (err instanceof Refus) return rep.status(err.statusCode).send({ message: err.detail });
+        if (err instanceof ErreurEnveloppe) return rep.status(400).send({ message: err.message });
+        const code = err.code ?? "";
+        if (code === "FST_ERR_CTP_BODY_TOO_LARGE") {
+          return rep.status(413).send({ message: "Le contenu envoyé est trop volumineux." });
+        }
+        if (code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") {
+          return rep.status(415).send({ message: "Le contenu doit être du JSON." });
+        }
+        if (code.startsWith("FST_ERR_CTP")) {
+          return rep
+            .status(400)
+            .send({ message: "Le corps de la requête n'est pas un JSON valide." });
+        }
+        if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+          return rep.status(err.statusCode).send({ message: "Requête refusée." });
+        }
+        req.log.error(err);
+        return rep.status(500).send({ message: "Erreur interne du serveur. Réessayez plus tard." });
+      });
+      z.setNotFoundHandler((_req, rep) =>
+        rep.status(404).send({ message: "Chemin de synchronisation inconnu." }),
+      );
+
+      z.post("/push", { preHandler: app.authentifier, bodyLimit: LIMITE_CORPS }, async (req) => {
+        const { device, operations } = lireEnveloppe(req.body);
+        const results = await pousserOperations(
+          app.db,
+          req.utilisateurId,
+          device,
+          operations,
+          req.log,
+        );
+        return { results };
+      });
+
+      z.post("/pull", { preHandler: app.authentifier }, async (req) => {
+        const corps = req.body;
+        if (!estObjet(corps) || corps.protocol !== "ZELT") {
+          throw new ErreurEnveloppe("Demande de synchronisation invalide.");
+        }
+        if (corps.since != null && typeof corps.since !== "string") {
+          throw new ErreurEnveloppe("Curseur invalide.");
+        }
+        const uid = req.utilisateurId;
+        const contrat = corps.contract_data;
+        let entites: string[] | null = null;
+        if (estObjet(contrat) && Array.isArray(contrat.entities) && contrat.all !== true) {
+          entites = contrat.entities.filter(
+            (e): e is string => typeof e === "string" && NOMS_ENTITES.includes(e as NomEntite),
+          );
+        }
+        const droits = await chargerDroits(app.db, uid);
+        const page = await lirePage(app.db, {
+          apres: lireCurseur(corps.since, uid),
+          organisations: [...droits.organisations.keys()],
+          utilisateurId: uid,
+          entites,
+          limite: optionsZelt.taillePage,
+        });
+        return { server_cursor: formerCurseur(page.position, uid), operations: page.operations };
+      });
+    },
+    { prefix: "/zelt" },
+  );
+};

@@ -1,0 +1,168 @@
+// The log of applied operations and the one lock that orders it.
+import { createHash, randomUUID } from "node:crypto";
+import type { Db, Executeur } from "../db/connexion";
+
+const VERROU_JOURNAL = 7302;
+
+/**
+ * Taken first by every transaction that changes a synchronised record and held to its
+ * commit: sequence numbers and change times are then handed out in commit order, so a
+ * pull that has read up to a point never misses a change committed later below it.
+ */
+export async function verrouillerJournal(tx: Executeur): Promise<void> {
+  await tx.query("SELECT pg_advisory_xact_lock($1)", [VERROU_JOURNAL]);
+}
+
+/**
+ * A server time up to which every change is committed: waits for the writers holding
+ * the lock, then reads the clock. Changes committed afterwards get a later time.
+ */
+export async function instantStable(db: Db): Promise<string> {
+  return db.transaction(async (tx) => {
+    await tx.query("SELECT pg_advisory_xact_lock_shared($1)", [VERROU_JOURNAL]);
+    const r = await tx.query<{ t: string }>(
+      `SELECT to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') AS t`,
+    );
+    return r.rows[0].t;
+  });
+}
+
+export interface EntreeJournal {
+  operationId?: string;
+  entity: string;
+  entityId: string;
+  action: "CREATE" | "UPDATE" | "DELETE";
+  baseVersion: number | null;
+  localSequence?: number;
+  deviceUid: string;
+  actorUid: string;
+  clientTime?: string;
+  data: Record<string, unknown>;
+  serverVersion: number;
+  organisationId: string | null;
+  utilisateurId: string | null;
+}
+
+export async function journaliser(tx: Executeur, e: EntreeJournal): Promise<void> {
+  await tx.query(
+    `INSERT INTO zelt_operations (operation_id, entity, entity_id, action, base_version, local_sequence,
+       device_uid, actor_uid, client_time, data, server_version, organisation_id, utilisateur_id)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
+    [
+      e.operationId ?? randomUUID(),
+      e.entity,
+      e.entityId,
+      e.action,
+      e.baseVersion,
+      e.localSequence ?? 0,
+      e.deviceUid,
+      e.actorUid,
+      e.clientTime ?? new Date().toISOString(),
+      JSON.stringify(e.data),
+      e.serverVersion,
+      e.organisationId,
+      e.utilisateurId,
+    ],
+  );
+}
+
+// A cursor is "<sequence>.<tag of the user>": a cursor left on a device by another
+// user is not honoured, that user's pull starts from the beginning.
+const etiquette = (utilisateurId: string) =>
+  createHash("sha256").update(utilisateurId).digest("hex").slice(0, 12);
+
+export function formerCurseur(sequence: number, utilisateurId: string): string {
+  return `${sequence}.${etiquette(utilisateurId)}`;
+}
+
+export function lireCurseur(curseur: unknown, utilisateurId: string): number {
+  if (typeof curseur !== "string") return 0;
+  const m = /^(\d{1,15})\.([0-9a-f]{12})$/.exec(curseur);
+  if (!m || m[2] !== etiquette(utilisateurId)) return 0;
+  return Number(m[1]);
+}
+
+export interface OperationServie {
+  operation_id: string;
+  entity: string;
+  entity_id: string;
+  action: string;
+  base_version: number | null;
+  local_sequence: number;
+  device_uid: string;
+  actor_uid: string;
+  client_time: string;
+  data: Record<string, unknown>;
+  server_sequence: number;
+  server_time: string;
+  server_version: number;
+}
+
+interface LigneJournal {
+  server_sequence: number;
+  operation_id: string;
+  entity: string;
+  entity_id: string;
+  action: string;
+  base_version: number | null;
+  local_sequence: number;
+  device_uid: string;
+  actor_uid: string;
+  client_time: string;
+  data: Record<string, unknown> | string;
+  server_time: string;
+  server_version: number;
+}
+
+/**
+ * The operations after `apres` that the user may see (organisations of their active
+ * attachments, or their own records), restricted to `entites` when given, in sequence
+ * order, at most `limite`. The returned position is where the next page starts.
+ */
+export async function lirePage(
+  db: Executeur,
+  p: {
+    apres: number;
+    organisations: string[];
+    utilisateurId: string;
+    entites: string[] | null;
+    limite: number;
+  },
+): Promise<{ operations: OperationServie[]; position: number }> {
+  // Read before the page: every operation up to here is already committed and visible.
+  const max = await db.query<{ m: number }>(
+    "SELECT COALESCE(max(server_sequence), 0)::bigint AS m FROM zelt_operations",
+  );
+  const r = await db.query<LigneJournal>(
+    `SELECT server_sequence, operation_id, entity, entity_id, action, base_version, local_sequence, device_uid,
+            actor_uid, client_time, data,
+            to_char(server_time AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') AS server_time, server_version
+       FROM zelt_operations
+      WHERE server_sequence > $1
+        AND (organisation_id = ANY($2::text[]) OR utilisateur_id = $3)
+        AND ($4::text[] IS NULL OR entity = ANY($4::text[]))
+      ORDER BY server_sequence
+      LIMIT $5`,
+    [p.apres, p.organisations, p.utilisateurId, p.entites, p.limite],
+  );
+  const operations = r.rows.map((l): OperationServie => ({
+    operation_id: l.operation_id,
+    entity: l.entity,
+    entity_id: l.entity_id,
+    action: l.action,
+    base_version: l.base_version,
+    local_sequence: Number(l.local_sequence),
+    device_uid: l.device_uid,
+    actor_uid: l.actor_uid,
+    client_time: l.client_time,
+    data: typeof l.data === "string" ? JSON.parse(l.data) : l.data,
+    server_sequence: Number(l.server_sequence),
+    server_time: l.server_time,
+    server_version: l.server_version,
+  }));
+  const derniere = operations.length ? operations[operations.length - 1].server_sequence : p.apres;
+  // A short page has seen everything committed: skip past what the user may not see.
+  const position =
+    operations.length < p.limite ? Math.max(derniere, max.rows[0].m, p.apres) : derniere;
+  return { operations, position };
+}
