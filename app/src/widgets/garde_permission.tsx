@@ -10,7 +10,7 @@
  */
 import type { ReactNode } from "react";
 import {
-  IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -22,6 +22,7 @@ import {
 import { useWatch } from "../providers/provider_tree";
 import { ContexteProvider } from "../providers/contexte_provider";
 import { icone } from "./common/icones";
+import { peutRevenir, retour } from "../routes/navigateur";
 
 export const TITRE_REFUS = "Accès non autorisé";
 export const TEXTE_REFUS = "Votre rôle dans cette organisation ne permet pas d'ouvrir cet écran.";
@@ -45,9 +46,13 @@ export function PageRefus() {
     <IonPage data-testid="acces-refuse">
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" />
-          </IonButtons>
+          {peutRevenir() && (
+            <IonButtons slot="start">
+              <IonButton aria-label="Retour" data-testid="garde-retour" onClick={() => retour()}>
+                <IonIcon slot="icon-only" icon={icone("arrow_back")} />
+              </IonButton>
+            </IonButtons>
+          )}
           <IonTitle>{TITRE_REFUS}</IonTitle>
         </IonToolbar>
       </IonHeader>
