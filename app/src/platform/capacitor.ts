@@ -11,6 +11,8 @@ import { utiliserSecureStore } from "./secure_store";
 import { SecureStoreCapacitor } from "./secure_store/capacitor";
 import { utiliserCycleApp } from "./app_cycle";
 import { CycleAppCapacitor } from "./app_cycle/capacitor";
+import { utiliserArrierePlan } from "./arriere_plan";
+import { ArrierePlanCapacitor } from "./arriere_plan/capacitor";
 
 export async function installerPlateformeCapacitor(): Promise<void> {
   utiliserFichiers(new FichiersCapacitor());
@@ -19,4 +21,5 @@ export async function installerPlateformeCapacitor(): Promise<void> {
   utiliserPreferences(new PreferencesCapacitor());
   utiliserSecureStore(new SecureStoreCapacitor());
   utiliserCycleApp(new CycleAppCapacitor());
+  utiliserArrierePlan(new ArrierePlanCapacitor());
 }

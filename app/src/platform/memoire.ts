@@ -11,6 +11,8 @@ import { utiliserSecureStore } from "./secure_store";
 import { SecureStoreMemoire } from "./secure_store/memoire";
 import { utiliserCycleApp } from "./app_cycle";
 import { CycleAppMemoire } from "./app_cycle/memoire";
+import { utiliserArrierePlan } from "./arriere_plan";
+import { ArrierePlanMemoire } from "./arriere_plan/memoire";
 
 export function installerPlateformeMemoire(): void {
   utiliserSql(ouvrirSqlJs);
@@ -19,4 +21,5 @@ export function installerPlateformeMemoire(): void {
   utiliserPreferences(new PreferencesMemoire());
   utiliserSecureStore(new SecureStoreMemoire());
   utiliserCycleApp(new CycleAppMemoire());
+  utiliserArrierePlan(new ArrierePlanMemoire());
 }

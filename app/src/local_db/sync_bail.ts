@@ -1,0 +1,63 @@
+// One synchronisation at a time per database FILE, whichever execution context runs it
+// (the app or the background task): a lease row in the file itself, taken and released
+// in transactions. The lease expires, so a run killed midway blocks the next one only
+// until then; a long run renews it between its steps.
+import type { SqlExecutor } from "../platform/sql";
+
+/** Long enough for the slowest step (the outbox push and pull: twice 30 s). */
+export const DUREE_BAIL_MS = 3 * 60_000;
+
+export class BailSync {
+  private tablePrete = false;
+
+  constructor(
+    private readonly dureeMs: number = DUREE_BAIL_MS,
+    private readonly maintenant: () => number = () => Date.now(),
+  ) {}
+
+  private async preparer(tx: SqlExecutor): Promise<void> {
+    if (this.tablePrete) return;
+    // Outside the app's schema versions, like the outbox library's own tables.
+    await tx.execute(
+      "CREATE TABLE IF NOT EXISTS sync_bail (id INTEGER PRIMARY KEY, proprietaire TEXT, expire_a INTEGER NOT NULL)",
+    );
+    await tx.execute(
+      "INSERT OR IGNORE INTO sync_bail (id, proprietaire, expire_a) VALUES (1, NULL, 0)",
+    );
+    this.tablePrete = true;
+  }
+
+  /** Takes the lease for `proprietaire` when it is free or expired; answers whether it did. */
+  async prendre(db: SqlExecutor, proprietaire: string): Promise<boolean> {
+    return db.transaction(async (tx) => {
+      await this.preparer(tx);
+      const t = this.maintenant();
+      const r = await tx.execute(
+        "UPDATE sync_bail SET proprietaire = ?, expire_a = ? WHERE id = 1 AND (proprietaire IS NULL OR expire_a <= ?)",
+        [proprietaire, t + this.dureeMs, t],
+      );
+      return r.changes === 1;
+    });
+  }
+
+  /** Pushes the expiry back while the run goes on; answers whether the lease is still held. */
+  async prolonger(db: SqlExecutor, proprietaire: string): Promise<boolean> {
+    return db.transaction(async (tx) => {
+      const r = await tx.execute(
+        "UPDATE sync_bail SET expire_a = ? WHERE id = 1 AND proprietaire = ?",
+        [this.maintenant() + this.dureeMs, proprietaire],
+      );
+      return r.changes === 1;
+    });
+  }
+
+  /** Frees the lease if `proprietaire` still holds it. */
+  async rendre(db: SqlExecutor, proprietaire: string): Promise<void> {
+    await db.transaction(async (tx) => {
+      await tx.execute(
+        "UPDATE sync_bail SET proprietaire = NULL, expire_a = 0 WHERE id = 1 AND proprietaire = ?",
+        [proprietaire],
+      );
+    });
+  }
+}
