@@ -16,7 +16,7 @@ import { AuthProvider } from "../providers/auth_provider";
 import { ContexteProvider } from "../providers/contexte_provider";
 import { ThemeProvider } from "../providers/theme_provider";
 import { EntreesMenu } from "../core/menu/entrees_menu";
-import { pousser, remplacer } from "../routes/navigateur";
+import { pousser, vider } from "../routes/navigateur";
 import { _nomEspaceActif, iconeEspace, messageRafraichissement } from "./shell_regles";
 import { FeuilleOrganisations } from "./feuille_organisations";
 import { icone } from "./common/icones";
@@ -89,8 +89,11 @@ export function AppDrawer({ contentId, menuRef }: AppDrawerProps) {
     route: e.route,
   }));
 
+  // The menu's own promise may outlast its animation; the navigation need not wait longer.
   const fermer = async () => {
-    await menu.current?.close();
+    const m = menu.current;
+    if (!m) return;
+    await Promise.race([m.close().catch(() => false), new Promise((r) => setTimeout(r, 350))]);
   };
 
   const _ouvrirOrganisations = () => setOrganisationsOuvertes(true);
@@ -103,8 +106,8 @@ export function AppDrawer({ contentId, menuRef }: AppDrawerProps) {
   const _deconnecter = async () => {
     await auth.deconnecter();
     if (!monte.current) return;
-    await fermer();
-    remplacer("/login");
+    void fermer();
+    vider("/login");
   };
 
   return (

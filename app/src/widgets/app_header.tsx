@@ -38,13 +38,16 @@ export function ConnectivityBadge({ couleur }: { couleur: string }) {
     };
   }, []);
 
-  if (!rapport || !estHorsLigne(rapport)) return null;
+  // Always in the tree, shown or hidden: removing a child of the toolbar's buttons costs
+  // more than keeping it.
+  const visible = rapport != null && estHorsLigne(rapport);
   return (
     <span
       className="badge-hors-ligne"
-      title={TOOLTIP_HORS_LIGNE}
-      aria-label={TOOLTIP_HORS_LIGNE}
-      data-testid="badge-hors-ligne"
+      hidden={!visible}
+      title={visible ? TOOLTIP_HORS_LIGNE : undefined}
+      aria-label={visible ? TOOLTIP_HORS_LIGNE : undefined}
+      data-testid={visible ? "badge-hors-ligne" : undefined}
     >
       <IonIcon icon={icone("cloud_off")} style={{ fontSize: 22, color: couleur, opacity: 0.85 }} />
     </span>
