@@ -5,7 +5,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { demarrerServeurTest, type ServeurTest } from "../../server/tests/serveur_test";
-import { semerSiVide, type CompteDemo } from "../../server/src/db/seed";
+import { semer, type DonneesDemo } from "../../server/src/db/seed";
 
 const ici = path.dirname(fileURLToPath(import.meta.url));
 export const DOSSIER_APP = path.resolve(ici, "..", "dist");
@@ -13,7 +13,8 @@ export const DOSSIER_CAPTURES = path.resolve(ici, "..", "test-results", "capture
 
 export interface Banc {
   serveur: ServeurTest;
-  comptes: CompteDemo[];
+  /** The demonstration data set (absent with `semer: false`). */
+  demo: DonneesDemo | null;
   navigateur: Browser;
   page: Page;
   fermer(): Promise<void>;
@@ -40,7 +41,7 @@ export async function lancerChromium(): Promise<Browser> {
 /** Server + seeded store + a 360×800 page. `semer: false` leaves the store empty. */
 export async function ouvrirBanc(options: { semer?: boolean } = {}): Promise<Banc> {
   const serveur = await demarrerServeurTest({ dossierStatique: DOSSIER_APP });
-  const comptes = options.semer === false ? [] : ((await semerSiVide(serveur.db)) ?? []);
+  const demo = options.semer === false ? null : await semer(serveur.db);
   const navigateur = await lancerChromium();
   const contexte = await navigateur.newContext({
     viewport: { width: 360, height: 800 },
@@ -52,7 +53,7 @@ export async function ouvrirBanc(options: { semer?: boolean } = {}): Promise<Ban
   page.on("pageerror", (e) => console.error("[page]", e.message));
   return {
     serveur,
-    comptes,
+    demo,
     navigateur,
     page,
     async fermer() {
@@ -66,6 +67,41 @@ export async function ouvrirBanc(options: { semer?: boolean } = {}): Promise<Ban
 export async function capturer(page: Page, nom: string): Promise<string> {
   mkdirSync(DOSSIER_CAPTURES, { recursive: true });
   const chemin = path.join(DOSSIER_CAPTURES, `${nom}.png`);
+  // Let Ionic's page and overlay transitions end.
+  await page.waitForTimeout(450);
   await page.screenshot({ path: chemin });
   return chemin;
 }
+
+export const MOT_DE_PASSE = "tolvarine123";
+
+/**
+ * The shown element with that test id. Ionic keeps the screens under the current one in the
+ * page, hidden, so a test id alone can match several elements.
+ */
+export const vu = (page: Page, testId: string) =>
+  page.locator(`[data-testid="${testId}"]:visible`).first();
+
+/** Fills an Ionic field (its inner input) found by test id. */
+export async function remplir(page: Page, testId: string, valeur: string): Promise<void> {
+  await page.locator(`[data-testid="${testId}"]:visible input`).first().fill(valeur);
+}
+
+/** Signs in through the sign-in screen (the app must be on "/login"). */
+export async function seConnecter(page: Page, telephone: string, motDePasse = MOT_DE_PASSE) {
+  await remplir(page, "login-telephone", telephone);
+  await remplir(page, "login-mot-de-passe", motDePasse);
+  await vu(page, "login-se-connecter").click();
+}
+
+/** The primary colour the theme has written on the document. */
+export async function couleurPrimaire(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    getComputedStyle(document.documentElement)
+      .getPropertyValue("--ion-color-primary")
+      .trim()
+      .toUpperCase(),
+  );
+}
+
+export const chemin = (page: Page) => new URL(page.url()).pathname;

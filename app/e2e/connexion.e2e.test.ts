@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  capturer,
+  chemin,
+  couleurPrimaire,
+  ouvrirBanc,
+  remplir,
+  seConnecter,
+  type Banc,
+  vu,
+} from "./outils";
+
+let banc: Banc;
+beforeAll(async () => {
+  banc = await ouvrirBanc();
+});
+afterAll(async () => banc?.fermer());
+
+describe("the road of a sign-in", () => {
+  it("shows the refusal of a wrong password", async () => {
+    const { page, serveur } = banc;
+    await page.goto(serveur.url + "/");
+    await page.waitForURL(/\/login$/);
+    await capturer(page, "10-connexion");
+    await seConnecter(page, "690000005", "mauvais-mot");
+    await page.getByText("Téléphone ou mot de passe incorrect.").waitFor();
+    expect(chemin(page)).toBe("/login");
+  });
+
+  it("signs in, chooses an organisation, switches in the drawer and signs out", async () => {
+    const { page, demo } = banc;
+    await seConnecter(page, "690000005");
+    await page.waitForURL(/\/auth\/choix-organisation$/);
+    await vu(page, `choix-${demo!.organisations.cooperative}`).waitFor();
+    await capturer(page, "11-choix-organisation");
+
+    await vu(page, `choix-${demo!.organisations.cooperative}`).click();
+    await page.waitForURL(/\/coop\/dashboard$/);
+    await vu(page, "dashboard-coop").waitFor();
+    expect(await couleurPrimaire(page)).toBe("#1B5E20");
+
+    await vu(page, "drawer-toggle").click();
+    await vu(page, "drawer-deconnexion").waitFor({ state: "visible" });
+    await page.waitForTimeout(400);
+    await capturer(page, "12-menu-cooperative");
+
+    await vu(page, "drawer-organisations").click();
+    await vu(page, "feuille-organisations").waitFor({ state: "visible" });
+    await page.waitForTimeout(300);
+    await capturer(page, "13-changer-organisation");
+    await vu(page, `organisation-${demo!.organisations.societe}`).click();
+    await page.waitForURL(/\/societe\/dashboard$/);
+    await vu(page, "dashboard-societe").waitFor();
+    await expect.poll(() => couleurPrimaire(page)).toBe("#0D47A1");
+
+    await vu(page, "drawer-toggle").click();
+    await vu(page, "drawer-deconnexion").click();
+    await vu(page, "confirmation-deconnecter").click();
+    await page.waitForURL(/\/login$/);
+  });
+
+  it("signs in offline after the server becomes unreachable, with the orange notice", async () => {
+    const { page } = banc;
+    // The last sign-in left its offline profile on the device.
+    await page.route("**/auth/**", (r) => r.abort("connectionrefused"));
+    try {
+      await seConnecter(page, "690000005");
+      await page.getByText("Connecté en mode hors-ligne", { exact: false }).waitFor();
+      await capturer(page, "14-connexion-hors-ligne");
+      expect(chemin(page)).not.toBe("/login");
+    } finally {
+      await page.unroute("**/auth/**");
+    }
+  });
+
+  it("registers a new account, which lands in the independent space", async () => {
+    const { page, serveur } = banc;
+    const contexte = await page
+      .context()
+      .browser()!
+      .newContext({ viewport: { width: 360, height: 800 } });
+    const p = await contexte.newPage();
+    await p.goto(serveur.url + "/");
+    await p.waitForURL(/\/login$/);
+    await vu(p, "login-creer-compte").click();
+    await p.waitForURL(/\/auth\/inscription$/);
+    await remplir(p, "inscription-nom", "Kouassi");
+    await remplir(p, "inscription-prenom", "Adjoua");
+    await remplir(p, "inscription-telephone", "690123456");
+    await remplir(p, "inscription-mot-de-passe", "cacao-2026");
+    await remplir(p, "inscription-confirmation", "cacao-2026");
+    await capturer(p, "15-inscription");
+    await vu(p, "inscription-creer").click();
+    await p.waitForURL(/\/independant\/dashboard$/);
+    await vu(p, "dashboard-independant").waitFor();
+    await contexte.close();
+  });
+});
