@@ -75,6 +75,7 @@ vi.mock("@capacitor-community/sqlite", async () => {
     }
   }
   const connexions = new Map<string, Connexion>();
+  const nomsBases = new Map<string, string>();
   class SQLiteConnection {
     async initWebStore() {
       etat.journal.push(
@@ -90,6 +91,7 @@ vi.mock("@capacitor-community/sqlite", async () => {
       if (!db) bases.set(nom, (db = new SQL.Database()));
       const c = new Connexion(db);
       connexions.set(nom, c);
+      nomsBases.set(nom.replace(/\.db$/, ""), nom);
       return c;
     }
     async retrieveConnection(nom: string) {
@@ -100,6 +102,8 @@ vi.mock("@capacitor-community/sqlite", async () => {
     }
     async saveToStore(nom: string) {
       etat.journal.push("saveToStore:" + nom);
+      // The web build reopens the file to save it and turns foreign keys on again.
+      bases.get(nomsBases.get(nom) ?? nom)?.run("PRAGMA foreign_keys = ON");
     }
   }
   return { CapacitorSQLite: {}, SQLiteConnection };
@@ -144,6 +148,7 @@ describe("device driver", () => {
       "rollback",
     ]);
     expect(await db.query("SELECT id FROM t")).toEqual([{ id: "a" }]);
+    expect(await db.query("PRAGMA foreign_keys")).toEqual([{ foreign_keys: 0 }]);
   });
 
   it("refuses a file whose foreign keys stay on, and retries the open on the next call", async () => {

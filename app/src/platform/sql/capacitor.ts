@@ -60,14 +60,19 @@ function valeurs(params: SqlValue[]): unknown[] {
   return params.map((p) => (p instanceof Uint8Array ? Array.from(p) : p));
 }
 
-async function ouvrir(nom: string): Promise<SqlDatabase> {
-  const db = await connexionPlugin(nom);
-
+/** Outside any transaction (SQLite ignores the pragma inside one), and checked. */
+async function desactiverClesEtrangeres(db: SQLiteDBConnection): Promise<void> {
   await db.execute("PRAGMA foreign_keys = OFF;", false);
   const fk = (await db.query("PRAGMA foreign_keys;")).values?.[0] as SqlRow | undefined;
   if (fk && Number(fk.foreign_keys) !== 0) {
     throw new Error("Impossible de désactiver les clés étrangères de la base locale");
   }
+}
+
+async function ouvrir(nom: string): Promise<SqlDatabase> {
+  const db = await connexionPlugin(nom);
+
+  await desactiverClesEtrangeres(db);
 
   const web = estWeb();
   const pilote: PiloteSql = {
@@ -93,7 +98,13 @@ async function ouvrir(nom: string): Promise<SqlDatabase> {
       if ((await db.isTransactionActive()).result) await db.rollbackTransaction();
     },
     // The web build keeps the file in memory: it is written to IndexedDB after writes.
-    apresEcriture: web ? () => connexion!.saveToStore(nomPlugin(nom)) : undefined,
+    // Saving reopens the in-memory file and turns foreign keys back on: off again.
+    apresEcriture: web
+      ? async () => {
+          await connexion!.saveToStore(nomPlugin(nom));
+          await desactiverClesEtrangeres(db);
+        }
+      : undefined,
     async close() {
       ouvertes.delete(nom);
       await connexion!.closeConnection(nom, false);
