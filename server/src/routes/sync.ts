@@ -183,13 +183,15 @@ async function lignesModifiees(
     },
   };
   const f = filtres[entite.nom];
+  const filtre = p.organisationId ? f.org : f.indep;
+  if (filtre === "false") return [];
   const sacs =
     entite.nom === "pesee"
       ? `, COALESCE((SELECT json_agg(sa.poids ORDER BY sa.rang) FROM sacs sa WHERE sa.pesee_id = ${t}.id), '[]'::json) AS sacs_lot`
       : "";
   const r = await db.query<Ligne>(
     `SELECT ${t}.*${sacs} FROM ${entite.table} ${t} ${f.jointure}
-      WHERE ${p.organisationId ? f.org : f.indep} AND NOT ${t}.supprime
+      WHERE ${filtre} AND NOT ${t}.supprime
         AND ($2::timestamptz IS NULL OR ${t}.modifie_le > $2::timestamptz) AND ${t}.modifie_le <= $3::timestamptz
       ORDER BY ${t}.modifie_le, ${t}.id`,
     [p.organisationId ?? p.utilisateurId, p.since, p.jusqua],

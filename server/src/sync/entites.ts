@@ -32,8 +32,10 @@ export interface Entite {
   table: string;
   /** Stored record columns, id excepted, in the devices' column order. */
   champs: Champ[];
-  /** Columns an update may not change (who owns or did it, and stock). */
+  /** Columns an update may not change (who owns or did it). */
   proteges: string[];
+  /** Columns the server keeps after creation (stock): what a device sends is ignored. */
+  geres?: string[];
   /** Records that moved stock are never changed nor deleted afterwards. */
   immuable?: boolean;
 }
@@ -151,7 +153,8 @@ export const ENTITES: Record<NomEntite, Entite> = {
       T("created_at_local"),
       { nom: "updated_at_server", type: "texte", source: "modifie_le" },
     ],
-    proteges: ["proprietaire_id", "proprietaire_type", "quantite_stock"],
+    proteges: ["proprietaire_id", "proprietaire_type"],
+    geres: ["quantite_stock"],
   },
   mouvement_stock: {
     nom: "mouvement_stock",

@@ -439,7 +439,7 @@ async function modifierStocke(
   const version = existant.version as number;
   const champs = normaliser(entite, ch.data, false);
   for (const [nom, v] of [...champs]) {
-    if (memeValeur(v, existant[nom])) champs.delete(nom);
+    if (memeValeur(v, existant[nom]) || entite.geres?.includes(nom)) champs.delete(nom);
     else if (entite.proteges.includes(nom)) {
       throw new RefusOperation(creation ? "acces" : "donnees", `${nom} ne peut pas changer`);
     }
@@ -512,7 +512,9 @@ export async function appliquer(ctx: ContexteEcriture, ch: Changement): Promise<
     const champs = normaliser(entite, ch.data, false);
     if (entite.nom === "mouvement_stock" && champs.get("auteur_id") == null)
       champs.delete("auteur_id");
-    let pareil = [...champs].every(([nom, v]) => memeValeur(v, existant[nom]));
+    let pareil = [...champs].every(
+      ([nom, v]) => memeValeur(v, existant[nom]) || entite.geres?.includes(nom),
+    );
     if (pareil && entite.nom === "pesee" && ch.data.sacs !== undefined) {
       pareil = memesSacs(lireSacs(ch.data.sacs), await lireSacsStockes(ctx.tx, ch.id));
     }
