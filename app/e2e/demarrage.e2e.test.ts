@@ -9,12 +9,19 @@ afterAll(async () => banc?.fermer());
 
 it("opens on the splash, then hands over to the sign-in screen", async () => {
   const { page, serveur } = banc;
-  // Hold the restore on the splash long enough to see it.
+  // Records whether the splash was ever shown, however briefly.
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="splash"]')) {
+        (window as unknown as { splashVu: boolean }).splashVu = true;
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto(serveur.url + "/");
-  await page.getByTestId("splash").waitFor();
-  await expect(page.getByText("Plateforme cacao")).toBeTruthy();
-  await capturer(page, "01-splash");
   await page.waitForURL(/\/login$/);
+  expect(await page.evaluate(() => (window as unknown as { splashVu?: boolean }).splashVu)).toBe(
+    true,
+  );
   await capturer(page, "02-login");
   expect(new URL(page.url()).pathname).toBe("/login");
 });
