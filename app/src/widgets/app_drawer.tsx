@@ -128,27 +128,24 @@ export function AppDrawer({ contentId, menuRef }: AppDrawerProps) {
             </div>
           </div>
           <div className="drawer-organisation">
-            <IonItem
-              button
-              detail={false}
-              lines="none"
+            <button
+              type="button"
               className="drawer-organisation-tuile"
               data-testid="drawer-organisations"
               onClick={_ouvrirOrganisations}
             >
               <IonIcon
-                slot="start"
                 icon={icone(iconeEspace(auth.espaceActif))}
-                className="couleur-primaire"
+                className="couleur-primaire drawer-organisation-icone"
               />
-              <IonLabel>
-                <p>Mes organisations</p>
-                <h3 className="une-ligne" data-testid="drawer-espace">
+              <span className="drawer-organisation-textes">
+                <span className="drawer-organisation-legende">Mes organisations</span>
+                <span className="une-ligne drawer-organisation-nom" data-testid="drawer-espace">
                   {_nomEspaceActif(auth.espaceActif, auth.organisationId, auth.rattachements)}
-                </h3>
-              </IonLabel>
-              <IonIcon slot="end" icon={icone("unfold_more")} aria-hidden="true" />
-            </IonItem>
+                </span>
+              </span>
+              <IonIcon icon={icone("unfold_more")} aria-hidden="true" />
+            </button>
             <BoutonRafraichirRattachements auth={auth} />
           </div>
           <IonList lines="none" className="drawer-menu">
@@ -200,6 +197,7 @@ export function AppDrawer({ contentId, menuRef }: AppDrawerProps) {
       />
       <IonAlert
         isOpen={confirmation}
+        cssClass="alerte-deconnexion"
         header="Déconnexion"
         message="Voulez-vous vraiment vous déconnecter ?"
         onDidDismiss={() => setConfirmation(false)}

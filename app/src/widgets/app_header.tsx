@@ -85,6 +85,7 @@ export function AppHeader({ title, actions, leading }: AppHeaderProps) {
           <ConnectivityBadge couleur={texte} />
           {actions}
           <IonButton
+            fill="clear"
             title="Changer de thème"
             aria-label="Changer de thème"
             data-testid="bouton-theme"
@@ -93,6 +94,7 @@ export function AppHeader({ title, actions, leading }: AppHeaderProps) {
             <IonIcon slot="icon-only" icon={icone(sombre ? "light_mode" : "dark_mode")} />
           </IonButton>
           <IonButton
+            fill="clear"
             title="Paramètres"
             aria-label="Paramètres"
             data-testid="bouton-parametres"

@@ -16,6 +16,7 @@ function BoutonMenu({ menu }: { menu: React.RefObject<HTMLIonMenuElement | null>
   };
   return (
     <IonButton
+      fill="clear"
       title="Menu"
       aria-label="Menu"
       data-testid="drawer-toggle"

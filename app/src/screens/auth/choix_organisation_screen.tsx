@@ -16,6 +16,7 @@ export function BoutonDeconnexionAuth({ auth }: { auth: AuthProvider }) {
   };
   return (
     <IonButton
+      fill="clear"
       title="Déconnexion"
       aria-label="Déconnexion"
       data-testid="auth-deconnexion"

@@ -7,7 +7,7 @@ import { messageErreur } from "../../core/erreurs";
 import { AppButton } from "../../widgets/common/app_button";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { useMonte } from "../../widgets/common/monte";
-import { snackErreur, snackHorsLigne } from "../../widgets/common/snack";
+import { masquerSnack, snackErreur, snackHorsLigne } from "../../widgets/common/snack";
 import {
   TEXTES,
   formulaireValide,
@@ -39,7 +39,9 @@ export function LoginScreen() {
     }
     if (!monte.current) return;
     if (ok) {
+      // A refusal shown for an earlier attempt no longer holds.
       if (auth.connexionHorsLigne) snackHorsLigne(TEXTES.connexionHorsLigne, 4000);
+      else masquerSnack();
       remplacer(auth.routeApresConnexion);
     } else {
       snackErreur(auth.erreur || TEXTES.connexionEchouee);
