@@ -12,6 +12,8 @@ import "./styles.css";
 import { installerPlateformeCapacitor } from "./platform/capacitor";
 import { demarrer } from "./demarrage";
 import { TolvarineApp } from "./tolvarine_app";
+import { SyncService } from "./local_db/sync_service";
+import { SyncArrierePlan } from "./local_db/sync_arriere_plan";
 
 // A synchronisation started without awaiting it only logs its failure.
 window.addEventListener("unhandledrejection", (ev) => {
@@ -22,7 +24,10 @@ window.addEventListener("unhandledrejection", (ev) => {
 async function main(): Promise<void> {
   setupIonicReact({ mode: "md" });
   await installerPlateformeCapacitor();
-  await demarrer();
+  await demarrer({
+    demarrerEcoute: () => SyncService.instance.demarrerEcoute(),
+    demarrerArrierePlan: () => SyncArrierePlan.demarrer(),
+  });
   // Every run starts on the splash, which restores the session (a reload included).
   window.history.replaceState(null, "", "/splash");
   createRoot(document.getElementById("root") as HTMLElement).render(<TolvarineApp />);

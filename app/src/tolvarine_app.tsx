@@ -21,7 +21,7 @@ export function TolvarineApp({ etat: etatDonne }: { etat?: EtatApp } = {}) {
 
   useEffect(() => {
     const arreter = cycleApp().surReprise(() => {
-      SyncService.instance.synchroniser().catch((e) => console.log("[erreur] " + String(e)));
+      SyncService.instance.lancer();
       void PushService.instance.enregistrer();
     });
     return () => {
