@@ -1,7 +1,7 @@
 // The synchronisation engine: records local changes, pushes them and records the server's
 // acknowledgements, pulls other devices' operations and has them applied.
 import { keepKnownFields, type ClientBusinessAdapter } from "./integration/adapter";
-import { IncomingApplier } from "./integration/applier";
+import { EchecApplication, IncomingApplier } from "./integration/applier";
 import { EntityRegistry, type EntityMapping } from "./integration/registry";
 import type { ClientStorage } from "./storage/client_storage";
 import { entier, texte } from "./storage/stored";
@@ -268,12 +268,21 @@ export class ZELTClient {
         console.warn(`ZELT : opération reçue illisible écartée : ${e}`);
       }
     }
-    // Staging, applying and the new cursor land together or not at all.
-    await this.storage.transaction(async (ctx) => {
-      await this.storage.applyIncomingOperations(ops, ctx);
-      if (this.applier) await this.applier.applyAll(ctx);
-      await this.storage.saveCursor(next, ctx);
-    });
+    // Staging, applying and the new cursor land together or not at all. The page is first
+    // applied without a savepoint per operation; if an adapter call fails, it is run again
+    // with them, so that the failing operation alone is set aside.
+    const page = (careful: boolean) =>
+      this.storage.transaction(async (ctx) => {
+        if (this.applier) await this.applier.applyAll(ctx, { fresh: ops, careful });
+        else await this.storage.applyIncomingOperations(ops, ctx);
+        await this.storage.saveCursor(next, ctx);
+      });
+    try {
+      await page(false);
+    } catch (e) {
+      if (!(e instanceof EchecApplication)) throw e;
+      await page(true);
+    }
     return reply;
   }
 }

@@ -15,6 +15,8 @@ export interface OutboxMark {
 export class Outbox {
   private slots = new Map<string, Operation[]>();
   private frozen = new Set<string>();
+  /** Entity id of each operation id held (entries may outlive their operation). */
+  private index = new Map<string, string>();
 
   /** Stores an operation; returns the one now held for its entity id, or null if cancelled. */
   add(next: Operation): Operation | null {
@@ -25,6 +27,7 @@ export class Outbox {
   addDetailed(next: Operation): { held: Operation | null; removed?: Operation } {
     const id = next.entityId;
     const chain = this.slots.get(id);
+    this.index.set(next.operationId, id);
     if (!chain || chain.length === 0) {
       this.slots.delete(id);
       this.slots.set(id, [next]);
@@ -91,6 +94,7 @@ export class Outbox {
   restore(list: Operation[]): void {
     this.slots = new Map();
     for (const op of list) {
+      this.index.set(op.operationId, op.entityId);
       const chain = this.slots.get(op.entityId);
       if (chain) chain.push(op.copy());
       else this.slots.set(op.entityId, [op.copy()]);
@@ -111,49 +115,56 @@ export class Outbox {
   /** Puts back the content of `mark()`. */
   rollback(mark: OutboxMark): void {
     this.slots = new Map(mark.slots.map(([id, chain]) => [id, [...chain]]));
-    for (const [op, status] of mark.statuses) op.status = status;
+    for (const [op, status] of mark.statuses) {
+      op.status = status;
+      this.index.set(op.operationId, op.entityId);
+    }
+  }
+
+  /** The chain holding an operation id, and its position there. */
+  private locate(operationId: string): [string, Operation[], number] | undefined {
+    const id = this.index.get(operationId);
+    const chain = id === undefined ? undefined : this.slots.get(id);
+    const i = chain ? chain.findIndex((op) => op.operationId === operationId) : -1;
+    return id !== undefined && chain && i >= 0 ? [id, chain, i] : undefined;
   }
 
   find(operationId: string): Operation | undefined {
-    for (const chain of this.slots.values())
-      for (const op of chain) if (op.operationId === operationId) return op;
-    return undefined;
+    const l = this.locate(operationId);
+    return l ? l[1][l[2]] : undefined;
   }
 
   /** Marks one operation sent; an acknowledged one with a successor leaves its slot. */
   markSent(operationId: string): Operation | undefined {
-    for (const [id, chain] of this.slots) {
-      const i = chain.findIndex((op) => op.operationId === operationId);
-      if (i < 0) continue;
-      const op = chain[i];
-      op.status = OutboxStatus.sent;
-      if (i < chain.length - 1) chain.splice(i, 1);
-      if (chain.length === 0) this.slots.delete(id);
-      return op;
-    }
-    return undefined;
+    const l = this.locate(operationId);
+    if (!l) return undefined;
+    const [id, chain, i] = l;
+    const op = chain[i];
+    op.status = OutboxStatus.sent;
+    if (i < chain.length - 1) chain.splice(i, 1);
+    if (chain.length === 0) this.slots.delete(id);
+    return op;
   }
 
   /** Swaps a held operation for another with the same id (e.g. a new base version). */
   replace(op: Operation): void {
-    for (const chain of this.slots.values()) {
-      const i = chain.findIndex((x) => x.operationId === op.operationId);
-      if (i >= 0) {
-        chain[i] = op;
-        return;
-      }
-    }
+    const l = this.locate(op.operationId);
+    if (l) l[1][l[2]] = op;
   }
 
   /** Drops an operation the table no longer holds. */
   forget(operationId: string): void {
-    for (const [id, chain] of this.slots) {
-      const i = chain.findIndex((op) => op.operationId === operationId);
-      if (i < 0) continue;
-      chain.splice(i, 1);
-      if (chain.length === 0) this.slots.delete(id);
-      return;
-    }
+    const l = this.locate(operationId);
+    if (!l) return;
+    const [id, chain, i] = l;
+    chain.splice(i, 1);
+    if (chain.length === 0) this.slots.delete(id);
+    this.index.delete(operationId);
+  }
+
+  /** The operations held for one record, oldest first. */
+  held(entityId: string): Operation[] {
+    return [...(this.slots.get(entityId) ?? [])];
   }
 
   /** The operation new changes of this record would merge into, if any. */

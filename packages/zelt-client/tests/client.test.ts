@@ -513,6 +513,20 @@ describe("pull", () => {
     expect(staged.map((o) => o.operationId)).toEqual(["srv-1-p-local", "srv-5-p-local"]);
     expect((await m.storage.loadCursor()).value).toBe("c-2");
     expect(await m.outbox()).toHaveLength(1);
+
+    // Once the local create is acknowledged, the next pull applies the kept ones in order.
+    repondre = (r) => {
+      if (r.chemin === "/pull") return { corps: { server_cursor: "c-3", operations: [] } };
+      const ops = (r.corps as { operations: JsonObject[] }).operations;
+      return {
+        corps: { results: ops.map((o) => ({ operation_id: o.operation_id, status: "ACCEPTED" })) },
+      };
+    };
+    await m.client.push();
+    await m.client.pull();
+    expect((await m.ligne("p-local"))!.nom).toBe("Distant 2");
+    expect((await m.storage.getEntityVersion("produit", "p-local")).version).toBe(5);
+    expect(await m.storage.incomingOperations()).toEqual([]);
   });
 
   it("fails on a reply whose operations are not a list, leaving the cursor", async () => {

@@ -48,6 +48,7 @@ export function toSqlValue(v: JsonValue | Uint8Array | undefined): SqlValue {
 /** Writes any registered entity's table; every statement joins the context's transaction. */
 export class SqliteBusinessAdapter {
   private readonly colonnes = new Map<string, string[]>();
+  private readonly insertions = new Map<string, string>();
 
   constructor(
     readonly database: SqlExecutor,
@@ -87,10 +88,17 @@ export class SqliteBusinessAdapter {
     const m = this.m(entity);
     const row: Record<string, JsonValue> = { [m.idColumn]: id, ...data };
     const cols = Object.keys(row);
-    await sqliteExecutor(this.database, ctx).execute(
-      `INSERT INTO ${quoteIdent(m.table)} (${cols.map(quoteIdent).join(", ")}) VALUES (${cols
+    const cle = m.table + "\u0000" + cols.join("\u0000");
+    let sql = this.insertions.get(cle);
+    if (!sql) {
+      sql = `INSERT INTO ${quoteIdent(m.table)} (${cols.map(quoteIdent).join(", ")}) VALUES (${cols
         .map(() => "?")
-        .join(", ")})`,
+        .join(", ")})`;
+      // Pulled records of one entity share a few column lists; keep the texts of those.
+      if (this.insertions.size < 64) this.insertions.set(cle, sql);
+    }
+    await sqliteExecutor(this.database, ctx).execute(
+      sql,
       cols.map((c) => toSqlValue(row[c])),
     );
   }

@@ -1,7 +1,40 @@
 import type { ClientStorage } from "../storage/client_storage";
 import { Action, Operation, remoteApplicationAsync, type SyncCtx } from "../types";
-import { keepKnownFields, type ClientBusinessAdapter } from "./adapter";
+import type { ClientBusinessAdapter } from "./adapter";
 import type { EntityRegistry } from "./registry";
+
+/** An adapter call failed while applying without savepoints: the page is run again with them. */
+export class EchecApplication extends Error {
+  constructor(override readonly cause: unknown) {
+    super(String(cause));
+    this.name = "EchecApplication";
+  }
+}
+
+/** Server order: by sequence (unsequenced first), then operation id. */
+function ordreServeur(a: Operation, b: Operation): number {
+  const sa = a.metadata.serverSequence;
+  const sb = b.metadata.serverSequence;
+  if (sa !== sb) {
+    if (sa === null) return -1;
+    if (sb === null) return 1;
+    return sa - sb;
+  }
+  return a.operationId < b.operationId ? -1 : a.operationId > b.operationId ? 1 : 0;
+}
+
+export interface OptionsApplication {
+  /**
+   * Operations just pulled, applied with the staged ones in the same transaction: only those
+   * that must wait are written to the staging table.
+   */
+  fresh?: Operation[];
+  /**
+   * Each operation in its own savepoint, a failing one set aside. Without it an adapter
+   * failure aborts with `EchecApplication`, and the caller runs the page again carefully.
+   */
+  careful?: boolean;
+}
 
 /** Applies staged server operations to the business tables, in server order. */
 export class IncomingApplier {
@@ -17,20 +50,39 @@ export class IncomingApplier {
   /**
    * Applies every staged operation that can be, in one storage transaction (joining `outer`
    * when it is open), and answers how many it took. A foreign operation on a record with a
-   * pending local change stays staged, with every later one on that record.
+   * pending local change stays staged, with every later one on that record. An operation of
+   * an undeclared entity, or one its adapter fails to write, is set aside with a log line.
    */
-  applyAll(outer?: SyncCtx | null): Promise<number> {
+  async applyAll(outer?: SyncCtx | null, options: OptionsApplication = {}): Promise<number> {
+    if (options.careful !== undefined || outer?.enTransaction)
+      return this.run(outer, options.fresh ?? [], options.careful ?? true);
+    try {
+      return await this.run(outer, options.fresh ?? [], false);
+    } catch (e) {
+      if (!(e instanceof EchecApplication)) throw e;
+      return this.run(outer, options.fresh ?? [], true);
+    }
+  }
+
+  private run(outer: SyncCtx | null | undefined, fresh: Operation[], careful: boolean) {
     return this.storage.transaction(async (tx) => {
-      const staged = await this.storage.incomingOperations(tx);
-      if (staged.length === 0) return 0;
+      const nouveaux = new Set(fresh.map((o) => o.operationId));
+      // A pulled operation replaces a staged one with the same id.
+      const staged = (await this.storage.incomingOperations(tx)).filter(
+        (o) => !nouveaux.has(o.operationId),
+      );
+      const all = [...staged, ...fresh].sort(ordreServeur);
+      if (all.length === 0) return 0;
       return remoteApplicationAsync(tx, async (ctx) => {
-        const processed: string[] = [];
+        const processed = new Set<string>();
         const blocked = new Set<string>();
+        const champs = new Map<string, Set<string>>();
+        const versions: Parameters<ClientStorage["setEntityVersions"]>[0] = [];
         let count = 0;
-        for (const op of staged) {
+        for (const op of all) {
           if (!this.registry.byEntity(op.entity)) {
             console.warn(`ZELT : opération reçue écartée, entité non déclarée : ${op.entity}`);
-            processed.push(op.operationId);
+            processed.add(op.operationId);
             continue;
           }
           const own = op.metadata.deviceUid === this.deviceUid;
@@ -39,43 +91,75 @@ export class IncomingApplier {
             blocked.add(key);
             continue;
           }
-          if (!own && !(await this.applyOne(op, ctx))) {
-            processed.push(op.operationId);
-            continue;
+          if (!own) {
+            let known = champs.get(op.entity);
+            if (!known) {
+              known = new Set(await this.adapter.columns(op.entity, ctx));
+              known.delete("id");
+              champs.set(op.entity, known);
+            }
+            if (!(await this.applyOne(op, known, ctx, careful))) {
+              processed.add(op.operationId);
+              continue;
+            }
           }
           const m = op.metadata;
-          const version =
-            m.serverVersion ?? (op.action === Action.create ? 1 : (m.baseVersion ?? 0) + 1);
-          await this.storage.setEntityVersion(
-            op.entity,
-            op.entityId,
-            version,
-            op.action === Action.delete,
-            ctx,
-          );
-          processed.push(op.operationId);
+          versions.push({
+            entity: op.entity,
+            entityId: op.entityId,
+            version:
+              m.serverVersion ?? (op.action === Action.create ? 1 : (m.baseVersion ?? 0) + 1),
+            deleted: op.action === Action.delete,
+          });
+          processed.add(op.operationId);
           count += 1;
         }
-        if (processed.length > 0) await this.storage.discardIncoming(processed, ctx);
+        await this.storage.setEntityVersions(versions, ctx);
+        const done = staged.filter((o) => processed.has(o.operationId)).map((o) => o.operationId);
+        if (done.length > 0) await this.storage.discardIncoming(done, ctx);
+        const waiting = fresh.filter((o) => !processed.has(o.operationId));
+        if (waiting.length > 0) await this.storage.applyIncomingOperations(waiting, ctx);
         return count;
       });
     }, outer);
   }
 
-  /**
-   * Applies one operation inside a savepoint, with its data cut down to the known fields.
-   * False when it failed: it is then set aside with a log line rather than blocking every
-   * later pull.
-   */
-  private async applyOne(op: Operation, ctx: SyncCtx): Promise<boolean> {
+  /** Server data cut down to the known fields ("id" never), keys dropped reported once. */
+  private filter(op: Operation, known: Set<string>): Operation {
+    const data: Operation["data"] = {};
+    let drop = false;
+    for (const [k, v] of Object.entries(op.data)) {
+      if (known.has(k)) data[k] = v;
+      else {
+        drop = true;
+        if (k !== "id" && !this.reported.has(op.entity + "\u0000" + k)) {
+          this.reported.add(op.entity + "\u0000" + k);
+          console.warn(`ZELT : champ inconnu ignoré pour ${op.entity} : ${JSON.stringify(k)}`);
+        }
+      }
+    }
+    return drop ? new Operation(op.action, op.metadata, data, op.status) : op;
+  }
+
+  /** False when the adapter failed on it (careful mode): it is then set aside. */
+  private async applyOne(
+    op: Operation,
+    known: Set<string>,
+    ctx: SyncCtx,
+    careful: boolean,
+  ): Promise<boolean> {
+    const filtered = this.filter(op, known);
+    // The answer is not used: an operation the adapter leaves alone is still taken.
+    if (!careful) {
+      try {
+        await this.adapter.apply(filtered, ctx);
+        return true;
+      } catch (e) {
+        throw new EchecApplication(e);
+      }
+    }
     try {
-      await ctx.db.transaction(async (sp) => {
-        const c: SyncCtx = { ...ctx, db: sp };
-        const data = await keepKnownFields(this.adapter, op.entity, op.data, c, this.reported);
-        const filtered = new Operation(op.action, op.metadata, data, op.status);
-        // The answer is not used: an operation the adapter leaves alone is still taken.
-        await this.adapter.apply(filtered, c);
-      });
+      await ctx.db.transaction((sp) => this.adapter.apply(filtered, { ...ctx, db: sp }));
       return true;
     } catch (e) {
       console.error(`ZELT : opération reçue écartée (${op.entity}/${op.entityId}) : ${e}`);

@@ -40,6 +40,11 @@ export interface ClientStorage {
     deleted: boolean,
     ctx?: SyncCtx | null,
   ): Promise<void>;
+  /** As `setEntityVersion` for many records, in order, written in few statements. */
+  setEntityVersions(
+    items: { entity: string; entityId: string; version: number; deleted: boolean }[],
+    ctx?: SyncCtx | null,
+  ): Promise<void>;
   /** Stages pulled operations (a staged id is replaced). */
   applyIncomingOperations(operations: Operation[], ctx?: SyncCtx | null): Promise<void>;
   /** The staged operations by server sequence, then operation id. */

@@ -249,8 +249,8 @@ export class SqliteStorage implements ClientStorage {
     outer?: SyncCtx | null,
   ): Promise<void> {
     return this.transaction(async (ctx) => {
-      for (const op of this.outbox.pending()) {
-        if (op.entityId !== entityId || op.action === Action.create) continue;
+      for (const op of this.outbox.held(entityId)) {
+        if (op.status !== OutboxStatus.pending || op.action === Action.create) continue;
         if (this.outbox.isFrozen(op.operationId) || op.metadata.baseVersion === version) continue;
         const meta = new OperationMetadata({ ...op.metadata.fields(), baseVersion: version });
         const rebased = new Operation(op.action, meta, op.data, op.status);
@@ -297,6 +297,33 @@ export class SqliteStorage implements ClientStorage {
     );
     if (ctx?.enTransaction) this.journal?.push([k, this.versions.get(k)]);
     this.versions.set(k, new EntityVersionInfo(version, deleted));
+  }
+
+  setEntityVersions(
+    items: { entity: string; entityId: string; version: number; deleted: boolean }[],
+    outer?: SyncCtx | null,
+  ): Promise<void> {
+    return this.transaction(async (ctx) => {
+      const finals = new Map<string, [string, string, number, boolean]>();
+      for (const it of items) {
+        const k = vkey(it.entity, it.entityId);
+        const known = this.versions.get(k);
+        if (known?.version != null && it.version < known.version) continue;
+        this.journal?.push([k, known]);
+        this.versions.set(k, new EntityVersionInfo(it.version, it.deleted));
+        finals.set(k, [it.entity, it.entityId, it.version, it.deleted]);
+      }
+      const rows = [...finals.values()];
+      // 4 parameters a row, well under SQLite's oldest limit of 999 per statement.
+      for (let i = 0; i < rows.length; i += 200) {
+        const lot = rows.slice(i, i + 200);
+        await ctx.db.execute(
+          `INSERT OR REPLACE INTO zelt_entity_state (entity, entity_id, server_version, is_deleted)
+            VALUES ${lot.map(() => "(?, ?, ?, ?)").join(", ")}`,
+          lot.flatMap(([e, id, v, d]) => [e, id, v, d ? 1 : 0]),
+        );
+      }
+    }, outer);
   }
 
   applyIncomingOperations(operations: Operation[], outer?: SyncCtx | null): Promise<void> {
