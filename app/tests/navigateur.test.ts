@@ -120,3 +120,14 @@ describe("navigator", () => {
     expect(pileRoutes()).toEqual(["/independant/dashboard"]);
   });
 });
+
+describe("navigator bound again", () => {
+  it("keeps its stack when the router is mounted a second time", () => {
+    const r = routeur("/login");
+    const delier = lierMoteur(r.m);
+    void pousser("/auth/inscription");
+    delier();
+    lierMoteur(r.m);
+    expect(pileRoutes()).toEqual(["/login", "/auth/inscription"]);
+  });
+});

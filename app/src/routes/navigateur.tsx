@@ -42,6 +42,7 @@ let cleSuivante = 1;
 let moteur: MoteurNavigation | null = null;
 let enAttente: Array<(m: MoteurNavigation) => void> = [];
 let viderEnAttente = false;
+let amorcee = false;
 /** The paths that our own navigations are about to show, in order. */
 let attendus: string[] = [];
 
@@ -140,7 +141,9 @@ export const naviguer = {
 /** Binds the navigator to a router; the current path becomes the first screen. */
 export function lierMoteur(m: MoteurNavigation): () => void {
   moteur = m;
-  if (!viderEnAttente) pile.unshift(nouvelle(m.lieu(), undefined));
+  // Once per run: binding again (a remount) keeps the stack as it is.
+  if (!amorcee && !viderEnAttente) pile.unshift(nouvelle(m.lieu(), undefined));
+  amorcee = true;
   viderEnAttente = false;
   const actions = enAttente;
   enAttente = [];
@@ -208,6 +211,7 @@ export function reinitialiserNavigateur(): void {
   enAttente = [];
   attendus = [];
   viderEnAttente = false;
+  amorcee = false;
   moteur = null;
 }
 
