@@ -15,7 +15,7 @@ export interface OutboxMark {
 export class Outbox {
   private slots = new Map<string, Operation[]>();
   private frozen = new Set<string>();
-  /** Entity id of each operation id held (entries may outlive their operation). */
+  /** Entity id of each operation id held. */
   private index = new Map<string, string>();
 
   /** Stores an operation; returns the one now held for its entity id, or null if cancelled. */
@@ -27,26 +27,30 @@ export class Outbox {
   addDetailed(next: Operation): { held: Operation | null; removed?: Operation } {
     const id = next.entityId;
     const chain = this.slots.get(id);
-    this.index.set(next.operationId, id);
     if (!chain || chain.length === 0) {
       this.slots.delete(id);
       this.slots.set(id, [next]);
+      this.index.set(next.operationId, id);
       return { held: next };
     }
     const last = chain[chain.length - 1];
     if (last.status === OutboxStatus.sent) {
       // Replaces the acknowledged operation in its slot.
       chain[chain.length - 1] = next;
+      this.index.delete(last.operationId);
+      this.index.set(next.operationId, id);
       return { held: next };
     }
     if (this.frozen.has(last.operationId)) {
       chain.push(next);
+      this.index.set(next.operationId, id);
       return { held: next };
     }
     const merged = Outbox.coalesce(last, next);
     if (merged === null) {
       chain.pop();
       if (chain.length === 0) this.slots.delete(id);
+      this.index.delete(last.operationId);
       return { held: null, removed: last };
     }
     chain[chain.length - 1] = merged;
@@ -93,6 +97,7 @@ export class Outbox {
   /** Replaces the content by copies of `list`, in order, without coalescing. */
   restore(list: Operation[]): void {
     this.slots = new Map();
+    this.index = new Map();
     for (const op of list) {
       this.index.set(op.operationId, op.entityId);
       const chain = this.slots.get(op.entityId);
@@ -115,6 +120,7 @@ export class Outbox {
   /** Puts back the content of `mark()`. */
   rollback(mark: OutboxMark): void {
     this.slots = new Map(mark.slots.map(([id, chain]) => [id, [...chain]]));
+    this.index = new Map();
     for (const [op, status] of mark.statuses) {
       op.status = status;
       this.index.set(op.operationId, op.entityId);
@@ -141,7 +147,10 @@ export class Outbox {
     const [id, chain, i] = l;
     const op = chain[i];
     op.status = OutboxStatus.sent;
-    if (i < chain.length - 1) chain.splice(i, 1);
+    if (i < chain.length - 1) {
+      chain.splice(i, 1);
+      this.index.delete(operationId);
+    }
     if (chain.length === 0) this.slots.delete(id);
     return op;
   }

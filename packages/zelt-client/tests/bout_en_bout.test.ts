@@ -3,8 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demarrerServeurTest, type ServeurTest } from "../../../server/tests/serveur_test";
 import { creerJeton } from "../../../server/src/auth/jetons";
 import { hacherMotDePasse } from "../../../server/src/auth/mots_de_passe";
-import { FAMILLES } from "../../../server/src/routes";
-import { routesZelt } from "../../../server/src/routes/zelt";
 import { Action, HTTPTransport, SqliteStorage, ZELTClient, type JsonObject } from "../src";
 import { AdaptateurTest, nouvelleBase, oublierBases } from "./aide";
 
@@ -13,8 +11,6 @@ let jeton: string;
 const UID = "u-bout-en-bout";
 
 beforeAll(async () => {
-  // Until the route family is listed with the others.
-  if (!FAMILLES.includes(routesZelt)) FAMILLES.push(routesZelt);
   s = await demarrerServeurTest();
   s.app.log.level = "silent";
   await s.db.query(
