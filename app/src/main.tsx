@@ -12,6 +12,7 @@ import "./styles.css";
 import { installerPlateformeCapacitor } from "./platform/capacitor";
 import { demarrer } from "./demarrage";
 import { TolvarineApp } from "./tolvarine_app";
+import { optionsIonic } from "./widgets/theme_applique";
 import { SyncService } from "./local_db/sync_service";
 import { SyncArrierePlan } from "./local_db/sync_arriere_plan";
 
@@ -22,7 +23,7 @@ window.addEventListener("unhandledrejection", (ev) => {
 });
 
 async function main(): Promise<void> {
-  setupIonicReact({ mode: "md" });
+  setupIonicReact(optionsIonic());
   await installerPlateformeCapacitor();
   await demarrer({
     demarrerEcoute: () => SyncService.instance.demarrerEcoute(),
