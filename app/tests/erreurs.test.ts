@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import { messageErreur } from "../src/core/erreurs";
-import { ApiException, DelaiDepasse, ErreurFormat, ErreurReseau } from "../src/services/api_service";
+import {
+  ApiException,
+  DelaiDepasse,
+  ErreurFormat,
+  ErreurReseau,
+} from "../src/services/api_service";
 
 vi.spyOn(console, "log").mockImplementation(() => undefined);
 
@@ -20,7 +25,11 @@ describe("messageErreur of a refused call", () => {
     [429, "", "Trop de tentatives. Patientez un moment avant de réessayer."],
     [418, "", "Une erreur est survenue. Réessayez."],
     [500, "", "Le service est momentanément indisponible. Réessayez plus tard."],
-    [503, "<html>Bad gateway</html>", "Le service est momentanément indisponible. Réessayez plus tard."],
+    [
+      503,
+      "<html>Bad gateway</html>",
+      "Le service est momentanément indisponible. Réessayez plus tard.",
+    ],
   ])("status %i body %j", (status, body, attendu) => {
     expect(messageErreur(new ApiException(status, body))).toBe(attendu);
   });
@@ -31,7 +40,11 @@ describe("messageErreur of a refused call", () => {
     ["unauthorized", 401, "Votre session a expiré. Reconnectez-vous."],
     ["Not authenticated", 401, "Votre session a expiré. Reconnectez-vous."],
     ["Could not validate credentials", 401, "Votre session a expiré. Reconnectez-vous."],
-    ["Internal Server Error", 500, "Le service est momentanément indisponible. Réessayez plus tard."],
+    [
+      "Internal Server Error",
+      500,
+      "Le service est momentanément indisponible. Réessayez plus tard.",
+    ],
     ["Method Not Allowed", 405, "Une erreur est survenue. Réessayez."],
     ["Bad Request", 400, "Vérifiez les informations saisies."],
   ])("the generic phrase %j falls through to the status text", (d, status, attendu) => {
@@ -40,21 +53,48 @@ describe("messageErreur of a refused call", () => {
 
   it.each([
     ["a French sentence of 300 characters is shown", 400, detail(phrase300), phrase300],
-    ["301 characters fall through", 400, detail(phrase300 + "x"), "Vérifiez les informations saisies."],
-    ["surrounding blanks are trimmed", 409, detail("  Pesée déjà validée.  "), "Pesée déjà validée."],
+    [
+      "301 characters fall through",
+      400,
+      detail(phrase300 + "x"),
+      "Vérifiez les informations saisies.",
+    ],
+    [
+      "surrounding blanks are trimmed",
+      409,
+      detail("  Pesée déjà validée.  "),
+      "Pesée déjà validée.",
+    ],
     ["a detail of spaces is no detail", 404, detail("   "), "Élément introuvable."],
-    ["a list detail is no detail", 422, detail([{ loc: ["poids"] }]), "Vérifiez les informations saisies."],
+    [
+      "a list detail is no detail",
+      422,
+      detail([{ loc: ["poids"] }]),
+      "Vérifiez les informations saisies.",
+    ],
     ["a null detail is no detail", 401, detail(null), "Votre session a expiré. Reconnectez-vous."],
-    ["a body that is not JSON", 500, "Téléphone requis", "Le service est momentanément indisponible. Réessayez plus tard."],
+    [
+      "a body that is not JSON",
+      500,
+      "Téléphone requis",
+      "Le service est momentanément indisponible. Réessayez plus tard.",
+    ],
   ])("%s", (_cas, status, body, attendu) => {
     expect(messageErreur(new ApiException(status, body))).toBe(attendu);
   });
 
-  it.each([403, 400, 500])("a role refusal in any case gives the administrator text (status %i)", (status) => {
-    expect(messageErreur(new ApiException(status, detail("PeRmIsSiOn InSuFfIsAnTe : coop:pesees:write")))).toBe(
-      "Vous n'avez pas accès à cette section. Contactez l'administrateur de votre coopérative.",
-    );
-  });
+  it.each([403, 400, 500])(
+    "a role refusal in any case gives the administrator text (status %i)",
+    (status) => {
+      expect(
+        messageErreur(
+          new ApiException(status, detail("PeRmIsSiOn InSuFfIsAnTe : coop:pesees:write")),
+        ),
+      ).toBe(
+        "Vous n'avez pas accès à cette section. Contactez l'administrateur de votre coopérative.",
+      );
+    },
+  );
 
   it("keeps the server detail as the exception's detail", () => {
     const e = new ApiException(409, detail("Déjà inscrit"));
@@ -67,9 +107,17 @@ describe("messageErreur of a refused call", () => {
 describe("messageErreur of other failures", () => {
   it.each([
     ["a time-out", new DelaiDepasse(), "La connexion est trop lente. Réessayez dans un instant."],
-    ["a network failure", new ErreurReseau(), "Pas de connexion Internet. Vérifiez votre réseau et réessayez."],
+    [
+      "a network failure",
+      new ErreurReseau(),
+      "Pas de connexion Internet. Vérifiez votre réseau et réessayez.",
+    ],
     ["a format failure", new ErreurFormat(), "Réponse inattendue du serveur. Réessayez."],
-    ["a JSON syntax error", new SyntaxError("Unexpected token"), "Réponse inattendue du serveur. Réessayez."],
+    [
+      "a JSON syntax error",
+      new SyntaxError("Unexpected token"),
+      "Réponse inattendue du serveur. Réessayez.",
+    ],
     ["anything else", new Error("boom"), "Une erreur est survenue. Réessayez."],
     ["a thrown text", "boom", "Une erreur est survenue. Réessayez."],
   ])("%s", (_cas, e, attendu) => {
