@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from "fastify";
 import type { Db, Executeur } from "../db/connexion";
 import { Refus } from "../app";
 import { ENTITES, type Entite, type NomEntite } from "../sync/entites";
-import { instantStable, verrouillerJournal } from "../sync/journal";
+import { instantStable, journaliser, verrouillerJournal } from "../sync/journal";
 import {
   appliquer,
   appliquerModificationProduit,
@@ -91,40 +91,58 @@ export async function pousserLot(
   utilisateurId: string,
   corps: Partial<Record<CleLot, Ligne[] | null>>,
 ) {
-  const reponse = Object.fromEntries(CLES_LOT.map((c) => [c, []])) as unknown as Reponse;
-  const statuts = new Map<CleLot, (string | null)[]>();
-  await db.transaction(async (tx) => {
-    await verrouillerJournal(tx);
-    const ctx: ContexteEcriture = {
-      tx,
-      droits: await chargerDroits(tx, utilisateurId),
-      deviceUid: "lot",
-    };
-    for (const cle of ORDRE_TRAITEMENT) {
-      const lignes = corps[cle] ?? [];
-      const s: (string | null)[] = [];
-      for (const ligne of lignes) {
-        await tx.query("SAVEPOINT ligne");
-        try {
-          await appliquerLigne(ctx, cle, ligne);
-          await tx.query("RELEASE SAVEPOINT ligne");
-          s.push("synced");
-        } catch (e) {
-          await tx.query("ROLLBACK TO SAVEPOINT ligne");
-          if (e instanceof ParentAbsent) s.push(null);
-          else if (e instanceof RefusOperation && e.motif === "acces") s.push("conflict");
-          else if (e instanceof RefusOperation || erreurDefinitive(e)) {
-            s.push(CLES_REFUS_DEFINITIF.has(cle) ? "refused" : "conflict");
-          } else throw e;
+  // First without savepoints, the usual case where every row goes through; on any
+  // refusal, again from the start with one savepoint per row.
+  const passe = async (avecReprises: boolean) => {
+    const statuts = new Map<CleLot, (string | null)[]>();
+    await db.transaction(async (tx) => {
+      await verrouillerJournal(tx);
+      const ctx: ContexteEcriture = {
+        tx,
+        droits: await chargerDroits(tx, utilisateurId),
+        deviceUid: "lot",
+        journal: [],
+      };
+      for (const cle of ORDRE_TRAITEMENT) {
+        const s: (string | null)[] = [];
+        for (const ligne of corps[cle] ?? []) {
+          if (!avecReprises) {
+            await appliquerLigne(ctx, cle, ligne);
+            s.push("synced");
+            continue;
+          }
+          await tx.query("SAVEPOINT ligne");
+          try {
+            await appliquerLigne(ctx, cle, ligne);
+            await journaliser(tx, ctx.journal.splice(0));
+            await tx.query("RELEASE SAVEPOINT ligne");
+            s.push("synced");
+          } catch (e) {
+            ctx.journal.length = 0;
+            await tx.query("ROLLBACK TO SAVEPOINT ligne");
+            if (e instanceof ParentAbsent) s.push(null);
+            else if (e instanceof RefusOperation && e.motif === "acces") s.push("conflict");
+            else if (e instanceof RefusOperation || erreurDefinitive(e)) {
+              s.push(CLES_REFUS_DEFINITIF.has(cle) ? "refused" : "conflict");
+            } else throw e;
+          }
         }
+        statuts.set(cle, s);
       }
-      statuts.set(cle, s);
-    }
-  });
+      await journaliser(tx, ctx.journal);
+    });
+    return statuts;
+  };
+  let statuts: Map<CleLot, (string | null)[]>;
+  try {
+    statuts = await passe(false);
+  } catch {
+    statuts = await passe(true);
+  }
+  const reponse = Object.fromEntries(CLES_LOT.map((c) => [c, []])) as unknown as Reponse;
   for (const cle of CLES_LOT) {
-    const lignes = corps[cle] ?? [];
     const s = statuts.get(cle) ?? [];
-    lignes.forEach((l, i) => {
+    (corps[cle] ?? []).forEach((l, i) => {
       if (s[i]) reponse[cle].push({ id: l.id as string, statut_sync: s[i] as string });
     });
   }

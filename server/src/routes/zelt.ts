@@ -4,7 +4,13 @@ import type { FastifyError, FastifyPluginAsync } from "fastify";
 import type { Db, Executeur } from "../db/connexion";
 import { Refus } from "../app";
 import { entiteConnue, NOMS_ENTITES, type NomEntite } from "../sync/entites";
-import { formerCurseur, lireCurseur, lirePage, verrouillerJournal } from "../sync/journal";
+import {
+  formerCurseur,
+  journaliser,
+  lireCurseur,
+  lirePage,
+  verrouillerJournal,
+} from "../sync/journal";
 import {
   appliquer,
   chargerDroits,
@@ -43,38 +49,37 @@ function resultatDe(id: string, issue: Issue): Resultat {
   };
 }
 
-async function stocker(tx: Executeur, r: Resultat, utilisateurId: string): Promise<void> {
+async function stocker(tx: Executeur, resultats: Resultat[], utilisateurId: string): Promise<void> {
+  if (resultats.length === 0) return;
   await tx.query(
-    "INSERT INTO zelt_resultats (operation_id, utilisateur_id, resultat) VALUES ($1, $2, $3)",
-    [r.operation_id, utilisateurId, JSON.stringify(r)],
+    `INSERT INTO zelt_resultats (operation_id, utilisateur_id, resultat)
+     SELECT id, $2, r::json FROM unnest($1::text[], $3::text[]) AS t(id, r)`,
+    [resultats.map((r) => r.operation_id), utilisateurId, resultats.map((r) => JSON.stringify(r))],
   );
 }
 
+type Stockes = Map<string, { utilisateur_id: string; resultat: Resultat }>;
+
 /**
  * One operation: the stored answer when its id was already processed, else its checks
- * and its effect, answered and stored together (the caller's savepoint undoes both).
+ * and its effect. The caller stores the answer with the effect's log entries.
  */
 async function traiter(
   ctx: ContexteEcriture,
   op: Json,
   deviceEnveloppe: string,
-): Promise<Resultat> {
-  const { tx, droits } = ctx;
+  stockes: Stockes,
+): Promise<{ resultat: Resultat; stocke: boolean }> {
   const id = op.operation_id as string;
-  const uid = droits.utilisateurId;
-  const deja = await tx.query<{ utilisateur_id: string; resultat: Resultat | string }>(
-    "SELECT utilisateur_id, resultat FROM zelt_resultats WHERE operation_id = $1",
-    [id],
-  );
-  if (deja.rowCount > 0) {
+  const uid = ctx.droits.utilisateurId;
+  const deja = stockes.get(id);
+  if (deja) {
     // Another user's operation id: refused, and the stored answer is not shown.
-    if (deja.rows[0].utilisateur_id !== uid) return rejete(id);
-    const r = deja.rows[0].resultat;
-    return typeof r === "string" ? JSON.parse(r) : r;
+    return { resultat: deja.utilisateur_id === uid ? deja.resultat : rejete(id), stocke: false };
   }
   // The actor is the token's user: an operation recorded by someone else is not theirs
   // to send. Not stored, so its own user can still send it.
-  if (op.actor_uid !== uid) return rejete(id);
+  if (op.actor_uid !== uid) return { resultat: rejete(id), stocke: false };
 
   const action = typeof op.action === "string" ? op.action.toUpperCase() : "";
   if (!entiteConnue(op.entity)) throw new RefusOperation("donnees", "entité inconnue");
@@ -105,15 +110,33 @@ async function traiter(
       surExistant: "conflit",
     },
   );
-  const r = resultatDe(id, issue);
-  await stocker(tx, r, uid);
-  return r;
+  return { resultat: resultatDe(id, issue), stocke: true };
+}
+
+async function lireStockes(tx: Executeur, operations: Json[]): Promise<Stockes> {
+  const r = await tx.query<{
+    operation_id: string;
+    utilisateur_id: string;
+    resultat: Resultat | string;
+  }>(
+    "SELECT operation_id, utilisateur_id, resultat FROM zelt_resultats WHERE operation_id = ANY($1::text[])",
+    [operations.map((o) => o.operation_id)],
+  );
+  const stockes: Stockes = new Map();
+  for (const l of r.rows) {
+    const resultat =
+      typeof l.resultat === "string" ? (JSON.parse(l.resultat) as Resultat) : l.resultat;
+    stockes.set(l.operation_id, { utilisateur_id: l.utilisateur_id, resultat });
+  }
+  return stockes;
 }
 
 /**
- * The envelope in one transaction holding the log lock, one savepoint per operation.
- * A refusal is answered and stored; a missing parent answers RETRY; a failure of the
- * store answers RETRY for that operation and every later one.
+ * The envelope in one transaction holding the log lock. First without savepoints, the
+ * usual case where every operation goes through; on any refusal or failure, again from
+ * the start with one savepoint per operation: a refusal is answered and stored, a
+ * missing parent answers RETRY, and a failure of the store answers RETRY for that
+ * operation and every later one.
  */
 export async function pousserOperations(
   db: Db,
@@ -122,40 +145,71 @@ export async function pousserOperations(
   operations: Json[],
   journal: { warn(o: unknown, m?: string): void } = console,
 ): Promise<Resultat[]> {
-  const resultats: (Resultat | undefined)[] = new Array(operations.length);
-  try {
-    await db.transaction(async (tx) => {
-      await verrouillerJournal(tx);
-      const ctx: ContexteEcriture = {
-        tx,
-        droits: await chargerDroits(tx, utilisateurId),
-        deviceUid,
-      };
-      for (let i = 0; i < operations.length; i++) {
-        const op = operations[i];
-        await tx.query("SAVEPOINT operation");
-        try {
-          resultats[i] = await traiter(ctx, op, deviceUid);
-          await tx.query("RELEASE SAVEPOINT operation");
-        } catch (e) {
-          await tx.query("ROLLBACK TO SAVEPOINT operation");
-          if (e instanceof ParentAbsent) {
-            resultats[i] = retry(op.operation_id as string);
-          } else if (e instanceof RefusOperation || erreurDefinitive(e)) {
-            const r = rejete(op.operation_id as string);
-            await stocker(tx, r, utilisateurId);
-            resultats[i] = r;
-          } else {
-            journal.warn(e, "zelt push : échec du stockage, opérations suivantes en RETRY");
-            break;
+  const passe = (avecReprises: boolean) => {
+    const resultats: (Resultat | undefined)[] = new Array(operations.length);
+    return db
+      .transaction(async (tx) => {
+        await verrouillerJournal(tx);
+        const ctx: ContexteEcriture = {
+          tx,
+          droits: await chargerDroits(tx, utilisateurId),
+          deviceUid,
+          journal: [],
+        };
+        const stockes = await lireStockes(tx, operations);
+        const aStocker: Resultat[] = [];
+        for (let i = 0; i < operations.length; i++) {
+          const op = operations[i];
+          const id = op.operation_id as string;
+          if (!avecReprises) {
+            const { resultat, stocke } = await traiter(ctx, op, deviceUid, stockes);
+            if (stocke) {
+              stockes.set(id, { utilisateur_id: utilisateurId, resultat });
+              aStocker.push(resultat);
+            }
+            resultats[i] = resultat;
+            continue;
+          }
+          await tx.query("SAVEPOINT operation");
+          try {
+            const { resultat, stocke } = await traiter(ctx, op, deviceUid, stockes);
+            await journaliser(tx, ctx.journal.splice(0));
+            if (stocke) await stocker(tx, [resultat], utilisateurId);
+            await tx.query("RELEASE SAVEPOINT operation");
+            if (stocke) stockes.set(id, { utilisateur_id: utilisateurId, resultat });
+            resultats[i] = resultat;
+          } catch (e) {
+            ctx.journal.length = 0;
+            await tx.query("ROLLBACK TO SAVEPOINT operation");
+            if (e instanceof ParentAbsent) {
+              resultats[i] = retry(id);
+            } else if (e instanceof RefusOperation || erreurDefinitive(e)) {
+              const r = rejete(id);
+              await stocker(tx, [r], utilisateurId);
+              stockes.set(id, { utilisateur_id: utilisateurId, resultat: r });
+              resultats[i] = r;
+            } else {
+              journal.warn(e, "zelt push : échec du stockage, opérations suivantes en RETRY");
+              break;
+            }
           }
         }
-      }
-    });
-  } catch (e) {
-    // Nothing of this envelope was committed.
-    journal.warn(e, "zelt push : transaction annulée");
-    resultats.fill(undefined);
+        await journaliser(tx, ctx.journal);
+        await stocker(tx, aStocker, utilisateurId);
+      })
+      .then(() => resultats);
+  };
+  let resultats: (Resultat | undefined)[];
+  try {
+    resultats = await passe(false);
+  } catch {
+    try {
+      resultats = await passe(true);
+    } catch (e) {
+      // Nothing of this envelope was committed.
+      journal.warn(e, "zelt push : transaction annulée");
+      resultats = [];
+    }
   }
   return operations.map((op, i) => resultats[i] ?? retry(op.operation_id as string));
 }

@@ -43,27 +43,39 @@ export interface EntreeJournal {
   utilisateurId: string | null;
 }
 
-export async function journaliser(tx: Executeur, e: EntreeJournal): Promise<void> {
-  await tx.query(
-    `INSERT INTO zelt_operations (operation_id, entity, entity_id, action, base_version, local_sequence,
-       device_uid, actor_uid, client_time, data, server_version, organisation_id, utilisateur_id)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
-    [
-      e.operationId ?? randomUUID(),
-      e.entity,
-      e.entityId,
-      e.action,
-      e.baseVersion,
-      e.localSequence ?? 0,
-      e.deviceUid,
-      e.actorUid,
-      e.clientTime ?? new Date().toISOString(),
-      JSON.stringify(e.data),
-      e.serverVersion,
-      e.organisationId,
-      e.utilisateurId,
-    ],
-  );
+const COLONNES_JOURNAL = 13;
+
+/** Appends the entries in their order (one statement per thousand). */
+export async function journaliser(tx: Executeur, entrees: EntreeJournal[]): Promise<void> {
+  for (let debut = 0; debut < entrees.length; debut += 1000) {
+    const tranche = entrees.slice(debut, debut + 1000);
+    const valeurs: unknown[] = [];
+    const lignes = tranche.map((e, n) => {
+      valeurs.push(
+        e.operationId ?? randomUUID(),
+        e.entity,
+        e.entityId,
+        e.action,
+        e.baseVersion,
+        e.localSequence ?? 0,
+        e.deviceUid,
+        e.actorUid,
+        e.clientTime ?? new Date().toISOString(),
+        JSON.stringify(e.data),
+        e.serverVersion,
+        e.organisationId,
+        e.utilisateurId,
+      );
+      const b = n * COLONNES_JOURNAL;
+      return `(${Array.from({ length: COLONNES_JOURNAL }, (_, k) => `$${b + k + 1}`).join(", ")})`;
+    });
+    await tx.query(
+      `INSERT INTO zelt_operations (operation_id, entity, entity_id, action, base_version, local_sequence,
+         device_uid, actor_uid, client_time, data, server_version, organisation_id, utilisateur_id)
+       VALUES ${lignes.join(", ")}`,
+      valeurs,
+    );
+  }
 }
 
 // A cursor is "<sequence>.<tag of the user>": a cursor left on a device by another

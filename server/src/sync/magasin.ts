@@ -5,7 +5,7 @@ import { randomUUID } from "node:crypto";
 import type { Executeur } from "../db/connexion";
 import { accorde } from "../auth/permissions";
 import { ENTITES, ORDRE_STATUTS_SORTIE, type Champ, type Entite, type NomEntite } from "./entites";
-import { journaliser } from "./journal";
+import type { EntreeJournal } from "./journal";
 
 /** The user's active attachments: organisation id to its type and the role's permissions. */
 export interface Droits {
@@ -54,6 +54,8 @@ export interface ContexteEcriture {
   droits: Droits;
   /** The sending device; "lot" for the batch channel. */
   deviceUid: string;
+  /** Log entries of the changes made, in order; the caller appends them to the log. */
+  journal: EntreeJournal[];
 }
 
 export interface Changement {
@@ -181,8 +183,13 @@ async function lireSacsStockes(tx: Executeur, peseeId: string): Promise<number[]
   return r.rows.map((l) => l.poids);
 }
 
-async function ecrireSacs(tx: Executeur, peseeId: string, poids: number[]): Promise<void> {
-  await tx.query("DELETE FROM sacs WHERE pesee_id = $1", [peseeId]);
+async function ecrireSacs(
+  tx: Executeur,
+  peseeId: string,
+  poids: number[],
+  remplacer = true,
+): Promise<void> {
+  if (remplacer) await tx.query("DELETE FROM sacs WHERE pesee_id = $1", [peseeId]);
   if (poids.length === 0) return;
   await tx.query(
     `INSERT INTO sacs (id, pesee_id, rang, poids)
@@ -320,7 +327,7 @@ async function deplacerStock(
     "UPDATE produits SET quantite_stock = $2, modifie_le = clock_timestamp() WHERE id = $1 RETURNING modifie_le, version",
     [produit.id, stock],
   );
-  await journaliser(ctx.tx, {
+  ctx.journal.push({
     entity: "produit",
     entityId: produit.id as string,
     action: "UPDATE",
@@ -356,8 +363,8 @@ async function creer(ctx: ContexteEcriture, entite: Entite, ch: Changement): Pro
   const p = await portee(ctx, entite, { ...Object.fromEntries(champs), ...extra });
 
   const ligne = await inserer(tx, entite, ch.id, champs, extra);
-  if (entite.nom === "pesee") await ecrireSacs(tx, ch.id, sacs);
-  await journaliser(tx, {
+  if (entite.nom === "pesee") await ecrireSacs(tx, ch.id, sacs, false);
+  ctx.journal.push({
     operationId: ch.operationId,
     entity: entite.nom,
     entityId: ch.id,
@@ -394,7 +401,7 @@ async function creer(ctx: ContexteEcriture, entite: Entite, ch: Changement): Pro
       ]),
       { cree_par: uid },
     );
-    await journaliser(tx, {
+    ctx.journal.push({
       entity: "mouvement_stock",
       entityId: mouvement.id as string,
       action: "CREATE",
@@ -479,7 +486,7 @@ async function modifierStocke(
     if (champs.has(nom) || (nom === "sacs" && sacs !== null)) data[nom] = complet[nom];
   }
   if (entite.nom === "produit") data.updated_at_server = complet.updated_at_server;
-  await journaliser(tx, {
+  ctx.journal.push({
     operationId: ch.operationId,
     entity: entite.nom,
     entityId: existant.id as string,
@@ -537,7 +544,7 @@ export async function appliquer(ctx: ContexteEcriture, ch: Changement): Promise<
     `UPDATE ${entite.table} SET supprime = true, version = version + 1, modifie_le = clock_timestamp() WHERE id = $1`,
     [ch.id],
   );
-  await journaliser(ctx.tx, {
+  ctx.journal.push({
     operationId: ch.operationId,
     entity: entite.nom,
     entityId: ch.id,
