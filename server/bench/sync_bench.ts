@@ -385,3 +385,18 @@ export async function plafondInsertion(db: Db, n: number): Promise<number> {
   await db.query("DROP TABLE banc_plafond");
   return r;
 }
+
+export interface LigneBancSync {
+  moteur: string;
+  zelt: ResultatBancZelt;
+  lot: ResultatBancLot;
+}
+
+/** Both benches on each named store, in turn (e.g. {"PGlite": ..., "PostgreSQL": ...}). */
+export async function comparerMoteurs(moteurs: Record<string, Db>): Promise<LigneBancSync[]> {
+  const lignes: LigneBancSync[] = [];
+  for (const [moteur, db] of Object.entries(moteurs)) {
+    lignes.push({ moteur, zelt: await bancZelt(db), lot: await bancLot(db) });
+  }
+  return lignes;
+}
