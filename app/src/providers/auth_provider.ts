@@ -10,6 +10,7 @@ import { preferences } from "../platform/preferences";
 import { SyncService } from "../local_db/sync_service";
 import { ZeltService } from "../local_db/zelt_service";
 import { PushService } from "../services/push_service";
+import { prefixeOrganisation } from "../core/prefixe_organisation";
 
 export type Espace = "independant" | "coop" | "societe";
 
@@ -69,7 +70,7 @@ export class AuthProvider extends ChangeNotifier {
   // --- Active organisation ---------------------------------------------------------------
 
   private _activerRattachement(r: RattachementModel): void {
-    this.espaceActif = r.organisationType === "cooperative" ? "coop" : "societe";
+    this.espaceActif = prefixeOrganisation(r.organisationType).espace;
     this.organisationId = r.organisationId;
     this.organisationActiveType = r.organisationType;
     SyncService.instance.definirOrganisationActive(r.organisationId, r.organisationType);

@@ -26,6 +26,8 @@ import { AttenteRattachementScreen } from "../screens/auth/attente_rattachement_
 import { DashboardMembreScreen } from "../screens/coop/dashboard_screen";
 import { DashboardSocieteScreen } from "../screens/societe/dashboard_screen";
 import { DashboardIndependantScreen } from "../screens/independant/dashboard_screen";
+import { ParametresScreen } from "../screens/shared/parametres_screen";
+import { ProfilScreen } from "../screens/shared/profil_screen";
 
 export type ConstructeurEcran = () => ReactElement;
 
@@ -38,7 +40,9 @@ const ECRANS: Record<string, ConstructeurEcran> = {
   "/auth/attente-rattachement": () => <AttenteRattachementScreen />,
   "/coop/dashboard": () => <DashboardMembreScreen />,
   "/societe/dashboard": () => <DashboardSocieteScreen />,
+  "/parametres": () => <ParametresScreen />,
   "/independant/dashboard": () => <DashboardIndependantScreen />,
+  "/profil": () => <ProfilScreen />,
 };
 
 /** The permission each guarded path needs, whether or not its screen exists yet. */

@@ -1,0 +1,122 @@
+import "./shared.css";
+import { useState } from "react";
+import { IonButton, IonModal } from "@ionic/react";
+import { AuthService } from "../../services/auth_service";
+import { messageErreur } from "../../core/erreurs";
+import { AppTextField } from "../../widgets/common/app_text_field";
+import { useMonte } from "../../widgets/common/monte";
+import { erreurMotDePasse } from "./parametres_profil_regles";
+
+export interface DialogueMotDePasseProps {
+  ouvert: boolean;
+  /** Called when the dialog closes: true after a change the server accepted (a later
+   * dismissal notice may call it again with false). */
+  onFermer: (change: boolean) => void;
+}
+
+/** The modal password change; a tap outside does not close it. */
+export function DialogueMotDePasse({ ouvert, onFermer }: DialogueMotDePasseProps) {
+  return (
+    <IonModal
+      isOpen={ouvert}
+      backdropDismiss={false}
+      onDidDismiss={() => onFermer(false)}
+      className="dialogue-mot-de-passe"
+      data-testid="dialogue-mot-de-passe"
+    >
+      {ouvert && <ContenuDialogue onFermer={onFermer} />}
+    </IonModal>
+  );
+}
+
+/** The dialog's fields and state, which live as long as the dialog. */
+function ContenuDialogue({ onFermer }: { onFermer: (change: boolean) => void }) {
+  const monte = useMonte();
+  const [ancien, setAncien] = useState("");
+  const [nouveau, setNouveau] = useState("");
+  const [confirmation, setConfirmation] = useState("");
+  const [erreur, setErreur] = useState<string | null>(null);
+  const [envoi, setEnvoi] = useState(false);
+
+  const enregistrer = async () => {
+    if (envoi) return;
+    const e = erreurMotDePasse(ancien, nouveau, confirmation);
+    if (e !== null) {
+      setErreur(e);
+      return;
+    }
+    setEnvoi(true);
+    setErreur(null);
+    try {
+      // Also moves the offline sign-in on to the new password.
+      await AuthService.changerMotDePasse(ancien, nouveau);
+      if (monte.current) onFermer(true);
+    } catch (err) {
+      if (!monte.current) return;
+      setEnvoi(false);
+      setErreur(messageErreur(err));
+    }
+  };
+
+  return (
+    <div className="dialogue-contenu" role="dialog" aria-labelledby="dialogue-mdp-titre">
+      <h2 id="dialogue-mdp-titre" className="dialogue-titre">
+        Changer mon mot de passe
+      </h2>
+      <form
+        noValidate
+        className="dialogue-champs"
+        onSubmit={(ev) => {
+          ev.preventDefault();
+          void enregistrer();
+        }}
+      >
+        <AppTextField
+          label="Ancien mot de passe"
+          value={ancien}
+          onChanged={setAncien}
+          obscure
+          testId="mdp-ancien"
+        />
+        <AppTextField
+          label="Nouveau mot de passe (6 caractères min.)"
+          value={nouveau}
+          onChanged={setNouveau}
+          obscure
+          testId="mdp-nouveau"
+        />
+        <AppTextField
+          label="Confirmer le nouveau mot de passe"
+          value={confirmation}
+          onChanged={setConfirmation}
+          obscure
+          testId="mdp-confirmation"
+        />
+        {erreur && (
+          <p className="dialogue-erreur" role="alert" data-testid="mdp-erreur">
+            {erreur}
+          </p>
+        )}
+        <button type="submit" hidden aria-hidden="true" tabIndex={-1} />
+      </form>
+      <div className="dialogue-boutons">
+        <IonButton
+          fill="clear"
+          disabled={envoi}
+          data-testid="mdp-annuler"
+          onClick={() => onFermer(false)}
+        >
+          Annuler
+        </IonButton>
+        <IonButton
+          fill="clear"
+          disabled={envoi}
+          data-testid="mdp-enregistrer"
+          onClick={() => void enregistrer()}
+        >
+          {envoi ? "Envoi…" : "Enregistrer"}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
