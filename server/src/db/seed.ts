@@ -115,7 +115,9 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
         "soc:contrats_vente:manage",
         "soc:parametres:write",
         "produits:read",
+        "produits:write",
         "stock:read",
+        "stock:write",
         "ventes:write",
       ]),
       agentSociete: await role(tx, societe, "Agent acheteur", [
