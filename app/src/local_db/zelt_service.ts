@@ -1,5 +1,108 @@
-// Stand-in until the outbox entry point is built: only what the session calls.
-// Its owner replaces this file whole.
+// The app's entry to the outbox: records written offline together with their operation,
+// the push of the signed-in user's operations, the sync state of the local rows from the
+// server's answers, and the pull of the other devices' changes.
+import {
+  Action,
+  ArgumentError,
+  HTTPTransport,
+  SqliteBusinessAdapter,
+  SqliteStorage,
+  ZELTClient,
+  type JsonObject,
+  type SqlExecutor,
+  type ZELTTransport,
+} from "@tolvarine/zelt-client";
+import { Config } from "../config";
+import { preferences, type Preferences } from "../platform/preferences";
+import { ApiService } from "../services/api_service";
+import { DatabaseHelper, StatutSync, type NomTable } from "./database_helper";
+import { ENTITES_ZELT, estEntiteZelt, tableZelt } from "./entites_zelt";
+import { AdaptateurTolvarine } from "./sqlite_business_adapter";
+import { isoLocal, refuserMouvement } from "./sync_lot";
+
+export const CLE_ACTEUR = "zelt_actor_uid";
+export const CLE_APPAREIL = "zelt_device_uid";
+
+const DELAI_MS = 30_000;
+
+/** What the service reaches outside itself (tests and the background task give their own). */
+export interface DependancesZelt {
+  /** The database handle the outbox tables live in. */
+  base: () => Promise<SqlExecutor>;
+  preferences: () => Preferences;
+  /** The session's bearer token, read at each request. */
+  jeton: () => string | null;
+  /** The synchronisation base URL ("/push" and "/pull" are added to it). */
+  urlZelt: () => string;
+  /** The company's trips as the server holds them (a JSON array). */
+  sortiesSociete: (organisationId: string) => Promise<unknown>;
+}
+
+export function dependancesZeltParDefaut(): DependancesZelt {
+  return {
+    base: () => DatabaseHelper.database,
+    preferences,
+    jeton: () => ApiService.token,
+    urlZelt: () => Config.zeltBaseUrl,
+    sortiesSociete: (id) => ApiService.get(`/soc/${encodeURIComponent(id)}/sorties`),
+  };
+}
+
+/** Each request carries the token of the moment (it changes at sign-in and sign-out). */
+export class TransportTolvarine implements ZELTTransport {
+  constructor(
+    readonly baseUrl: string,
+    private readonly jeton: () => string | null,
+  ) {}
+
+  _courant(): HTTPTransport {
+    const t = this.jeton();
+    return new HTTPTransport({
+      baseUrl: this.baseUrl,
+      timeoutMs: DELAI_MS,
+      headers: t ? { Authorization: `Bearer ${t}` } : {},
+    });
+  }
+
+  push(envelope: JsonObject): Promise<JsonObject> {
+    return this._courant().push(envelope);
+  }
+
+  pull(request: JsonObject): Promise<JsonObject> {
+    return this._courant().pull(request);
+  }
+}
+
+interface ClientTolvarine {
+  client: ZELTClient;
+  adaptateur: AdaptateurTolvarine;
+  db: SqlExecutor;
+}
+
+/** A pending outbox row as read before the push. */
+interface OpEnAttente {
+  entity: string;
+  entityId: string;
+  action: string;
+}
+
+export interface PeseeHorsLigne {
+  acteur: string;
+  cooperativeId: string;
+  /** Local creation time (ISO 8601 without a zone). */
+  createdAtLocal: string;
+  date: string;
+  id: string;
+  membreId: string;
+  /** Bag weights as entered (zeros included: only weights above 0 become bag rows). */
+  sacs: number[];
+  poidsTotal: number;
+  prixUnitaire: number;
+}
+
+const texte = (v: unknown): string =>
+  typeof v === "string" ? v : v === null || v === undefined ? "" : String(v);
+
 export class ZeltService {
   private static _instance: ZeltService | null = null;
 
@@ -8,6 +111,268 @@ export class ZeltService {
     return ZeltService._instance;
   }
 
-  /** The outbox actor: the signed-in user's id. */
-  definirActeur(_uid: string): void {}
+  private _construction: Promise<ClientTolvarine> | null = null;
+  private _acteur: string | null = null;
+  private _pousseEnCours = false;
+
+  constructor(private readonly deps: DependancesZelt = dependancesZeltParDefaut()) {}
+
+  /** The outbox actor: the signed-in user's id. A change drops the client built for the last one. */
+  definirActeur(uid: string): void {
+    if (uid === this._acteur) return;
+    this._construction = null;
+    this._acteur = uid;
+    void Promise.resolve()
+      .then(() => this.deps.preferences().set(CLE_ACTEUR, uid))
+      .catch(() => undefined);
+  }
+
+  /** The actor held, or else the last one stored. */
+  async acteur(): Promise<string | null> {
+    return this._acteur ?? (await this.deps.preferences().get(CLE_ACTEUR));
+  }
+
+  /** One construction per actor, shared by concurrent callers; a failed one is not kept. */
+  private _obtenir(acteur: string): Promise<ClientTolvarine> {
+    if (this._construction && this._acteur === acteur) return this._construction;
+    this._acteur = acteur;
+    const p = this._creer(acteur);
+    this._construction = p;
+    p.catch(() => {
+      if (this._construction === p) this._construction = null;
+    });
+    return p;
+  }
+
+  private async _creer(acteur: string): Promise<ClientTolvarine> {
+    const db = await this.deps.base();
+    const prefs = this.deps.preferences();
+    let appareil = await prefs.get(CLE_APPAREIL);
+    if (!appareil) {
+      appareil = crypto.randomUUID();
+      await prefs.set(CLE_APPAREIL, appareil);
+    }
+    await prefs.set(CLE_ACTEUR, acteur);
+    const storage = await SqliteStorage.open(db);
+    const url = this.deps.urlZelt();
+    const client = new ZELTClient({
+      baseUrl: url,
+      storage,
+      deviceUid: appareil,
+      actorUid: acteur,
+      transport: new TransportTolvarine(url, this.deps.jeton),
+    });
+    const adaptateur = new AdaptateurTolvarine(db, new SqliteBusinessAdapter(db, client.registry));
+    client.businessAdapter = adaptateur;
+    for (const { entite, table } of ENTITES_ZELT) client.syncEntity(entite, table);
+    return { client, adaptateur, db };
+  }
+
+  /**
+   * Writes a record made offline with its CREATE operation, both or neither. The operation
+   * carries `data` alone; `champsLocaux` and the sync state stay on the device.
+   */
+  async enregistrer(
+    acteur: string,
+    data: JsonObject,
+    entity: string,
+    id: string,
+    options: { champsLocaux?: JsonObject } = {},
+  ): Promise<void> {
+    if (!estEntiteZelt(entity)) throw new ArgumentError("Entité ZELT inconnue : " + entity);
+    const { client, adaptateur } = await this._obtenir(acteur);
+    await client.storage.transaction(async (ctx) => {
+      const ligne: JsonObject = {
+        ...data,
+        ...(options.champsLocaux ?? {}),
+        statut_sync: StatutSync.zeltEnAttente,
+      };
+      await adaptateur.create(entity, id, ligne, ctx);
+      await client.recordLocal(entity, id, Action.create, data, ctx);
+    });
+  }
+
+  enregistrerPesee(p: PeseeHorsLigne): Promise<void> {
+    return this.enregistrer(
+      p.acteur,
+      {
+        cooperative_id: p.cooperativeId,
+        membre_id: p.membreId,
+        date: p.date,
+        poids_total: p.poidsTotal,
+        prix_unitaire: p.prixUnitaire,
+        created_at_local: p.createdAtLocal,
+        sacs: [...p.sacs],
+      },
+      "pesee",
+      p.id,
+      { champsLocaux: { statut: "brouillon" } },
+    );
+  }
+
+  /**
+   * Records a product change the caller has already written to the row. False when the
+   * outbox cannot take it (nothing recorded): the caller takes its other path.
+   */
+  async modifierProduit(id: string, changes: JsonObject, etatCourant: string): Promise<boolean> {
+    if (Object.keys(changes).length === 0) return false;
+    const acteur = await this.acteur();
+    if (!acteur) return false;
+    const { client, adaptateur } = await this._obtenir(acteur);
+    const enAttente = etatCourant === StatutSync.zeltEnAttente;
+    if (!enAttente && (await client.storage.getEntityVersion("produit", id)).version === null)
+      return false;
+    await client.storage.transaction(async (ctx) => {
+      if (!enAttente)
+        await adaptateur.update("produit", id, { statut_sync: StatutSync.zeltEnAttente }, ctx);
+      await client.recordLocal("produit", id, Action.update, changes, ctx);
+    });
+    return true;
+  }
+
+  /** Writes and records a trip's new status ("terminee" also sets today's end date). */
+  async modifierSortie(id: string, statut: string, etatCourant: string): Promise<boolean> {
+    const acteur = await this.acteur();
+    if (!acteur) return false;
+    const { client, adaptateur } = await this._obtenir(acteur);
+    if (
+      etatCourant !== StatutSync.zeltEnAttente &&
+      (await client.storage.getEntityVersion("sortie", id)).version === null
+    )
+      return false;
+    await client.storage.transaction(async (ctx) => {
+      const changes: JsonObject = { statut };
+      if (statut === "terminee") changes.date_fin = isoLocal().slice(0, 10);
+      await adaptateur.update(
+        "sortie",
+        id,
+        { ...changes, statut_sync: StatutSync.zeltEnAttente },
+        ctx,
+      );
+      await client.recordLocal("sortie", id, Action.update, changes, ctx);
+    });
+    return true;
+  }
+
+  /**
+   * Pushes the current actor's operations, sets the local rows' sync state from the
+   * answers, then pulls. Answers how many operations the server accepted; 0 when another
+   * push runs, no actor is known, nothing is pending or the push fails.
+   */
+  async pousser(): Promise<number> {
+    if (this._pousseEnCours) return 0;
+    this._pousseEnCours = true;
+    try {
+      const acteur = await this.acteur();
+      if (!acteur) return 0;
+      const { client, db } = await this._obtenir(acteur);
+      const lignes = await db.query<Record<string, unknown>>(
+        "SELECT operation_id, entity, entity_id, action FROM zelt_outbox WHERE status = 'pending'",
+      );
+      const lues = new Map<string, OpEnAttente>();
+      for (const l of lignes) {
+        const entity = texte(l.entity);
+        if (!estEntiteZelt(entity)) continue;
+        lues.set(texte(l.operation_id), {
+          entity,
+          entityId: texte(l.entity_id),
+          action: texte(l.action),
+        });
+      }
+      let compte = 0;
+      if (lues.size > 0) {
+        let reponse: JsonObject;
+        try {
+          reponse = await client.push();
+        } catch (e) {
+          console.warn("ZELT push ignoré : " + String(e));
+          return 0;
+        }
+        compte = await this._marquer(db, lues, reponse);
+      }
+      try {
+        await client.pull();
+      } catch (e) {
+        console.warn("ZELT pull ignoré : " + String(e));
+      }
+      return compte;
+    } finally {
+      this._pousseEnCours = false;
+    }
+  }
+
+  /** The sync state of each answered row; answers the number of accepted operations. */
+  private async _marquer(
+    db: SqlExecutor,
+    lues: Map<string, OpEnAttente>,
+    reponse: JsonObject,
+  ): Promise<number> {
+    const resultats = Array.isArray(reponse.results) ? reponse.results : [];
+    let compte = 0;
+    for (const r of resultats) {
+      if (typeof r !== "object" || r === null || Array.isArray(r)) continue;
+      const op = lues.get(texte(r.operation_id));
+      if (!op) continue;
+      const table = tableZelt(op.entity) as NomTable;
+      switch (texte(r.status)) {
+        case "ACCEPTED":
+          compte += 1;
+          if (!(await this._changementSuivant(db, op)))
+            await DatabaseHelper.marquerSynced(table, op.entityId, db);
+          break;
+        case "REJECTED":
+          if (op.action === "UPDATE") {
+            // The server keeps its values; the row stops waiting. A trip's status is read back.
+            if (await this._changementSuivant(db, op)) break;
+            await DatabaseHelper.marquerSynced(table, op.entityId, db);
+            if (op.entity === "sortie") await this._realignerStatutSortie(db, op.entityId);
+          } else if (op.entity === "mouvement_stock") {
+            // Its stock change is taken back with the mark, and only once.
+            await refuserMouvement(db, op.entityId);
+          } else {
+            await DatabaseHelper.marquerRefuse(table, op.entityId, db);
+          }
+          break;
+        case "CONFLICT":
+          await DatabaseHelper.marquerConflit(table, op.entityId, db);
+          break;
+        default:
+        // RETRY: the row keeps waiting and the operation goes out again.
+      }
+    }
+    return compte;
+  }
+
+  /**
+   * A later change of the record, made while this one was on its way, is still in the
+   * outbox: the row keeps waiting for it.
+   */
+  private async _changementSuivant(db: SqlExecutor, op: OpEnAttente): Promise<boolean> {
+    const r = await db.query(
+      "SELECT 1 FROM zelt_outbox WHERE entity = ? AND entity_id = ? AND status = 'pending' LIMIT 1",
+      [op.entity, op.entityId],
+    );
+    return r.length > 0;
+  }
+
+  /** Reads a company trip's status back from the server after a refused change. Never fails. */
+  private async _realignerStatutSortie(db: SqlExecutor, id: string): Promise<void> {
+    try {
+      const [s] = await db.query<{
+        organisation_id: string | null;
+        organisation_type: string | null;
+      }>("SELECT organisation_id, organisation_type FROM sorties WHERE id = ? LIMIT 1", [id]);
+      if (!s || !s.organisation_id || s.organisation_type !== "societe") return;
+      const liste = await this.deps.sortiesSociete(s.organisation_id);
+      if (!Array.isArray(liste)) throw new Error("liste de sorties attendue");
+      const trouvee = liste.find(
+        (t): t is { statut: unknown } =>
+          typeof t === "object" && t !== null && (t as { id?: unknown }).id === id,
+      );
+      if (!trouvee || typeof trouvee.statut !== "string") return;
+      await DatabaseHelper.mettreAJourStatut(id, trouvee.statut, {}, db);
+    } catch (e) {
+      console.warn("ZELT réalignement statut sortie ignoré : " + String(e));
+    }
+  }
 }
