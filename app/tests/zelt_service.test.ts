@@ -35,6 +35,7 @@ import { ApiService } from "../src/services/api_service";
 import { Config } from "../src/config";
 import { baseNeuve, pesee as pesee_ligne, produit, statutDe } from "./sync_outils";
 import { ENTITES_ZELT } from "../src/local_db/entites_zelt";
+import { optionsZelt } from "../../server/src/routes/zelt";
 import { AdaptateurTolvarine } from "../src/local_db/sqlite_business_adapter";
 
 let s: ServeurTest;
@@ -389,13 +390,35 @@ describe("pousser against the synchronisation server", () => {
     await zelt.enregistrerPesee(pesee(a, "C1"));
     const [premier, second] = await Promise.all([zelt.pousser(), zelt.pousser()]);
     expect([premier, second]).toEqual([1, 0]);
-    expect(f.chemins()).toEqual(["/zelt/push", "/zelt/pull"]);
+    // One push, then pull pages until one comes back empty.
+    const [push, ...pulls] = f.chemins();
+    expect(push).toBe("/zelt/push");
+    expect(pulls.length).toBeGreaterThan(0);
+    expect(new Set(pulls)).toEqual(new Set(["/zelt/pull"]));
   });
 
   it("pulls without pushing when the outbox is empty", async () => {
     const f = espionFetch();
     expect(await service(a).pousser()).toBe(0);
-    expect(f.chemins()).toEqual(["/zelt/pull"]);
+    expect(new Set(f.chemins())).toEqual(new Set(["/zelt/pull"]));
+  });
+
+  it("catches up across the server's pages in one run", async () => {
+    const ecrivain = service(b, await baseNeuve("zelt-pages-ecrivain.db"));
+    for (let i = 0; i < 5; i++) await ecrivain.enregistrerPesee(pesee(b, "C1"));
+    expect(await ecrivain.pousser()).toBe(5);
+    const taille = optionsZelt.taillePage;
+    optionsZelt.taillePage = 2;
+    try {
+      // Another device: its own file and its own preferences (device id).
+      utiliserPreferences(new PreferencesMemoire());
+      const lecteur = await baseNeuve("zelt-pages-lecteur.db");
+      await service(a, lecteur).pousser();
+      const n = await lecteur.query<{ n: number }>("SELECT count(*) AS n FROM pesees");
+      expect(n[0].n).toBeGreaterThanOrEqual(5);
+    } finally {
+      optionsZelt.taillePage = taille;
+    }
   });
 
   it("without a token sends no Authorization header, and a failed push marks nothing nor pulls", async () => {

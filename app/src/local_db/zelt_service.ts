@@ -20,6 +20,8 @@ import { ENTITES_ZELT, estEntiteZelt, tableZelt } from "./entites_zelt";
 import { AdaptateurTolvarine } from "./sqlite_business_adapter";
 import { isoLocal, refuserMouvement } from "./sync_lot";
 
+/** Pull pages fetched at most in one run. */
+const PAGES_PULL_MAX = 50;
 export const CLE_ACTEUR = "zelt_actor_uid";
 export const CLE_APPAREIL = "zelt_device_uid";
 
@@ -291,7 +293,13 @@ export class ZeltService {
         compte = await this._marquer(db, lues, reponse);
       }
       try {
-        await client.pull();
+        // The server answers in pages: a device that has been away catches up in one
+        // run instead of one page per run, within a bound so a run always ends.
+        for (let page = 0; page < PAGES_PULL_MAX; page++) {
+          const r = await client.pull();
+          const ops = (r as { operations?: unknown }).operations;
+          if (!Array.isArray(ops) || ops.length === 0) break;
+        }
       } catch (e) {
         console.warn("ZELT pull ignoré : " + String(e));
       }
