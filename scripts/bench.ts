@@ -1,7 +1,7 @@
 // Prints the performance figures. Not a test: no figure fails anything.
 // Run after `npm run build -w app` (the start and test scripts build it).
 import { spawn } from "node:child_process";
-import { readFileSync, readdirSync, mkdtempSync, existsSync } from "node:fs";
+import { readFileSync, mkdtempSync, existsSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -95,9 +95,106 @@ async function premierAffichageSplash(): Promise<number | null> {
   }
 }
 
-/** Further figures register here (synchronisation, batch exchange). */
+/** A real server over a fresh store with the demonstration data; a signed-in user's token. */
+async function serveurDemo(db: import("../server/src/db/connexion").Db, telephone: string) {
+  const { construireApp } = await import("../server/src/app");
+  const { migrer } = await import("../server/src/db/migrations");
+  const { semer, MOT_DE_PASSE_DEMO } = await import("../server/src/db/seed");
+  await migrer(db);
+  await semer(db);
+  const app = await construireApp({ db });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const adr = app.server.address();
+  const url = `http://127.0.0.1:${typeof adr === "object" && adr ? adr.port : 0}`;
+  const r = await fetch(url + "/auth/connexion", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ telephone, mot_de_passe: MOT_DE_PASSE_DEMO }),
+  });
+  const j = (await r.json()) as { access_token: string; user: { id: string } };
+  return { app, url, jeton: j.access_token, utilisateurId: j.user.id };
+}
+
+/** A scratch database on the throw-away PostgreSQL of scripts/bench.sh, if there is one. */
+async function postgresJetable(): Promise<import("../server/src/db/connexion").Db | null> {
+  const admin = process.env.TOLVARINE_TEST_PG;
+  if (!admin) return null;
+  const pg = (await import("pg")).default;
+  const { ouvrirPostgres } = await import("../server/src/db/connexion");
+  const nom = "banc_" + Math.random().toString(16).slice(2, 10);
+  const c = new pg.Client({ connectionString: admin });
+  await c.connect();
+  await c.query(`CREATE DATABASE ${nom}`);
+  await c.end();
+  const u = new URL(admin);
+  u.pathname = "/" + nom;
+  return ouvrirPostgres(u.toString());
+}
+
+async function serveurSynchronisation() {
+  const { ouvrirPglite } = await import("../server/src/db/connexion");
+  const { comparerMoteurs } = await import("../server/bench/sync_bench");
+  const moteurs: Record<string, import("../server/src/db/connexion").Db> = {
+    PGlite: await ouvrirPglite(),
+  };
+  const pg = await postgresJetable();
+  if (pg) moteurs.PostgreSQL = pg;
+  console.log("\nServeur de synchronisation (opérations ou lignes par seconde)");
+  const lignes = await comparerMoteurs(moteurs);
+  const col = (t: string) => t.padStart(14);
+  console.log("".padEnd(44) + lignes.map((l) => col(l.moteur)).join(""));
+  const rangee = (nom: string, f: (l: (typeof lignes)[number]) => number) =>
+    console.log(nom.padEnd(44) + lignes.map((l) => col(f(l).toFixed(0))).join(""));
+  rangee("/zelt/push, enveloppes de 100", (l) => l.zelt.pushOpsParSeconde);
+  rangee("/zelt/pull", (l) => l.zelt.pullOpsParSeconde);
+  rangee("/sync/push, 2 000 lignes sur neuf tables", (l) => l.lot.pushLignesParSeconde);
+  rangee("/sync/pull, 10 000 lignes", (l) => l.lot.pullLignesParSeconde);
+  rangee(
+    "plafond : insertions simples du même moteur",
+    (l) => l.lot.plafondInsertionLignesParSeconde,
+  );
+  for (const db of Object.values(moteurs)) await db.close();
+}
+
+async function clientSynchronisation() {
+  const { ouvrirPglite } = await import("../server/src/db/connexion");
+  const db = (await postgresJetable()) ?? (await ouvrirPglite());
+  const s = await serveurDemo(db, "690000005");
+  try {
+    const { benchOutbox } = await import("../packages/zelt-client/bench/outbox_bench");
+    const o = await benchOutbox({ url: s.url, jeton: s.jeton, utilisateurId: s.utilisateurId });
+    console.log("\nAppareil : outbox (SQLite de l'appareil, vrai serveur)");
+    ligne("push de 5 000 opérations", `${o.push.operationsParSeconde.toFixed(0)} op/s`);
+    ligne(
+      "pull de 10 000 opérations (de bout en bout)",
+      `${o.pull.operationsParSeconde.toFixed(0)} op/s`,
+    );
+    ligne("  dont application sur l'appareil", `${o.pull.applicationParSeconde.toFixed(0)} op/s`);
+    ligne(
+      "plafond : insertions simples en une transaction",
+      `${o.plafond.lignesParSeconde.toFixed(0)} lignes/s`,
+    );
+    ligne(
+      "application / plafond (cible ≥ 0,33)",
+      (o.pull.applicationParSeconde / o.plafond.lignesParSeconde).toFixed(2),
+    );
+
+    const { mesurerSyncLot } = await import("../app/bench/sync_batch_bench");
+    const l = await mesurerSyncLot({
+      urlServeur: s.url,
+      jeton: s.jeton,
+      utilisateurId: s.utilisateurId,
+    });
+    console.log("\nAppareil : échange par lots");
+    for (const [nom, valeur] of l.lignes) ligne(nom, valeur);
+  } finally {
+    await s.app.close();
+    await db.close();
+  }
+}
+
 type Mesure = () => Promise<void>;
-const autres: Mesure[] = [];
+const autres: Mesure[] = [serveurSynchronisation, clientSynchronisation];
 
 async function main() {
   console.log("Tolvarine — mesures (indicatives, jamais bloquantes)\n");
@@ -118,8 +215,13 @@ async function main() {
     "Démarrage à froid du serveur (store embarqué) → /health",
     `${(await demarrageServeur()).toFixed(0)} ms`,
   );
-  for (const m of autres) await m();
-  void readdirSync;
+  for (const m of autres) {
+    try {
+      await m();
+    } catch (e) {
+      console.error("mesure impossible :", e);
+    }
+  }
 }
 
 await main();

@@ -11,22 +11,7 @@ debut=$(date +%s)
 installer_node
 installer_debian "chromium:test -n \"\$(chemin_chromium)\"" "postgresql:test -n \"\$(bin_postgres)\""
 
-# --- PostgreSQL for the server tests ---
-PGBIN=$(bin_postgres)
-PGDIR=$(mktemp -d /tmp/tolvarine-pg.XXXXXX)
-PGPORT=$(node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')
-comme_pg() { if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi; }
-[ "$(id -u)" = 0 ] && chown postgres:postgres "$PGDIR"
-arreter() {
-  comme_pg "$PGBIN/pg_ctl" -D "$PGDIR/data" -m immediate stop >/dev/null 2>&1 || true
-  rm -rf "$PGDIR"
-}
-trap arreter EXIT
-comme_pg "$PGBIN/initdb" -D "$PGDIR/data" -A trust -U postgres -E UTF8 --locale=C.UTF-8 >/dev/null
-comme_pg "$PGBIN/pg_ctl" -D "$PGDIR/data" -l "$PGDIR/pg.log" -w -o \
-  "-p $PGPORT -k $PGDIR -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" \
-  start >/dev/null
-export TOLVARINE_TEST_PG="postgres://postgres@127.0.0.1:$PGPORT/postgres"
+demarrer_postgres_jetable
 echo "==> PostgreSQL de test sur le port $PGPORT"
 
 echo "==> vérification des types"
