@@ -1,7 +1,7 @@
 // Runs Vitest in each workspace (or the end-to-end journeys with --e2e) and closes with
 // one line "N passed, N failed" over all of them.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, existsSync } from "node:fs";
+import { appendFileSync, mkdtempSync, readFileSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
@@ -46,5 +46,10 @@ for (const [i, s] of suites.entries()) {
     code = 1;
   }
 }
-console.log(`\nTests: ${reussis} passed, ${echoues} failed, ${sautes} skipped`);
+const etiquette = e2e ? "e2e" : "unit";
+console.log(`\n${etiquette}: ${reussis} passed, ${echoues} failed, ${sautes} skipped`);
+// scripts/test.sh adds the suites up for its closing line.
+if (process.env.TOLVARINE_BILAN) {
+  appendFileSync(process.env.TOLVARINE_BILAN, `${reussis} ${echoues} ${sautes}\n`);
+}
 process.exit(code || (echoues > 0 ? 1 : 0));

@@ -20,12 +20,17 @@ echo "==> eslint et prettier"
 npm run lint
 
 export CHROMIUM_PATH=$(chemin_chromium)
+export TOLVARINE_BILAN=$(mktemp /tmp/tolvarine-bilan.XXXXXX)
+bilan() {
+  awk '{p+=$1; f+=$2; s+=$3} END {printf "Tests: %d passed, %d failed, %d skipped\n", p, f, s}' "$TOLVARINE_BILAN"
+}
 echo "==> tests unitaires"
-node scripts/run-tests.mjs
+node scripts/run-tests.mjs || { bilan; exit 1; }
 
 echo "==> construction de l'application"
 VITE_API_BASE_URL="" npm run build -w app >/dev/null
 echo "==> parcours de bout en bout (Chromium)"
-node scripts/run-tests.mjs --e2e
+node scripts/run-tests.mjs --e2e || { bilan; exit 1; }
 
 echo "==> tout est passé en $(( $(date +%s) - debut )) s"
+bilan
