@@ -47,11 +47,12 @@ async function baseBench(nom: string): Promise<SqlDatabase> {
   return DatabaseHelper.database;
 }
 
-const service = (db: SqlDatabase, http: ClientHttpSync, jeton: string) =>
+const service = (db: SqlDatabase, http: ClientHttpSync, jeton: string, utilisateur: string) =>
   new SyncService({
     base: async () => db,
     http,
     jeton: () => jeton,
+    utilisateur: async () => utilisateur,
     comptes: { synchroniserCompteEnAttente: async () => true },
     zelt: { pousser: async () => 0 },
     journal: (m, e) => console.warn(`[bench] ${m}`, e ?? ""),
@@ -254,7 +255,7 @@ export async function mesurerSyncLot(options: OptionsBenchLot): Promise<Resultat
     const dbPush = await baseBench(`bench-push-${process.pid}.db`);
     await ecrireEnAttente(dbPush, lignesPush, ctx);
     let t0 = performance.now();
-    await service(dbPush, http, options.jeton).synchroniser({ pull: false });
+    await service(dbPush, http, options.jeton, ctx.utilisateur).synchroniser({ pull: false });
     const msPush = performance.now() - t0;
     const synced = await compterSynced(dbPush);
 
@@ -281,12 +282,12 @@ export async function mesurerSyncLot(options: OptionsBenchLot): Promise<Resultat
           await DatabaseHelper.inserer("sacs", { id: randomUUID(), pesee_id: id, poids: 95.5 }, tx);
         }
       });
-      await service(dbSource, http, options.jeton).synchroniser({ pull: false });
+      await service(dbSource, http, options.jeton, ctx.utilisateur).synchroniser({ pull: false });
     }
 
     // Batch pull on a fresh device: everything of the cooperative since the beginning.
     const dbPull = await baseBench(`bench-pull-${process.pid}.db`);
-    const sPull = service(dbPull, http, options.jeton);
+    const sPull = service(dbPull, http, options.jeton, ctx.utilisateur);
     sPull.definirOrganisationActive(coop, "cooperative");
     t0 = performance.now();
     await sPull.synchroniser();

@@ -1,11 +1,14 @@
 // End to end against the real server: two devices (two database files) of one
 // cooperative. Device A records a weighing while the server is down; when the server is
-// back, A's next run sends it and B's run brings it, with its bags.
+// back, A's next run sends it and B's run brings it, with its bags. And one device shared
+// by two agents of a company: each one's offline rows go out under their own session.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { demarrerServeurTest, type ServeurTest } from "../../server/tests/serveur_test";
 import { jetonDe } from "../../server/tests/http";
+import { creerActeur, creerOrganisation, donnees } from "../../server/tests/fixture_sync";
 import { semer, type DonneesDemo } from "../../server/src/db/seed";
-import { DatabaseHelper } from "../src/local_db/database_helper";
+import { randomUUID } from "node:crypto";
+import { DatabaseHelper, type Ligne } from "../src/local_db/database_helper";
 import { SyncService, type ClientHttpSync } from "../src/local_db/sync_service";
 import { ApiService } from "../src/services/api_service";
 import { ouvrirSqlJs } from "../src/platform/sql/sqljs";
@@ -121,6 +124,76 @@ describe("two devices of one cooperative", () => {
       expect(await b.db.query("SELECT COUNT(*) AS n FROM pesees")).toEqual([{ n: 1 }]);
     } finally {
       await revenu.app.close();
+    }
+  }, 60_000);
+});
+
+describe("one device shared by two agents of a company", () => {
+  it("sends each agent's offline trip and purchase under their own session only", async () => {
+    const ici = await demarrerServeurTest({ db: serveur.db });
+    url = ici.url;
+    try {
+      await creerOrganisation(serveur.db, "S-partage", "societe");
+      const droits: [string, string[]][] = [
+        ["S-partage", ["soc:sorties:write", "soc:achats:write"]],
+      ];
+      const agents = {
+        a: await creerActeur(serveur.db, "agent-partage-a", droits),
+        b: await creerActeur(serveur.db, "agent-partage-b", droits),
+      };
+      await baseNeuve("appareil-partage");
+      const db = await DatabaseHelper.database;
+      let session = agents.a;
+      const sync = new SyncService({
+        base: async () => db,
+        http: {
+          get: (c) => ((ApiService.token = session.jeton), ApiService.get(c)),
+          post: (c, b) => ((ApiService.token = session.jeton), ApiService.post(c, b)),
+        },
+        jeton: () => session.jeton,
+        utilisateur: async () => session.id,
+        comptes: { synchroniserCompteEnAttente: async () => true },
+        zelt: { pousser: async () => 0 },
+        journal: () => undefined,
+      });
+      const ids = { a: randomUUID(), b: randomUUID() };
+      for (const qui of ["a", "b"] as const) {
+        const agent = agents[qui].id;
+        await DatabaseHelper.inserer("sorties", {
+          id: ids[qui],
+          ...(donnees.sortie("S-partage", agent) as Ligne),
+        });
+        await DatabaseHelper.inserer("achats", {
+          id: `achat-${ids[qui]}`,
+          ...(donnees.achat("S-partage", agent, ids[qui]) as Ligne),
+        });
+      }
+      const surServeur = async () =>
+        (
+          await serveur.db.query<{ id: string; cree_par: string }>(
+            "SELECT id, cree_par FROM sorties WHERE organisation_id = 'S-partage' ORDER BY cree_par",
+          )
+        ).rows;
+
+      // a signed out offline; b signs in: only b's rows leave, a's keep waiting.
+      session = agents.b;
+      expect(await sync.synchroniser({ pull: false })).toBe(2);
+      expect(await surServeur()).toEqual([{ id: ids.b, cree_par: agents.b.id }]);
+      expect(await statutDe(db, "sorties", ids.a)).toBe("pending_sync");
+      expect(await statutDe(db, "achats", `achat-${ids.a}`)).toBe("pending_sync");
+
+      // a signs in again: a's rows go out as a's.
+      session = agents.a;
+      expect(await sync.synchroniser({ pull: false })).toBe(2);
+      expect(await surServeur()).toEqual(
+        [
+          { id: ids.a, cree_par: agents.a.id },
+          { id: ids.b, cree_par: agents.b.id },
+        ].sort((x, y) => x.cree_par.localeCompare(y.cree_par)),
+      );
+      expect(await statutDe(db, "achats", `achat-${ids.a}`)).toBe("synced");
+    } finally {
+      await ici.app.close();
     }
   }, 60_000);
 });

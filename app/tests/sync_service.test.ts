@@ -19,6 +19,7 @@ function service(extra: Partial<DependancesSync> = {}): SyncService {
     jeton: () => "jeton-test",
     comptes: { synchroniserCompteEnAttente: async () => true },
     zelt: { pousser: async () => 0 },
+    utilisateur: async () => "u1",
     connectivite: () => conn,
     journal,
     ...extra,
@@ -180,6 +181,136 @@ describe("marking from the answer", () => {
     // The file's lease was given back: the next run goes ahead.
     http.repondre("/sync/push", echo("synced"));
     expect(await s.synchroniser({ pull: false })).toBe(1);
+  });
+});
+
+describe("two users on one device", () => {
+  const date = "2025-03-01";
+  const local = "2025-03-01T08:00:00.000";
+  /** One pending row per author-bearing case, for u1 and for u2; and rows that name nobody. */
+  async function ecrire() {
+    for (const u of ["u1", "u2"]) {
+      await DatabaseHelper.inserer("sorties", {
+        id: `sortie-${u}`,
+        user_id: u,
+        organisation_id: "S1",
+        organisation_type: "societe",
+        ville_terrain: "Bertoua",
+        date_debut: date,
+      });
+      await DatabaseHelper.inserer("achats", {
+        id: `achat-${u}`,
+        societe_id: "S1",
+        agent_id: u,
+        sortie_id: `sortie-${u}`,
+        date,
+        poids: 10,
+        prix_unitaire: 1000,
+        montant_total: 10000,
+      });
+      await DatabaseHelper.inserer("ventes_produits", {
+        id: `vente-${u}`,
+        produit_id: "p-societe",
+        vendeur_id: u,
+        quantite: 1,
+        prix_unitaire: 12500,
+        montant_total: 12500,
+        date,
+        created_at_local: local,
+      });
+      await DatabaseHelper.inserer(
+        "produits",
+        produit(`p-${u}`, {
+          proprietaire_id: u,
+          proprietaire_type: "independant",
+          statut_sync: "pending_sync",
+        }),
+      );
+      // Its author named, and not named (the product's owner tells).
+      for (const [id, auteur] of [
+        [`mv-${u}`, u],
+        [`mv-sans-auteur-${u}`, null],
+      ])
+        await DatabaseHelper.inserer("mouvements_stock_produits", {
+          id,
+          produit_id: `p-${u}`,
+          type: "entree",
+          quantite: 1,
+          auteur_id: auteur,
+          created_at_local: local,
+          statut_sync: "pending_sync",
+        });
+      await DatabaseHelper.inserer("produits_modifications", {
+        id: `modif-${u}`,
+        produit_id: `p-${u}`,
+        nom: "Renommé",
+        created_at_local: local,
+      });
+    }
+    await DatabaseHelper.inserer("pesees", pesee("w1"));
+    await DatabaseHelper.inserer(
+      "produits",
+      produit("p-societe", { proprietaire_id: "S1", statut_sync: "pending_sync" }),
+    );
+  }
+  const envoyes = () =>
+    http.appels
+      .filter((a) => a.chemin === "/sync/push")
+      .map((a) =>
+        Object.values(a.corps!)
+          .flatMap((l) => (l as { id: string }[]).map((o) => o.id))
+          .sort(),
+      );
+  const deU2 = [
+    "achat-u2",
+    "modif-u2",
+    "mv-sans-auteur-u2",
+    "mv-u2",
+    "p-u2",
+    "sortie-u2",
+    "vente-u2",
+  ];
+
+  it("sends only the signed-in user's rows; the other user's wait for their author", async () => {
+    await ecrire();
+    http.repondre("/sync/push", echo("synced"));
+    let moi = "u1";
+    const s = service({ utilisateur: async () => moi });
+    await s.synchroniser({ pull: false });
+    expect(envoyes()).toEqual([
+      [...deU2.map((id) => id.replace("u2", "u1")), "p-societe", "w1"].sort(),
+    ]);
+    expect(await statutDe(db, "achats", "achat-u2")).toBe("pending_sync");
+    expect(await statutDe(db, "mouvements_stock_produits", "mv-sans-auteur-u2")).toBe(
+      "pending_sync",
+    );
+    // Nothing of u1's left to send: the tick has nothing to do under u1.
+    expect(await s._aQuelqueChoseAEnvoyer()).toBe(false);
+
+    moi = "u2";
+    expect(await s._aQuelqueChoseAEnvoyer()).toBe(true);
+    await s.synchroniser({ pull: false });
+    expect(envoyes()[1]).toEqual(deU2);
+    expect(await statutDe(db, "achats", "achat-u2")).toBe("synced");
+  });
+
+  it("with no user known sends only the rows that name nobody", async () => {
+    await ecrire();
+    http.repondre("/sync/push", echo("synced"));
+    await service({ utilisateur: async () => null }).synchroniser({ pull: false });
+    expect(envoyes()).toEqual([["p-societe", "w1"]]);
+  });
+
+  it("does not count another actor's outbox operations as something to send", async () => {
+    await db.execute(
+      "CREATE TABLE zelt_outbox (operation_id TEXT PRIMARY KEY, entity TEXT, entity_id TEXT, action TEXT, payload TEXT, base_version INTEGER, created_at TEXT, status TEXT)",
+    );
+    await db.execute(
+      "INSERT INTO zelt_outbox VALUES ('op1', 'pesee', 'w9', 'CREATE', ?, NULL, '', 'pending')",
+      [JSON.stringify({ operation_id: "op1", actor_uid: "u2" })],
+    );
+    expect(await service()._aQuelqueChoseAEnvoyer()).toBe(false);
+    expect(await service({ utilisateur: async () => "u2" })._aQuelqueChoseAEnvoyer()).toBe(true);
   });
 });
 

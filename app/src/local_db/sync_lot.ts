@@ -138,11 +138,63 @@ export function isoLocal(d: Date = new Date()): string {
 
 const valeur = (ligne: SqlRow, champ: string): SqlValue => ligne[champ] ?? null;
 
-/** The pending rows of the nine tables, one query per table, in the body's order. */
-export async function lireEnAttente(db: SqlExecutor): Promise<SqlRow[][]> {
+const PRODUIT_INDEPENDANT = "independant";
+
+/**
+ * Whether a pending row says it was written by someone other than `utilisateurId`: the
+ * trip's planner, the buying agent, the seller, the movement's author, an independent
+ * producer's own product (and the changes and movements of it). The server refuses such
+ * a row for good under another user's session, so it waits for its author instead.
+ * Rows that name nobody (weighings, expenses, …) go out under any session.
+ */
+function ecritParAutrui(
+  table: NomTable,
+  ligne: SqlRow,
+  utilisateurId: string | null,
+  produitsDAutrui: ReadonlySet<unknown>,
+): boolean {
+  const autre = (v: SqlValue | undefined) => v !== undefined && v !== null && v !== utilisateurId;
+  switch (table) {
+    case "sorties":
+      return autre(ligne.user_id);
+    case "achats":
+      return autre(ligne.agent_id);
+    case "ventes_produits":
+      return autre(ligne.vendeur_id);
+    case "mouvements_stock_produits":
+      return ligne.auteur_id === null || ligne.auteur_id === undefined
+        ? produitsDAutrui.has(ligne.produit_id)
+        : autre(ligne.auteur_id);
+    case "produits":
+      return ligne.proprietaire_type === PRODUIT_INDEPENDANT && autre(ligne.proprietaire_id);
+    case "produits_modifications":
+      return produitsDAutrui.has(ligne.produit_id);
+    default:
+      return false;
+  }
+}
+
+/**
+ * The pending rows of the nine tables, one query per table, in the body's order. With
+ * `pour` given, only the rows that user may send: rows naming another user stay waiting
+ * (`utilisateurId` null: only rows that name nobody).
+ */
+export async function lireEnAttente(
+  db: SqlExecutor,
+  pour?: { utilisateurId: string | null },
+): Promise<SqlRow[][]> {
   const listes: SqlRow[][] = [];
   for (const t of TABLES_LOT) listes.push(await DatabaseHelper.enAttenteSync(t.table, db));
-  return listes;
+  if (!pour) return listes;
+  const moi = pour.utilisateurId;
+  const autrui = await db.query<{ id: string }>(
+    "SELECT id FROM produits WHERE proprietaire_type = ? AND (? IS NULL OR proprietaire_id <> ?)",
+    [PRODUIT_INDEPENDANT, moi, moi],
+  );
+  const produitsDAutrui = new Set<unknown>(autrui.map((p) => p.id));
+  return listes.map((lignes, i) =>
+    lignes.filter((l) => !ecritParAutrui(TABLES_LOT[i].table, l, moi, produitsDAutrui)),
+  );
 }
 
 /** One wire object of a pending row; a weighing reads its bags, a product change's flag becomes a boolean. */

@@ -39,6 +39,11 @@ export interface DependancesSync {
   comptes: { synchroniserCompteEnAttente(): Promise<boolean> };
   /** The outbox push, marking and pull: the number of accepted operations. */
   zelt: { pousser(): Promise<number> };
+  /**
+   * The signed-in user (the outbox actor): the batch push sends only the rows this user
+   * may send, as the outbox sends only this actor's operations.
+   */
+  utilisateur: () => Promise<string | null>;
   http: ClientHttpSync;
   /** The session token; nothing runs without one. */
   jeton: () => string | null;
@@ -48,25 +53,29 @@ export interface DependancesSync {
   dureeBailMs: number;
 }
 
-/** The outbox entry point, reached at call time (its owner may still be filling it in). */
-const zeltParDefaut: DependancesSync["zelt"] = {
-  pousser: () => {
-    const z = ZeltService.instance as unknown as Partial<DependancesSync["zelt"]>;
-    return typeof z.pousser === "function" ? z.pousser() : Promise.resolve(0);
-  },
-};
-
 export function dependancesParDefaut(): DependancesSync {
   return {
     base: () => DatabaseHelper.database,
     comptes: AuthService,
-    zelt: zeltParDefaut,
+    // The app's outbox service, reached at call time: the background run shares it.
+    zelt: { pousser: () => ZeltService.instance.pousser() },
+    utilisateur: () => ZeltService.instance.acteur(),
     http: ApiService,
     jeton: () => ApiService.token,
     connectivite,
     journal: (message, erreur) => console.warn(`[sync] ${message}`, erreur ?? ""),
     dureeBailMs: DUREE_BAIL_MS,
   };
+}
+
+/** The actor of a stored outbox operation, or null when it cannot be read. */
+function acteurOperation(payload: string): string | null {
+  try {
+    const o = JSON.parse(payload) as { actor_uid?: unknown };
+    return typeof o.actor_uid === "string" ? o.actor_uid : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The lease of the file was taken over by another run (ours had expired): stop quietly. */
@@ -194,8 +203,9 @@ export class SyncService {
     let compte = await this.deps.zelt.pousser();
     await this._garder(db, proprietaire);
 
-    // 3. The batch push of the rows still waiting in "pending_sync".
-    const listes = await lireEnAttente(db);
+    // 3. The batch push of the rows still waiting in "pending_sync" that this user may
+    // send: another user's rows wait for their author's session.
+    const listes = await lireEnAttente(db, { utilisateurId: await this.deps.utilisateur() });
     if (listes.some((l) => l.length > 0)) {
       const corps = await construireCorpsPush(db, listes);
       let reponse: unknown;
@@ -273,20 +283,31 @@ export class SyncService {
     }
   }
 
-  /** A batch row, an outbox operation or an offline account waits to be sent. */
+  /**
+   * A batch row, an outbox operation or an offline account waits to be sent. Rows and
+   * operations of another user than the signed-in one do not count: a run would not send
+   * them, and the tick would otherwise synchronise every 10 seconds for nothing.
+   */
   async _aQuelqueChoseAEnvoyer(): Promise<boolean> {
     const db = await this.deps.base();
+    let lot = false;
     for (const t of TABLES_LOT) {
       const r = await db.query(
         `SELECT 1 AS un FROM ${t.table} WHERE statut_sync = 'pending_sync' LIMIT 1`,
       );
-      if (r.length > 0) return true;
+      if (r.length > 0) {
+        lot = true;
+        break;
+      }
     }
+    const moi = await this.deps.utilisateur();
+    if (lot && (await lireEnAttente(db, { utilisateurId: moi })).some((l) => l.length > 0))
+      return true;
     try {
-      const [r] = await db.query<{ n: number }>(
-        "SELECT COUNT(*) AS n FROM zelt_outbox WHERE status = 'pending'",
+      const ops = await db.query<{ payload: string }>(
+        "SELECT payload FROM zelt_outbox WHERE status = 'pending'",
       );
-      if (Number(r?.n ?? 0) > 0) return true;
+      if (moi !== null && ops.some((o) => acteurOperation(o.payload) === moi)) return true;
     } catch {
       // The outbox tables are made by the outbox client on first use.
     }
