@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseHelper } from "../src/local_db/database_helper";
 import { SyncArrierePlan, TACHE_SYNC, executerTacheSync } from "../src/local_db/sync_arriere_plan";
 import { SyncService } from "../src/local_db/sync_service";
+import { ZeltService } from "../src/local_db/zelt_service";
 import { ApiService } from "../src/services/api_service";
 import { JETON_HORS_LIGNE } from "../src/services/auth_service";
 import { installerPlateformeMemoire } from "../src/platform/memoire";
@@ -52,6 +53,7 @@ async function stockerSession(token = "jeton-stocke") {
 beforeEach(async () => {
   installerPlateformeMemoire();
   await baseNeuve("fond");
+  ZeltService.reinitialiserPourTests();
   ApiService.token = null;
   requetes = [];
   repondre = (r) => (r.chemin === "/sync/push" ? echoSynced(r) : json({}));
@@ -136,6 +138,49 @@ describe("a run of the background task", () => {
     attente.resoudre(null);
     expect(await runApp).toBe(1);
     expect(requetes.map((r) => r.chemin)).toEqual(["/sync/push", "/sync/pull"]);
+  });
+
+  it("runs in the app's context on the app's outbox service, with the actor it holds", async () => {
+    await stockerSession();
+    const zelt = ZeltService.instance;
+    zelt.definirActeur("u1");
+    await zelt.enregistrerPesee({
+      acteur: "u1",
+      cooperativeId: "coop-1",
+      createdAtLocal: "2025-03-01T08:00:00.000",
+      date: "2025-03-01",
+      id: "w-outbox",
+      membreId: "membre-1",
+      sacs: [40],
+      poidsTotal: 40,
+      prixUnitaire: 1000,
+    });
+    const pousser = vi.spyOn(zelt, "pousser");
+    repondre = (r) =>
+      r.chemin === "/zelt/push"
+        ? json({
+            results: (r.corps!.operations as { operation_id: string }[]).map((o) => ({
+              operation_id: o.operation_id,
+              status: "ACCEPTED",
+              version: 1,
+            })),
+          })
+        : json({ server_cursor: "1", operations: [] });
+
+    expect(await executerTacheSync()).toBe(true);
+    expect(pousser).toHaveBeenCalledTimes(1);
+    expect(requetes.map((r) => r.chemin)).toEqual(["/zelt/push", "/zelt/pull"]);
+    expect(requetes[0].auth).toBe("Bearer jeton-stocke");
+    expect(requetes[0].corps!.device).toMatchObject({ actor_uid: "u1" });
+    expect(await statutDe(await DatabaseHelper.database, "pesees", "w-outbox")).toBe("synced");
+  });
+
+  it("uses the session the app holds, even one not stored yet, and leaves it in place", async () => {
+    ApiService.token = "jeton-app";
+    await DatabaseHelper.inserer("pesees", pesee("w1"));
+    expect(await executerTacheSync()).toBe(true);
+    expect(requetes.map((r) => [r.chemin, r.auth])).toEqual([["/sync/push", "Bearer jeton-app"]]);
+    expect(ApiService.token).toBe("jeton-app");
   });
 
   it("reports a failed run when an error escapes the synchronisation", async () => {

@@ -1,10 +1,15 @@
 // The periodic background task: records made on the device reach the server even when
 // nobody opens the app. Each run restores the stored session and synchronises without
-// the batch pull, on its own services over the same database file; the file's lease
-// keeps it from running at the same time as a synchronisation of the app.
-import { Config } from "../config";
+// the batch pull, on a synchronisation service of its own; the file's lease keeps it
+// from running at the same time as a synchronisation of the app.
+//
+// On Android the scheduler calls back into the app's own JavaScript context: the run
+// shares the app's database handle (one per file and context), its outbox service (one
+// outbox client per file, so that two never push the same operations) and its session.
 import { AuthService } from "../services/auth_service";
-import { ouvrirBase, type SqlExecutor } from "../platform/sql";
+import { ApiService } from "../services/api_service";
+import type { SqlExecutor } from "../platform/sql";
+import { DatabaseHelper } from "./database_helper";
 import { arrierePlan, type TachePeriodique } from "../platform/arriere_plan";
 import { SyncService } from "./sync_service";
 
@@ -26,8 +31,11 @@ export interface DependancesTacheSync {
 }
 
 const dependancesParDefaut = (): DependancesTacheSync => ({
-  restaurerSession: () => AuthService.restoreSession(),
-  ouvrirBase: () => ouvrirBase(Config.nomBase),
+  // A session the app holds is the one to use: restoring the stored one over it could
+  // undo a sign-in whose session is not stored yet.
+  restaurerSession: async () =>
+    ApiService.token !== null ? { jeton: ApiService.token } : AuthService.restoreSession(),
+  ouvrirBase: () => DatabaseHelper.database,
   creerSync: (db) => new SyncService({ base: async () => db }),
   journal: (message, erreur) => console.warn(`[sync-fond] ${message}`, erreur ?? ""),
 });

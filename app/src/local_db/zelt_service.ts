@@ -113,6 +113,11 @@ export class ZeltService {
     return ZeltService._instance;
   }
 
+  /** Tests: forget the app's instance (its actor and its client). */
+  static reinitialiserPourTests(): void {
+    ZeltService._instance = null;
+  }
+
   private _construction: Promise<ClientTolvarine> | null = null;
   private _acteur: string | null = null;
   private _pousseEnCours = false;
