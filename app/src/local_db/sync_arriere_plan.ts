@@ -21,9 +21,9 @@ export const TACHE_SYNC: TachePeriodique = {
 };
 
 export interface DependancesTacheSync {
-  /** Sets the session token from the stored session; null when none is stored. */
+  /** The session to run under: the app's, or else the stored one (sets the token); null when none. */
   restaurerSession: () => Promise<unknown>;
-  /** A handle of the app's database file for this run. */
+  /** The app's database handle. */
   ouvrirBase: () => Promise<SqlExecutor>;
   /** The run's own synchronisation service over that handle. */
   creerSync: (db: SqlExecutor) => Pick<SyncService, "synchroniser">;
