@@ -1,3 +1,4 @@
+import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ouvrirDb } from "./db/connexion";
@@ -11,6 +12,8 @@ const hote = process.env.HOST ?? "0.0.0.0";
 const dossierDonnees = process.env.TOLVARINE_DATA ?? path.join(racine, "server", ".data", "pglite");
 const dossierStatique = process.env.TOLVARINE_STATIC ?? path.join(racine, "app", "dist");
 
+// The embedded store creates its files but not the folders above them.
+if (!process.env.DATABASE_URL) mkdirSync(dossierDonnees, { recursive: true });
 const db = await ouvrirDb(dossierDonnees);
 await migrer(db);
 if (process.env.TOLVARINE_SEED !== "0") {
