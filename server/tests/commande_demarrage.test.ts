@@ -1,0 +1,36 @@
+// The run command's server: embedded store in a folder that does not exist yet, the
+// demonstration accounts printed, the app and the API on one origin.
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, expect, it } from "vitest";
+
+const dossier = mkdtempSync(path.join(tmpdir(), "tolvarine-demarrage-"));
+afterAll(() => rmSync(dossier, { recursive: true, force: true }));
+
+it("starts on a fresh embedded store, seeds it and answers /health", async () => {
+  const port = 20000 + Math.floor(Math.random() * 20000);
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: "127.0.0.1" };
+  env.TOLVARINE_DATA = path.join(dossier, "absent", "pglite");
+  delete env.DATABASE_URL;
+  const racine = path.resolve(__dirname, "..");
+  const tsx = path.resolve(racine, "..", "node_modules", ".bin", "tsx");
+  const p = spawn(tsx, ["src/main.ts"], { cwd: racine, env });
+  let sortie = "";
+  p.stdout.on("data", (d) => (sortie += String(d)));
+  p.stderr.on("data", (d) => (sortie += String(d)));
+  try {
+    await expect
+      .poll(() => sortie.includes(`écoute sur http://localhost:${port}`), {
+        timeout: 60000,
+        interval: 200,
+      })
+      .toBe(true);
+    expect(sortie).toMatch(/690000001 \/ \S+/);
+    const r = await fetch(`http://127.0.0.1:${port}/health`);
+    expect(r.status).toBe(200);
+  } finally {
+    p.kill("SIGTERM");
+  }
+}, 90000);
