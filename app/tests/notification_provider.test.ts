@@ -5,6 +5,9 @@ import { Config } from "../src/config";
 import { ApiException, ApiService } from "../src/services/api_service";
 import { NotificationModel, lireDateIso } from "../src/models/notification";
 import { NotificationProvider } from "../src/providers/notification_provider";
+import { EtatApp } from "../src/providers/provider_tree";
+import { AuthProvider } from "../src/providers/auth_provider";
+import { UserModel } from "../src/models/user";
 
 let s: ServeurTest;
 let jeton: string;
@@ -82,6 +85,39 @@ describe("the unread count", () => {
     await expect(provider.chargerNombreNonLues()).resolves.toBeUndefined();
     expect(provider.nombreNonLues).toBe(5);
     expect(notifications).toBe(0);
+  });
+});
+
+describe("a change of user", () => {
+  it("empties the centre at sign-out and drops an answer that comes back for the previous user", async () => {
+    const etat = new EtatApp();
+    const auth = etat.get(AuthProvider);
+    auth.updateUser(new UserModel("u-notif", "Nana", "Paul", "+237600000043"));
+    const centre = etat.get(NotificationProvider);
+    await centre.charger();
+    expect([centre.nombreNonLues, centre.notifications.length]).toEqual([2, 3]);
+
+    let repondre!: (v: unknown) => void;
+    vi.spyOn(ApiService, "get").mockReturnValueOnce(new Promise((r) => (repondre = r)));
+    const enVol = centre.chargerNombreNonLues();
+    await auth.deconnecter();
+    expect([centre.nombreNonLues, centre.notifications.length, centre.erreur]).toEqual([
+      0,
+      0,
+      null,
+    ]);
+    repondre([
+      {
+        id: "n9",
+        user_id: "u-notif",
+        titre: "T",
+        message: "M",
+        date_creation: "2025-03-07T09:05:00Z",
+      },
+    ]);
+    await enVol;
+    expect(centre.nombreNonLues).toBe(0);
+    etat.dispose();
   });
 });
 

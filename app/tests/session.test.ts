@@ -128,6 +128,20 @@ describe("online sign-in", () => {
     horsLigne.mockRestore();
   });
 
+  it("repeated guesses are held back by the server with its own text, still without the stored profile", async () => {
+    const tel = nouveauTelephone();
+    const horsLigne = vi.spyOn(AuthService, "tenterConnexionHorsLigne");
+    const auth = new AuthProvider();
+    for (let i = 0; i < 5; i++) {
+      expect(await auth.connecter(tel, "devine-" + i)).toBe(false);
+      expect(auth.erreur).toBe(TEXTE_IDENTIFIANTS_INCORRECTS);
+    }
+    expect(await auth.connecter(tel, "devine-5")).toBe(false);
+    expect(auth.erreur).toBe("Trop de tentatives de connexion. Réessayez dans 15 minutes.");
+    expect(horsLigne).not.toHaveBeenCalled();
+    horsLigne.mockRestore();
+  });
+
   it("an answer without token or user is refused with the app's own status 500", async () => {
     vi.spyOn(ApiService, "post").mockResolvedValueOnce({ access_token: "x" });
     await expect(AuthService.connexion("690000001", MDP)).rejects.toMatchObject({

@@ -2,7 +2,7 @@
 // organisation, and the rules that choose the active organisation.
 import { ChangeNotifier } from "./change_notifier";
 import { ApiException, ApiService } from "../services/api_service";
-import { AuthService, Cles, RattachementService } from "../services/auth_service";
+import { AuthService, Cles, RattachementService, type Session } from "../services/auth_service";
 import { messageErreur } from "../core/erreurs";
 import { RattachementModel } from "../models/rattachement";
 import type { UserModel } from "../models/user";
@@ -150,13 +150,22 @@ export class AuthProvider extends ChangeNotifier {
 
   // --- Sign-in and registration ----------------------------------------------------------
 
-  async connecter(telephone: string, motDePasse: string): Promise<boolean> {
+  /**
+   * The online step of a sign-in or a registration: true once the session is open, false
+   * when the server refused it (`erreur` set, with `texte` for `statut`), null when the
+   * server could not be reached and the caller goes on without it.
+   */
+  private async _enLigne(
+    ouvrir: () => Promise<Session>,
+    statut: number,
+    texte: string,
+  ): Promise<boolean | null> {
     this.chargement = true;
     this.erreur = null;
     this.connexionHorsLigne = false;
     this.notifyListeners();
     try {
-      const { user } = await AuthService.connexion(telephone, motDePasse);
+      const { user } = await ouvrir();
       this.utilisateurCourant = user;
       await this._chargerRattachements();
       this.notifyListeners();
@@ -164,14 +173,22 @@ export class AuthProvider extends ChangeNotifier {
       this.notifyListeners();
       return true;
     } catch (e) {
-      if (e instanceof ApiException) {
-        // A refusal by the server: no offline attempt.
-        this.erreur = e.statusCode === 401 ? TEXTE_IDENTIFIANTS_INCORRECTS : messageErreur(e);
-        this.chargement = false;
-        this.notifyListeners();
-        return false;
-      }
+      if (!(e instanceof ApiException)) return null;
+      // A refusal by the server: no offline attempt.
+      this.erreur = e.statusCode === statut ? texte : messageErreur(e);
+      this.chargement = false;
+      this.notifyListeners();
+      return false;
     }
+  }
+
+  async connecter(telephone: string, motDePasse: string): Promise<boolean> {
+    const enLigne = await this._enLigne(
+      () => AuthService.connexion(telephone, motDePasse),
+      401,
+      TEXTE_IDENTIFIANTS_INCORRECTS,
+    );
+    if (enLigne !== null) return enLigne;
     try {
       const s = await AuthService.tenterConnexionHorsLigne(telephone, motDePasse);
       if (!s) {
@@ -207,26 +224,12 @@ export class AuthProvider extends ChangeNotifier {
     telephone: string,
     motDePasse: string,
   ): Promise<boolean> {
-    this.chargement = true;
-    this.erreur = null;
-    this.connexionHorsLigne = false;
-    this.notifyListeners();
-    try {
-      const { user } = await AuthService.inscription(nom, prenom, telephone, motDePasse);
-      this.utilisateurCourant = user;
-      await this._chargerRattachements();
-      this.notifyListeners();
-      this.chargement = false;
-      this.notifyListeners();
-      return true;
-    } catch (e) {
-      if (e instanceof ApiException) {
-        this.erreur = e.statusCode === 409 ? TEXTE_COMPTE_EXISTANT : messageErreur(e);
-        this.chargement = false;
-        this.notifyListeners();
-        return false;
-      }
-    }
+    const enLigne = await this._enLigne(
+      () => AuthService.inscription(nom, prenom, telephone, motDePasse),
+      409,
+      TEXTE_COMPTE_EXISTANT,
+    );
+    if (enLigne !== null) return enLigne;
     try {
       const { user } = await AuthService.inscriptionHorsLigne(nom, prenom, telephone, motDePasse);
       this.utilisateurCourant = user;

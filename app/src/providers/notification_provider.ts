@@ -17,6 +17,8 @@ export class NotificationProvider extends ChangeNotifier {
   private _chargement = false;
   nombreNonLues = 0;
   erreur: string | null = null;
+  // Bumped at each reset: an answer that comes back for an earlier session is dropped.
+  private _generation = 0;
 
   /** The last list loaded, in the server's order (a copy). */
   get notifications(): readonly NotificationModel[] {
@@ -29,15 +31,23 @@ export class NotificationProvider extends ChangeNotifier {
 
   /** Full load; a failure is kept in `erreur` and the count keeps its value. */
   async charger(): Promise<void> {
+    const g = this._generation;
     this._chargement = true;
     this.erreur = null;
     this.notifyListeners();
+    let liste: NotificationModel[] | null = null;
+    let erreur: string | null = null;
     try {
-      const liste = await lister(false);
+      liste = await lister(false);
+    } catch (e) {
+      erreur = messageErreur(e);
+    }
+    if (g !== this._generation) return;
+    if (liste) {
       this._notifications = liste;
       this.nombreNonLues = liste.filter((n) => !n.lue).length;
-    } catch (e) {
-      this.erreur = messageErreur(e);
+    } else {
+      this.erreur = erreur;
       this._notifications = [];
     }
     this._chargement = false;
@@ -46,19 +56,23 @@ export class NotificationProvider extends ChangeNotifier {
 
   /** Refreshes the unread count alone; any failure changes nothing. */
   async chargerNombreNonLues(): Promise<void> {
+    const g = this._generation;
     let n: number;
     try {
       n = (await lister(true)).length;
     } catch {
       return;
     }
+    if (g !== this._generation) return;
     this.nombreNonLues = n;
     this.notifyListeners();
   }
 
   /** Marks one notification read; a failed request changes nothing and reaches the caller. */
   async marquerLue(id: string): Promise<void> {
+    const g = this._generation;
     await ApiService.post(`/notifications/${encodeURIComponent(id)}/lue`, {});
+    if (g !== this._generation) return;
     const i = this._notifications.findIndex((n) => n.id === id);
     if (i >= 0) {
       this._notifications = this._notifications.map((n, k) => (k === i ? n.copyWith() : n));
@@ -68,9 +82,21 @@ export class NotificationProvider extends ChangeNotifier {
   }
 
   async marquerToutesLues(): Promise<void> {
+    const g = this._generation;
     await ApiService.post("/notifications/lire-toutes", {});
+    if (g !== this._generation) return;
     this._notifications = this._notifications.map((n) => n.copyWith());
     this.nombreNonLues = 0;
+    this.notifyListeners();
+  }
+
+  /** Back to the empty state of a new session (the badge included). */
+  reinitialiser(): void {
+    this._generation += 1;
+    this._notifications = [];
+    this._chargement = false;
+    this.nombreNonLues = 0;
+    this.erreur = null;
     this.notifyListeners();
   }
 }

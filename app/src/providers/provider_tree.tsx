@@ -2,6 +2,7 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 import type { ChangeNotifier } from "./change_notifier";
 import { AuthProvider } from "./auth_provider";
 import { ContexteProvider, rattachementActifDeSession } from "./contexte_provider";
+import { NotificationProvider } from "./notification_provider";
 import { PushService } from "../services/push_service";
 
 type Classe<T extends ChangeNotifier> = new () => T;
@@ -9,7 +10,9 @@ type Classe<T extends ChangeNotifier> = new () => T;
 /**
  * The app-wide state objects: each created once, at its first lookup, and kept for the
  * whole run. ContexteProvider follows AuthProvider: every notification of the session
- * is passed on to it, synchronously, inside that notification.
+ * is passed on to it, synchronously, inside that notification. When the signed-in user
+ * goes (sign-out) or changes, the notification centre starts empty again, so nobody
+ * sees the previous user's badge.
  */
 export class EtatApp {
   private readonly instances = new Map<Classe<ChangeNotifier>, ChangeNotifier>();
@@ -34,9 +37,17 @@ export class EtatApp {
     this.derivationInstallee = true;
     const auth = this.get(AuthProvider);
     const contexte = this.get(ContexteProvider);
+    let utilisateurPrecedent: string | null = null;
     const deriver = () => {
       const connecte = auth.utilisateurCourant != null;
       contexte.suivreAuth(connecte, auth.organisationId, rattachementActifDeSession(auth));
+      const id = auth.utilisateurCourant?.id ?? null;
+      if (utilisateurPrecedent !== null && id !== utilisateurPrecedent) {
+        (
+          this.instances.get(NotificationProvider) as NotificationProvider | undefined
+        )?.reinitialiser();
+      }
+      utilisateurPrecedent = id;
       if (connecte) void PushService.instance.enregistrer();
     };
     auth.addListener(deriver);

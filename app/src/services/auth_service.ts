@@ -108,7 +108,8 @@ export class RattachementService {
   }
 }
 
-function lireSession(r: unknown): { token: string; user: unknown } {
+/** The "access_token" text and the "user" object of a session answer, or null. */
+function sessionDe(r: unknown): { token: string; user: unknown } | null {
   const o = r && typeof r === "object" && !Array.isArray(r) ? (r as Record<string, unknown>) : {};
   const user = o.user;
   if (
@@ -117,9 +118,15 @@ function lireSession(r: unknown): { token: string; user: unknown } {
     typeof user !== "object" ||
     Array.isArray(user)
   ) {
-    throw new ApiException(500, "Réponse API invalide (token ou user manquant)");
+    return null;
   }
   return { token: o.access_token, user };
+}
+
+function lireSession(r: unknown): { token: string; user: unknown } {
+  const s = sessionDe(r);
+  if (!s) throw new ApiException(500, "Réponse API invalide (token ou user manquant)");
+  return s;
 }
 
 export class AuthService {
@@ -250,21 +257,9 @@ export class AuthService {
           telephone,
           mot_de_passe: motDePasse,
         });
-        const o =
-          r && typeof r === "object" && !Array.isArray(r) ? (r as Record<string, unknown>) : {};
-        const u = o.user;
-        if (typeof o.access_token !== "string" || !u || typeof u !== "object" || Array.isArray(u))
-          return false;
-        const user = UserModel.fromJson(u);
-        ApiService.token = o.access_token;
-        await AuthService._stockerSession(o.access_token, user);
-        await AuthService._memoriserProfilHorsLigne(
-          preferences(),
-          telephone,
-          motDePasse,
-          o.access_token,
-          user,
-        );
+        const session = sessionDe(r);
+        if (!session) return false;
+        await AuthService._ouvrirSession(session, telephone, motDePasse);
         await secureStore().remove(cleMdp);
         await DatabaseHelper.marquerSynced("comptes_en_attente", id);
       } catch (e) {

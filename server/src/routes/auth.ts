@@ -1,13 +1,14 @@
 // Sign-in, registration and the forgotten-password request. These paths are public
 // and ignore any bearer header: the app sends whatever token it holds, the offline
 // placeholder or a stale one included.
-import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import rateLimit from "@fastify/rate-limit";
 import { randomUUID } from "node:crypto";
 import { Refus } from "../app";
 import type { Db } from "../db/connexion";
 import { creerJeton } from "../auth/jetons";
 import { hacherMotDePasse, verifierMotDePasse } from "../auth/mots_de_passe";
+import { CompteurEchecs } from "../auth/limite_echecs";
 import {
   COLONNES_UTILISATEUR,
   estDoublon,
@@ -82,6 +83,19 @@ export const LIMITE_OUBLI_PAR_ADRESSE = 10;
 const FENETRE_OUBLI_MS = 60 * 60 * 1000;
 const TROP_DE_DEMANDES = "Trop de demandes de réinitialisation. Réessayez dans une heure.";
 
+/**
+ * Password guesses: failed checks per phone and per calling address in 15 minutes.
+ * Registration counts too, since it checks the password of an existing phone.
+ */
+export const LIMITE_CONNEXION_PAR_TELEPHONE = 5;
+export const LIMITE_CONNEXION_PAR_ADRESSE = 30;
+const FENETRE_CONNEXION_MS = 15 * 60 * 1000;
+
+function tropDeTentatives(secondes: number): string {
+  const minutes = Math.ceil(secondes / 60);
+  return `Trop de tentatives de connexion. Réessayez dans ${minutes} minute${minutes > 1 ? "s" : ""}.`;
+}
+
 const EMAIL = /^[\w.-]+@[\w.-]+\.\w+$/;
 
 // Compared against when the phone is unknown, so both cases take the same time.
@@ -147,33 +161,80 @@ export const routesAuth: FastifyPluginAsync = async (app) => {
     keyGenerator: (req: FastifyRequest) => (req.body as CorpsMotDePasseOublie).telephone.trim(),
   });
 
+  const echecsParTelephone = new CompteurEchecs(
+    LIMITE_CONNEXION_PAR_TELEPHONE,
+    FENETRE_CONNEXION_MS,
+  );
+  const echecsParAdresse = new CompteurEchecs(LIMITE_CONNEXION_PAR_ADRESSE, FENETRE_CONNEXION_MS);
+
+  /**
+   * Runs a step that checks a password under the limits. A wrong password (401) or a
+   * phone taken with another password (409) stays counted; any other outcome does not.
+   */
+  async function sousLimite<T>(
+    req: FastifyRequest,
+    rep: FastifyReply,
+    telephone: string,
+    etape: () => Promise<T>,
+  ): Promise<T> {
+    const tel = telephone.trim();
+    const attente = Math.max(echecsParTelephone.attente(tel), echecsParAdresse.attente(req.ip));
+    if (attente > 0) {
+      rep.header("retry-after", String(attente));
+      throw new Refus(429, tropDeTentatives(attente));
+    }
+    echecsParTelephone.compter(tel);
+    echecsParAdresse.compter(req.ip);
+    try {
+      const r = await etape();
+      echecsParTelephone.effacer(tel);
+      echecsParAdresse.rendre(req.ip);
+      return r;
+    } catch (e) {
+      if (!(e instanceof Refus && (e.statusCode === 401 || e.statusCode === 409))) {
+        echecsParTelephone.rendre(tel);
+        echecsParAdresse.rendre(req.ip);
+      }
+      throw e;
+    }
+  }
+
   app.post<{ Body: CorpsConnexion }>(
     "/auth/connexion",
     { schema: { body: corpsConnexion } },
-    async (req) => {
-      const u = await utilisateurParTelephone(app.db, req.body.telephone.trim());
-      if (!u) {
-        empreinteFactice ??= hacherMotDePasse("compte-inexistant");
-        await verifierMotDePasse(req.body.mot_de_passe, await empreinteFactice);
-        throw new Refus(401, IDENTIFIANTS_INCORRECTS);
-      }
-      if (!(await verifierMotDePasse(req.body.mot_de_passe, u.mot_de_passe_hash))) {
-        throw new Refus(401, IDENTIFIANTS_INCORRECTS);
-      }
-      return session(app.db, u);
-    },
+    async (req, rep) =>
+      sousLimite(req, rep, req.body.telephone, async () => {
+        const u = await utilisateurParTelephone(app.db, req.body.telephone.trim());
+        if (!u) {
+          empreinteFactice ??= hacherMotDePasse("compte-inexistant");
+          await verifierMotDePasse(req.body.mot_de_passe, await empreinteFactice);
+          throw new Refus(401, IDENTIFIANTS_INCORRECTS);
+        }
+        if (!(await verifierMotDePasse(req.body.mot_de_passe, u.mot_de_passe_hash))) {
+          throw new Refus(401, IDENTIFIANTS_INCORRECTS);
+        }
+        return session(app.db, u);
+      }),
   );
 
   app.post<{ Body: CorpsInscription }>(
     "/auth/inscription",
     { schema: { body: corpsInscription } },
-    async (req, rep) => rep.status(201).send(await inscrire(app.db, req.body)),
+    async (req, rep) => {
+      const r = await sousLimite(req, rep, req.body.telephone, () => inscrire(app.db, req.body));
+      return rep.status(201).send(r);
+    },
   );
 
   app.post<{ Body: CorpsInscriptionDifferee }>(
     "/auth/inscription-differee",
     { schema: { body: corpsInscriptionDifferee } },
-    async (req, rep) => rep.status(201).send(await inscrire(app.db, req.body, req.body.id)),
+    async (req, rep) => {
+      const r = await sousLimite(req, rep, req.body.telephone, () =>
+        inscrire(app.db, req.body, req.body.id),
+      );
+      return rep.status(201).send(r);
+    },
   );
 
   app.post<{ Body: CorpsMotDePasseOublie }>(
