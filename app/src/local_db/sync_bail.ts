@@ -24,12 +24,11 @@ export class BailSync {
     await tx.execute(
       "INSERT OR IGNORE INTO sync_bail (id, proprietaire, expire_a) VALUES (1, NULL, 0)",
     );
-    this.tablePrete = true;
   }
 
   /** Takes the lease for `proprietaire` when it is free or expired; answers whether it did. */
   async prendre(db: SqlExecutor, proprietaire: string): Promise<boolean> {
-    return db.transaction(async (tx) => {
+    const pris = await db.transaction(async (tx) => {
       await this.preparer(tx);
       const t = this.maintenant();
       const r = await tx.execute(
@@ -38,6 +37,9 @@ export class BailSync {
       );
       return r.changes === 1;
     });
+    // Only once committed: a rolled-back creation must be made again next time.
+    this.tablePrete = true;
+    return pris;
   }
 
   /** Pushes the expiry back while the run goes on; answers whether the lease is still held. */
