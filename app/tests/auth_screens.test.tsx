@@ -145,6 +145,17 @@ describe("connexion", () => {
     expect(screen.getByTestId("login-se-connecter-spinner")).toBeTruthy();
   });
 
+  it("the eye button shows and hides the password, each field on its own", async () => {
+    const type = (testId: string) => (champ(document, testId) as HTMLInputElement).type;
+    monter(<InscriptionScreen />, etat, "/auth/inscription");
+    expect(type("inscription-mot-de-passe")).toBe("password");
+    await cliquer("inscription-mot-de-passe-voir");
+    expect(type("inscription-mot-de-passe")).toBe("text");
+    expect(type("inscription-confirmation")).toBe("password");
+    await cliquer("inscription-mot-de-passe-voir");
+    expect(type("inscription-mot-de-passe")).toBe("password");
+  });
+
   it("pushes the forgotten-password and registration screens", async () => {
     monter(<LoginScreen />, etat, "/login");
     await cliquer("login-mot-de-passe-oublie");

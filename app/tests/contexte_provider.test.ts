@@ -219,3 +219,19 @@ describe("choosing the active organisation when a context applies", () => {
     expect(c.orgActiveId).toBe(attendu);
   });
 });
+
+describe("reset", () => {
+  it("removes the cached context even when the other key cannot be removed", async () => {
+    await prefs.set("cache_contexte", JSON.stringify(new ContexteModel().toJson()));
+    await prefs.set("organisation_active_id", "coop1");
+    const retirer = prefs.remove.bind(prefs);
+    vi.spyOn(prefs, "remove").mockImplementation(async (cle) => {
+      if (cle === "organisation_active_id") throw new Error("stockage indisponible");
+      await retirer(cle);
+    });
+    const c = new ContexteProvider();
+    await expect(c.reinitialiser()).rejects.toThrow("stockage indisponible");
+    expect(await prefs.get("cache_contexte")).toBeNull();
+    expect(c.contexteApplique).toBe(false);
+  });
+});

@@ -109,6 +109,13 @@ describe("barre flottante", () => {
     expect(screen.getByTestId("nav-/independant/sortie")).toBeTruthy();
   });
 
+  it("leaves out an item whose screen is not in the route table yet", () => {
+    modules = ["pesees"];
+    vi.mocked(AppRoutes.existe).mockImplementation((r) => r !== "/support" && r !== "/coop/pesee");
+    monter(<FloatingBottomNavWithTheme />, etat, "/coop/dashboard");
+    expect(libelles()).toEqual(["Accueil", "Activité", "Profil"]);
+  });
+
   it("replaces the screen from another item and does nothing on the selected one", () => {
     monter(<FloatingBottomNavWithTheme />, etat, "/coop/dashboard");
     fireEvent.click(screen.getByTestId("nav-/coop/dashboard"));
@@ -152,6 +159,8 @@ describe("menu latéral", () => {
     expect(screen.getByTestId("drawer-nom").textContent).toBe("Paul Biya");
     expect(screen.getByTestId("drawer-telephone").textContent).toBe("690000001");
     expect(screen.getByTestId("drawer-espace").textContent).toBe("Coop Nord");
+    // The name is cut to one line on a phone; the whole of it stays readable on the tile.
+    expect(screen.getByTestId("drawer-organisations").getAttribute("title")).toBe("Coop Nord");
   });
 
   it('shows "Invité" and an empty phone line without a user', () => {

@@ -208,11 +208,14 @@ export class ContexteProvider extends ChangeNotifier {
     this.contexte = ContexteModel.vide();
     this.orgActiveId = null;
     this.contexteApplique = false;
-    try {
-      await preferences().remove(CLE_ORGANISATION_ACTIVE);
-      await ContexteService.vider();
-    } finally {
-      this.notifyListeners();
-    }
+    // Each removal on its own: a failure of the first must not leave the cached context,
+    // whose permissions the next user's offline session would otherwise inherit.
+    const retraits = await Promise.allSettled([
+      preferences().remove(CLE_ORGANISATION_ACTIVE),
+      ContexteService.vider(),
+    ]);
+    this.notifyListeners();
+    const echec = retraits.find((r): r is PromiseRejectedResult => r.status === "rejected");
+    if (echec) throw echec.reason;
   }
 }

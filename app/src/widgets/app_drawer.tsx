@@ -54,6 +54,7 @@ export function BoutonRafraichirRattachements({ auth }: { auth: AuthProvider }) 
   return (
     <IonButton
       fill="clear"
+      className="bouton-rafraichir"
       title="Vérifier mes organisations"
       aria-label="Vérifier mes organisations"
       data-testid="drawer-rafraichir"
@@ -83,6 +84,7 @@ export function AppDrawer({ contentId, menuRef }: AppDrawerProps) {
 
   const user = auth.utilisateurCourant;
   const sombre = theme.mode === "dark";
+  const nomEspace = _nomEspaceActif(auth.espaceActif, auth.organisationId, auth.rattachements);
   const entrees: _MenuItemSpec[] = EntreesMenu.pourTiroir(auth.espaceActif, contexte).map((e) => ({
     libelle: e.libelle,
     icone: e.icone,
@@ -132,19 +134,25 @@ export function AppDrawer({ contentId, menuRef }: AppDrawerProps) {
               type="button"
               className="drawer-organisation-tuile"
               data-testid="drawer-organisations"
+              title={nomEspace}
               onClick={_ouvrirOrganisations}
             >
               <IonIcon
                 icon={icone(iconeEspace(auth.espaceActif))}
                 className="couleur-primaire drawer-organisation-icone"
+                aria-hidden="true"
               />
               <span className="drawer-organisation-textes">
                 <span className="drawer-organisation-legende">Mes organisations</span>
-                <span className="une-ligne drawer-organisation-nom" data-testid="drawer-espace">
-                  {_nomEspaceActif(auth.espaceActif, auth.organisationId, auth.rattachements)}
+                <span className="drawer-organisation-nom" data-testid="drawer-espace">
+                  {nomEspace}
                 </span>
               </span>
-              <IonIcon icon={icone("unfold_more")} aria-hidden="true" />
+              <IonIcon
+                icon={icone("unfold_more")}
+                className="drawer-organisation-deplier"
+                aria-hidden="true"
+              />
             </button>
             <BoutonRafraichirRattachements auth={auth} />
           </div>

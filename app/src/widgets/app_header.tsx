@@ -54,6 +54,22 @@ export function ConnectivityBadge({ couleur }: { couleur: string }) {
   );
 }
 
+/** Light to dark and back: the light-mode icon in the dark theme, the dark-mode icon otherwise. */
+export function BoutonBasculeTheme() {
+  const theme = useWatch(ThemeProvider);
+  return (
+    <IonButton
+      fill="clear"
+      title="Changer de thème"
+      aria-label="Changer de thème"
+      data-testid="bouton-theme"
+      onClick={() => theme.toggleTheme()}
+    >
+      <IonIcon slot="icon-only" icon={icone(theme.mode === "dark" ? "light_mode" : "dark_mode")} />
+    </IonButton>
+  );
+}
+
 export interface AppHeaderProps {
   title: string;
   actions?: ReactNode[];
@@ -84,15 +100,7 @@ export function AppHeader({ title, actions, leading }: AppHeaderProps) {
         <IonButtons slot="end">
           <ConnectivityBadge couleur={texte} />
           {actions}
-          <IonButton
-            fill="clear"
-            title="Changer de thème"
-            aria-label="Changer de thème"
-            data-testid="bouton-theme"
-            onClick={() => theme.toggleTheme()}
-          >
-            <IonIcon slot="icon-only" icon={icone(sombre ? "light_mode" : "dark_mode")} />
-          </IonButton>
+          <BoutonBasculeTheme />
           <IonButton
             fill="clear"
             title="Paramètres"

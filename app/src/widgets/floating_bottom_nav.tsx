@@ -7,6 +7,7 @@ import { ContexteProvider } from "../providers/contexte_provider";
 import { ThemeProvider } from "../providers/theme_provider";
 import { NotificationProvider } from "../providers/notification_provider";
 import { EntreesMenu } from "../core/menu/entrees_menu";
+import { AppRoutes } from "../routes/app_routes";
 import { remplacer } from "../routes/navigateur";
 import { _buildItems, texteBadge, type _NavItemSpec } from "./shell_regles";
 import { icone } from "./common/icones";
@@ -77,10 +78,11 @@ export function FloatingBottomNavWithTheme() {
   if (!auth.utilisateurCourant) return null;
   const sombre = theme.mode === "dark";
   const action = EntreesMenu.actionPrincipale(auth.espaceActif, contexte);
+  // An item whose screen is not in the route table yet is left out rather than a dead end.
   const items = _buildItems(
     auth.espaceActif,
     action ? { libelle: action.libelle, icone: action.icone, route: action.route } : null,
-  );
+  ).filter((i) => AppRoutes.existe(i.route));
 
   return (
     <nav

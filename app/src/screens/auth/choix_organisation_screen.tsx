@@ -56,6 +56,7 @@ export function ChoixOrganisationScreen() {
               <IonItem
                 key={r.organisationId}
                 button
+                detail
                 lines="none"
                 className="carte-choix"
                 data-testid={`choix-${r.organisationId}`}

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import {
   IonBackButton,
   IonButton,
@@ -11,47 +11,57 @@ import {
 import { useWatch } from "../../providers/provider_tree";
 import { ThemeProvider } from "../../providers/theme_provider";
 import { icone } from "../../widgets/common/icones";
+import { AppTextField } from "../../widgets/common/app_text_field";
+import { BoutonBasculeTheme } from "../../widgets/app_header";
 import { FOND_SOMBRE } from "../../widgets/shell_regles";
 import "./auth.css";
 
 /** The theme toggle at the top right of the sign-in forms. */
 export function BoutonTheme() {
-  const theme = useWatch(ThemeProvider);
-  const sombre = theme.mode === "dark";
   return (
     <div className="auth-barre-theme">
-      <IonButton
-        fill="clear"
-        title="Changer de thème"
-        aria-label="Changer de thème"
-        data-testid="bouton-theme"
-        onClick={() => theme.toggleTheme()}
-      >
-        <IonIcon slot="icon-only" icon={icone(sombre ? "light_mode" : "dark_mode")} />
-      </IonButton>
+      <BoutonBasculeTheme />
     </div>
   );
 }
 
-/** An eye button that shows or hides a password. */
-export function BoutonVoir({
-  cache,
-  onBascule,
+/** A password field with its own eye button, hidden at start. */
+export function ChampMotDePasse({
+  label,
+  value,
+  onChanged,
+  erreur,
+  prefixIcon,
   testId,
 }: {
-  cache: boolean;
-  onBascule: () => void;
+  label: string;
+  value: string;
+  onChanged: (valeur: string) => void;
+  erreur?: string | null;
+  prefixIcon: string;
   testId: string;
 }) {
+  const [cache, setCache] = useState(true);
   return (
-    <IonButton
-      fill="clear"
-      aria-label={cache ? "Afficher le mot de passe" : "Masquer le mot de passe"}
-      data-testid={testId}
-      onClick={onBascule}
-    >
-      <IonIcon slot="icon-only" icon={icone(cache ? "visibility" : "visibility_off")} />
-    </IonButton>
+    <AppTextField
+      label={label}
+      value={value}
+      onChanged={onChanged}
+      obscure={cache}
+      prefixIcon={prefixIcon}
+      suffixIcon={
+        <IonButton
+          fill="clear"
+          aria-label={cache ? "Afficher le mot de passe" : "Masquer le mot de passe"}
+          data-testid={`${testId}-voir`}
+          onClick={() => setCache(!cache)}
+        >
+          <IonIcon slot="icon-only" icon={icone(cache ? "visibility" : "visibility_off")} />
+        </IonButton>
+      }
+      erreur={erreur}
+      testId={testId}
+    />
   );
 }
 

@@ -16,7 +16,7 @@ import {
   type ChampsInscription,
   type Erreurs,
 } from "./auth_regles";
-import { BoutonTheme, BoutonVoir } from "./commun";
+import { BoutonTheme, ChampMotDePasse } from "./commun";
 
 export function InscriptionScreen() {
   const auth = useRead(AuthProvider);
@@ -28,8 +28,6 @@ export function InscriptionScreen() {
     motDePasse: "",
     confirmation: "",
   });
-  const [cache, setCache] = useState(true);
-  const [confirmationCachee, setConfirmationCachee] = useState(true);
   const [envoi, setEnvoi] = useState(false);
   const [erreurs, setErreurs] = useState<Erreurs<keyof ChampsInscription>>({});
 
@@ -106,35 +104,19 @@ export function InscriptionScreen() {
               erreur={erreurs.telephone}
               testId="inscription-telephone"
             />
-            <AppTextField
+            <ChampMotDePasse
               label="Mot de passe"
               value={champs.motDePasse}
               onChanged={changer("motDePasse")}
-              obscure={cache}
               prefixIcon="lock"
-              suffixIcon={
-                <BoutonVoir
-                  cache={cache}
-                  onBascule={() => setCache(!cache)}
-                  testId="inscription-voir-mot-de-passe"
-                />
-              }
               erreur={erreurs.motDePasse}
               testId="inscription-mot-de-passe"
             />
-            <AppTextField
+            <ChampMotDePasse
               label="Confirmer le mot de passe"
               value={champs.confirmation}
               onChanged={changer("confirmation")}
-              obscure={confirmationCachee}
               prefixIcon="lock_outline"
-              suffixIcon={
-                <BoutonVoir
-                  cache={confirmationCachee}
-                  onBascule={() => setConfirmationCachee(!confirmationCachee)}
-                  testId="inscription-voir-confirmation"
-                />
-              }
               erreur={erreurs.confirmation}
               testId="inscription-confirmation"
             />

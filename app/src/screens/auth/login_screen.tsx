@@ -15,14 +15,13 @@ import {
   type Erreurs,
   type ChampsConnexion,
 } from "./auth_regles";
-import { BoutonTheme, BoutonVoir } from "./commun";
+import { BoutonTheme, ChampMotDePasse } from "./commun";
 
 export function LoginScreen() {
   const auth = useWatch(AuthProvider);
   const monte = useMonte();
   const [telephone, setTelephone] = useState("");
   const [motDePasse, setMotDePasse] = useState("");
-  const [cache, setCache] = useState(true);
   const [erreurs, setErreurs] = useState<Erreurs<keyof ChampsConnexion>>({});
 
   const _seConnecter = async () => {
@@ -78,19 +77,11 @@ export function LoginScreen() {
               erreur={erreurs.telephone}
               testId="login-telephone"
             />
-            <AppTextField
+            <ChampMotDePasse
               label="Mot de passe"
               value={motDePasse}
               onChanged={setMotDePasse}
-              obscure={cache}
               prefixIcon="lock"
-              suffixIcon={
-                <BoutonVoir
-                  cache={cache}
-                  onBascule={() => setCache(!cache)}
-                  testId="login-voir-mot-de-passe"
-                />
-              }
               erreur={erreurs.motDePasse}
               testId="login-mot-de-passe"
             />

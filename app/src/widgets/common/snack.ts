@@ -45,7 +45,7 @@ export function afficherSnack(message: string, options: OptionsSnack = {}): void
     bottom: "calc(24px + env(safe-area-inset-bottom, 0px))",
     zIndex: "30000",
     padding: "14px 16px",
-    borderRadius: "8px",
+    borderRadius: "12px",
     background: options.couleur ?? CouleursSnack[type],
     color: "#FFFFFF",
     fontSize: "14px",
