@@ -17,6 +17,7 @@ import {
   SqliteBusinessAdapter,
   OperationMetadata,
   SqliteStorage,
+  ZELTClient,
   type JsonObject,
   type SyncCtx,
 } from "@tolvarine/zelt-client";
@@ -379,6 +380,24 @@ describe("pousser against the synchronisation server", () => {
     expect(await statutDe(db, "produits", id)).toBe("zelt_pending");
     expect(await zelt.pousser()).toBe(1);
     expect(await statutDe(db, "produits", id)).toBe("synced");
+  });
+
+  it("marks a record saved while the push was being prepared, which the push took along", async () => {
+    const zelt = service(a);
+    const avant = pesee(a, "C1");
+    const pendant = pesee(a, "C1");
+    await zelt.enregistrerPesee(avant);
+    // The save lands after pousser has read the outbox and before the client collects it.
+    const push = ZELTClient.prototype.push;
+    vi.spyOn(ZELTClient.prototype, "push").mockImplementationOnce(async function (
+      this: ZELTClient,
+    ) {
+      await zelt.enregistrerPesee(pendant);
+      return push.call(this);
+    });
+    expect(await zelt.pousser()).toBe(2);
+    expect(await statutDe(db, "pesees", avant.id)).toBe("synced");
+    expect(await statutDe(db, "pesees", pendant.id)).toBe("synced");
   });
 
   it("answers 0 and sends nothing with no actor known or while another push runs", async () => {

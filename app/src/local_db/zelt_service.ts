@@ -105,6 +105,25 @@ export interface PeseeHorsLigne {
 const texte = (v: unknown): string =>
   typeof v === "string" ? v : v === null || v === undefined ? "" : String(v);
 
+/** Outbox rows of the app's entities, by operation id. */
+async function lireOperations(
+  db: SqlExecutor,
+  sql: string,
+  params: string[] = [],
+): Promise<Map<string, OpEnAttente>> {
+  const ops = new Map<string, OpEnAttente>();
+  for (const l of await db.query<Record<string, unknown>>(sql, params)) {
+    const entity = texte(l.entity);
+    if (!estEntiteZelt(entity)) continue;
+    ops.set(texte(l.operation_id), {
+      entity,
+      entityId: texte(l.entity_id),
+      action: texte(l.action),
+    });
+  }
+  return ops;
+}
+
 export class ZeltService {
   private static _instance: ZeltService | null = null;
 
@@ -273,19 +292,10 @@ export class ZeltService {
       const acteur = await this.acteur();
       if (!acteur) return 0;
       const { client, db } = await this._obtenir(acteur);
-      const lignes = await db.query<Record<string, unknown>>(
+      const lues = await lireOperations(
+        db,
         "SELECT operation_id, entity, entity_id, action FROM zelt_outbox WHERE status = 'pending'",
       );
-      const lues = new Map<string, OpEnAttente>();
-      for (const l of lignes) {
-        const entity = texte(l.entity);
-        if (!estEntiteZelt(entity)) continue;
-        lues.set(texte(l.operation_id), {
-          entity,
-          entityId: texte(l.entity_id),
-          action: texte(l.action),
-        });
-      }
       let compte = 0;
       if (lues.size > 0) {
         let reponse: JsonObject;
@@ -295,6 +305,7 @@ export class ZeltService {
           console.warn("ZELT push ignoré : " + String(e));
           return 0;
         }
+        await this._completer(db, lues, reponse);
         compte = await this._marquer(db, lues, reponse);
       }
       try {
@@ -311,6 +322,33 @@ export class ZeltService {
       return compte;
     } finally {
       this._pousseEnCours = false;
+    }
+  }
+
+  /**
+   * A record saved after the outbox was read, but before the client collected what to
+   * send, went out with the push: its operation is read back, or its row would wait
+   * forever for an operation already acknowledged.
+   */
+  private async _completer(
+    db: SqlExecutor,
+    lues: Map<string, OpEnAttente>,
+    reponse: JsonObject,
+  ): Promise<void> {
+    const resultats = Array.isArray(reponse.results) ? reponse.results : [];
+    const manquants = resultats
+      .map((r) =>
+        typeof r === "object" && r !== null && !Array.isArray(r) ? r.operation_id : null,
+      )
+      .filter((id): id is string => typeof id === "string" && !lues.has(id));
+    for (let i = 0; i < manquants.length; i += 500) {
+      const lot = manquants.slice(i, i + 500);
+      const trouvees = await lireOperations(
+        db,
+        `SELECT operation_id, entity, entity_id, action FROM zelt_outbox WHERE operation_id IN (${lot.map(() => "?").join(", ")})`,
+        lot,
+      );
+      for (const [id, op] of trouvees) lues.set(id, op);
     }
   }
 
