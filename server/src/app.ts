@@ -54,6 +54,16 @@ export async function construireApp(opts: OptionsApp): Promise<FastifyInstance> 
   app.decorate("db", opts.db);
   app.decorateRequest("utilisateurId", "");
 
+  // The app sends "Content-Type: application/json" on every request, a DELETE or a GET
+  // without a body included: an empty JSON body is no body, not a malformed one.
+  const json = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (req, corps, done) => {
+    const texte = corps.toString();
+    if (texte === "") done(null, undefined);
+    else json(req, texte, done);
+  });
+
   await app.register(cors, {
     origin: opts.origines ?? ORIGINES_PAR_DEFAUT,
     methods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],

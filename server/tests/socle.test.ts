@@ -6,8 +6,17 @@ import { hacherMotDePasse } from "../src/auth/mots_de_passe";
 let s: ServeurTest;
 
 beforeAll(async () => {
-  s = await demarrerServeurTest();
-  // A protected probe path for the authentication rules, on this instance only.
+  s = await demarrerServeurTest({
+    // Probe paths on this instance only.
+    routesDeTest: (app) => {
+      app.delete("/t/supprimer", async (req) => ({ corps: req.body ?? null }));
+      app.post(
+        "/t/objet",
+        { schema: { body: { type: "object", required: ["a"], properties: { a: {} } } } },
+        async (req) => ({ corps: req.body }),
+      );
+    },
+  });
   s.app.log.level = "silent";
 });
 afterAll(async () => s?.fermer());
@@ -24,6 +33,23 @@ describe("server core", () => {
     const r = await fetch(`${s.url}/nulle-part`);
     expect(r.status).toBe(404);
     expect(await r.json()).toEqual({ detail: "Élément introuvable." });
+  });
+
+  it.each([
+    ["a DELETE without a body reaches its route", "DELETE", "/t/supprimer", undefined, 200],
+    ["a body that is needed but empty is a 422", "POST", "/t/objet", "", 422],
+    ["a malformed JSON body is a 422", "POST", "/t/objet", '{"a": ', 422],
+    ["a well-formed body reaches its route", "POST", "/t/objet", '{"a": 1}', 200],
+  ])("reads JSON as the app sends it: %s", async (_cas, methode, chemin, corps, statut) => {
+    // The app names the JSON content type on every request, bodiless ones included.
+    const r = await fetch(s.url + chemin, {
+      method: methode,
+      headers: { "Content-Type": "application/json" },
+      body: corps,
+    });
+    expect(r.status).toBe(statut);
+    const j = (await r.json()) as { detail?: string };
+    if (statut === 422) expect(j.detail).toEqual(expect.any(String));
   });
 
   it("allows the Android WebView origin and refuses others", async () => {
