@@ -33,6 +33,7 @@ function routes(app: FastifyInstance) {
     return rep.status(code).send({ detail: "Not Found" });
   });
   app.get("/t/204", async (_req, rep) => rep.status(204).send());
+  app.delete("/t/supprimer", async (req) => ({ methode: req.method }));
   app.get("/t/latin1", async (_req, rep) =>
     rep
       .header("content-type", "application/json; charset=iso-8859-1")
@@ -108,6 +109,10 @@ describe("ApiService against the real server", () => {
   it("reads an empty 2xx as an absent result and a Latin-1 body in its charset", async () => {
     await expect(ApiService.get("/t/204")).resolves.toBeUndefined();
     await expect(ApiService.get("/t/latin1")).resolves.toEqual({ nom: "Coopérative Gagnoa" });
+  });
+
+  it("a DELETE, which carries no body, reaches the server", async () => {
+    await expect(ApiService.delete("/t/supprimer")).resolves.toEqual({ methode: "DELETE" });
   });
 
   it("raises a format failure for a 2xx that is not JSON", async () => {
