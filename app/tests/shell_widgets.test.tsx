@@ -275,6 +275,19 @@ describe("menu latéral", () => {
     expect(screen.getByTestId("snack").textContent).toBe(message);
     expect(screen.getByTestId("drawer-rafraichir")).toBeTruthy();
   });
+
+  it("a refresh that fails gives the button back with the usual message", async () => {
+    fixerRattachements(auth, [liste[0]]);
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    vi.spyOn(auth, "rechargerRattachements").mockRejectedValue(new Error("stockage"));
+    monter(<AppDrawer contentId="contenu" />, etat);
+    fireEvent.click(screen.getByTestId("drawer-rafraichir"));
+    await attendre();
+    expect(screen.getByTestId("drawer-rafraichir")).toBeTruthy();
+    expect(screen.getByTestId("snack").textContent).toBe(
+      "Aucune nouvelle organisation pour le moment.",
+    );
+  });
 });
 
 describe("en-tête", () => {

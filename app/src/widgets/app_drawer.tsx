@@ -22,6 +22,7 @@ import { FeuilleOrganisations } from "./feuille_organisations";
 import { icone } from "./common/icones";
 import { useMonte } from "./common/monte";
 import { afficherSnack } from "./common/snack";
+import { messageErreur } from "../core/erreurs";
 
 /** Label, icon and route of one menu row, copied from its menu entry. */
 export interface _MenuItemSpec {
@@ -38,7 +39,12 @@ export function BoutonRafraichirRattachements({ auth }: { auth: AuthProvider }) 
   const _rafraichir = async () => {
     const avant = auth.rattachements.length;
     setOccupe(true);
-    await auth.rechargerRattachements();
+    try {
+      await auth.rechargerRattachements();
+    } catch (e) {
+      // The session falls back to its cache itself; anything left must not freeze the button.
+      messageErreur(e);
+    }
     if (!monte.current) return;
     setOccupe(false);
     afficherSnack(
