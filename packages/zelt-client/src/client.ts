@@ -37,6 +37,33 @@ export interface ZELTClientConfig {
   transport: ZELTTransport;
 }
 
+/** One result of a push, as the client has just recorded it. */
+export interface Acknowledgement {
+  /** The operation the result names, as it was sent. */
+  operation: Operation;
+  /** "ACCEPTED", "CONFLICT", "REJECTED" or "RETRY". */
+  status: string;
+  /** The result object as the server sent it. */
+  result: JsonObject;
+  /**
+   * The outbox still holds a pending operation for the record after this result: the same
+   * one (RETRY, CONFLICT without winner) or a later change made while it was on its way.
+   */
+  recordPending: boolean;
+}
+
+export interface PushOptions {
+  /**
+   * Called for each result naming a sent operation, after the client has recorded it and
+   * inside the same storage transaction (`ctx`): what it writes through `ctx.db` lands
+   * with the acknowledgements or not at all. A failure aborts the whole transaction and
+   * fails the push; nothing of the reply is then recorded and the operations go out again
+   * under the same ids. It must not use the database handle itself (the transaction holds
+   * it) nor wait on the network.
+   */
+  onAcknowledgement?: (ack: Acknowledgement, ctx: SyncCtx) => Promise<void>;
+}
+
 /**
  * Runs one action at a time, waiters in arrival order. Despite the name it is never entered
  * twice: nothing that runs under it calls push or pull.
@@ -137,8 +164,8 @@ export class ZELTClient {
    * Pushes this actor's pending operations and records the acknowledgements. Answers the
    * server's reply, or {"results": []} when there was nothing to send.
    */
-  push(): Promise<JsonObject> {
-    return this.lock.run(() => this.pushInternal());
+  push(options: PushOptions = {}): Promise<JsonObject> {
+    return this.lock.run(() => this.pushInternal(options));
   }
 
   /** Pulls, stages and applies other devices' operations; answers the server's reply. */
@@ -146,7 +173,7 @@ export class ZELTClient {
     return this.lock.run(() => this.pullInternal());
   }
 
-  private async pushInternal(): Promise<JsonObject> {
+  private async pushInternal(options: PushOptions): Promise<JsonObject> {
     const sent = await this.storage.transaction(async (ctx) => {
       await this.storage.reloadPendingOperations(ctx);
       const pending = await this.storage.collectPendingOperations();
@@ -167,7 +194,7 @@ export class ZELTClient {
     if (sent.length === 0) return { results: [] };
     try {
       const reply = await this.transport.push(this.buildPushEnvelope(sent));
-      await this.recordAcks(sent, reply);
+      await this.recordAcks(sent, reply, options);
       return reply;
     } finally {
       this.storage.releaseOperations(sent.map((o) => o.operationId));
@@ -183,7 +210,11 @@ export class ZELTClient {
     };
   }
 
-  private async recordAcks(sent: Operation[], reply: JsonObject): Promise<void> {
+  private async recordAcks(
+    sent: Operation[],
+    reply: JsonObject,
+    options: PushOptions = {},
+  ): Promise<void> {
     if (sent.length === 0) return;
     const results = reply.results;
     if (!Array.isArray(results)) throw new StateError("server returned non-list results");
@@ -226,6 +257,16 @@ export class ZELTClient {
         } else {
           throw new StateError("unknown status: " + status);
         }
+        if (options.onAcknowledgement)
+          await options.onAcknowledgement(
+            {
+              operation: op.copy(),
+              status,
+              result: el,
+              recordPending: await this.storage.hasPending(op.entityId),
+            },
+            ctx,
+          );
       }
     });
   }

@@ -47,5 +47,7 @@ export {
   PROTOCOL_VERSION,
   ReentrantLock,
   ZELTClient,
+  type Acknowledgement,
+  type PushOptions,
   type ZELTClientConfig,
 } from "./client";

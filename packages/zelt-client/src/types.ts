@@ -44,6 +44,11 @@ export interface SyncCtx {
   enTransaction: boolean;
   /** Server data is being applied: local changes are not recorded in the outbox. */
   applicationDistante: boolean;
+  /**
+   * Business rows read ahead for a pulled page, by entity, U+0000 and record id (null: no
+   * such row). Each entry serves one read; the generic adapter drops an entry it writes.
+   */
+  lignesLues?: Map<string, SqlRow | null>;
 }
 
 /** The executor a statement must run on: the open transaction, or else the database. */

@@ -377,6 +377,69 @@ describe("push", () => {
     });
   });
 
+  it("lets the owner mark its rows inside the acknowledgement transaction", async () => {
+    const m = await monter();
+    const a = await creerLocal(m, "p1", { nom: "Riz" });
+    const b = await creerLocal(m, "p2", { nom: "Sel" });
+    repondre = async () => {
+      // Changed again while the server works on its create: the row must keep waiting.
+      await m.client.recordLocal("produit", "p1", Action.update, { prix: 5 });
+      return {
+        corps: {
+          results: [
+            { operation_id: a.operationId, status: "ACCEPTED", version: 1 },
+            { operation_id: b.operationId, status: "REJECTED" },
+          ],
+        },
+      };
+    };
+    const vus: [string, string, boolean][] = [];
+    await m.client.push({
+      onAcknowledgement: async (ack, ctx) => {
+        vus.push([ack.operation.entityId, ack.status, ack.recordPending]);
+        const etat = ack.status === "ACCEPTED" ? "synced" : "refused";
+        if (!ack.recordPending)
+          await ctx.db.execute("UPDATE produits SET statut_sync = ? WHERE id = ?", [
+            etat,
+            ack.operation.entityId,
+          ]);
+      },
+    });
+    expect(vus).toEqual([
+      ["p1", "ACCEPTED", true],
+      ["p2", "REJECTED", false],
+    ]);
+    expect((await m.ligne("p1"))!.statut_sync).toBe("zelt_pending");
+    expect((await m.ligne("p2"))!.statut_sync).toBe("refused");
+  });
+
+  it("records nothing of the reply when the owner's marking fails", async () => {
+    const m = await monter();
+    const a = await creerLocal(m, "p1", { nom: "Riz" });
+    const b = await creerLocal(m, "p2", { nom: "Sel" });
+    repondre = () => ({
+      corps: {
+        results: [a, b].map((o) => ({ operation_id: o.operationId, status: "ACCEPTED" })),
+      },
+    });
+    await expect(
+      m.client.push({
+        onAcknowledgement: async (ack, ctx) => {
+          await ctx.db.execute("UPDATE produits SET statut_sync = 'synced' WHERE id = ?", [
+            ack.operation.entityId,
+          ]);
+          if (ack.operation.entityId === "p2") throw new Error("disque plein");
+        },
+      }),
+    ).rejects.toThrow("disque plein");
+    expect((await m.ligne("p1"))!.statut_sync).toBe("zelt_pending");
+    expect((await m.outbox()).map((o) => o.status)).toEqual(["pending", "pending"]);
+    expect((await m.storage.getEntityVersion("produit", "p1")).version).toBeNull();
+    await m.client.push();
+    const envoye = (pushes().at(-1)!.corps as { operations: JsonObject[] }).operations;
+    expect(envoye.map((o) => o.operation_id)).toEqual([a.operationId, b.operationId]);
+  });
+
   it("leaves everything pending when the transport fails", async () => {
     const m = await monter();
     await creerLocal(m, "p1", { nom: "Riz" });

@@ -157,6 +157,40 @@ describe("recording operations", () => {
     await app.reloadPendingOperations();
     expect((await app.collectPendingOperations()).map((o) => o.entityId)).toEqual(["p1", "p2"]);
   });
+  it.each([
+    ["changed", Action.update, { prix: 2 }, "UPDATE", { prix: 2, nom: "Riz" }],
+    ["deleted", Action.delete, {}, "DELETE", {}],
+  ] as const)(
+    "keeps a record %s by another handle while this one pushes its create",
+    async (_cas, action, data, attendue, donnees) => {
+      const base = await nouvelleBase();
+      const fond = await SqliteStorage.open(base.db);
+      const c = await fond.recordOperation(operation(Action.create, "p1", { nom: "Riz" }));
+      fond.freezeOperations([c.operationId]);
+      // Meanwhile the app's own handle merges a change into the row being pushed.
+      const app = await SqliteStorage.open(await base.rouvrir());
+      await app.recordOperation(operation(action, "p1", data));
+      await fond.markOperationsSent([c.operationId]);
+      await fond.rebasePendingOperations("p1", 1);
+      fond.releaseOperations([c.operationId]);
+      const pending = await fond.collectPendingOperations();
+      expect(pending.map((o) => [o.toWire().action, o.data, o.metadata.baseVersion])).toEqual([
+        [attendue, donnees, 1],
+      ]);
+      expect(pending[0].operationId).not.toBe(c.operationId);
+      const r = await lignes(fond);
+      expect(
+        r.map((l) => [l.operation_id === c.operationId, l.status, JSON.parse(l.payload).data]),
+      ).toEqual([
+        [false, "pending", donnees],
+        [true, "sent", { nom: "Riz" }],
+      ]);
+      await app.reloadPendingOperations();
+      expect((await app.collectPendingOperations()).map((o) => o.operationId)).toEqual([
+        pending[0].operationId,
+      ]);
+    },
+  );
 });
 
 describe("transactions", () => {

@@ -76,6 +76,13 @@ export class SqliteBusinessAdapter {
 
   async read(entity: string, id: string, ctx?: SyncCtx | null): Promise<SqlRow | null> {
     const m = this.m(entity);
+    const lues = ctx?.lignesLues;
+    const cle = entity + "\u0000" + id;
+    if (lues?.has(cle)) {
+      const ligne = lues.get(cle)!;
+      lues.delete(cle);
+      return ligne === null ? null : { ...ligne };
+    }
     const rows = await sqliteExecutor(this.database, ctx).query<SqlRow>(
       `SELECT * FROM ${quoteIdent(m.table)} WHERE ${quoteIdent(m.idColumn)} = ? LIMIT 1`,
       [id],
@@ -86,6 +93,7 @@ export class SqliteBusinessAdapter {
   /** A plain insert, "id" first; a data key "id" replaces the value but stays first. */
   async create(entity: string, id: string, data: JsonObject, ctx?: SyncCtx | null): Promise<void> {
     const m = this.m(entity);
+    ctx?.lignesLues?.delete(entity + "\u0000" + id);
     const row: Record<string, JsonValue> = { [m.idColumn]: id, ...data };
     const cols = Object.keys(row);
     const cle = m.table + "\u0000" + cols.join("\u0000");
@@ -105,6 +113,7 @@ export class SqliteBusinessAdapter {
 
   async update(entity: string, id: string, data: JsonObject, ctx?: SyncCtx | null): Promise<void> {
     const m = this.m(entity);
+    ctx?.lignesLues?.delete(entity + "\u0000" + id);
     const cols = Object.keys(data);
     if (cols.length === 0) return;
     await sqliteExecutor(this.database, ctx).execute(
@@ -112,6 +121,45 @@ export class SqliteBusinessAdapter {
       [...cols.map((c) => toSqlValue(data[c])), id],
     );
   }
+}
+
+/** Ids per read-ahead statement: within the oldest SQLite limit of 999 parameters. */
+const LOT_LECTURE = 500;
+
+/**
+ * Reads the current rows of many records in a few statements, for `SyncCtx.lignesLues`: a
+ * pulled page then costs one read per few hundred records instead of one per record.
+ * Records of entities the registry does not know are left out.
+ */
+export async function lireLignes(
+  ex: SqlExecutor,
+  registry: EntityRegistry,
+  records: { entity: string; entityId: string }[],
+): Promise<Map<string, SqlRow | null>> {
+  const parEntite = new Map<string, Set<string>>();
+  for (const r of records) {
+    if (!registry.byEntity(r.entity)) continue;
+    let ids = parEntite.get(r.entity);
+    if (!ids) parEntite.set(r.entity, (ids = new Set()));
+    ids.add(r.entityId);
+  }
+  const lues = new Map<string, SqlRow | null>();
+  for (const [entity, ensemble] of parEntite) {
+    const m = registry.byEntity(entity)!;
+    const ids = [...ensemble];
+    for (let i = 0; i < ids.length; i += LOT_LECTURE) {
+      const lot = ids.slice(i, i + LOT_LECTURE);
+      for (const id of lot) lues.set(entity + "\u0000" + id, null);
+      const rows = await ex.query<SqlRow>(
+        `SELECT * FROM ${quoteIdent(m.table)} WHERE ${quoteIdent(m.idColumn)} IN (${lot
+          .map(() => "?")
+          .join(", ")})`,
+        lot,
+      );
+      for (const row of rows) lues.set(entity + "\u0000" + String(row[m.idColumn]), row);
+    }
+  }
+  return lues;
 }
 
 /**

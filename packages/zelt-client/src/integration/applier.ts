@@ -1,6 +1,6 @@
 import type { ClientStorage } from "../storage/client_storage";
 import { Action, Operation, remoteApplicationAsync, type SyncCtx } from "../types";
-import type { ClientBusinessAdapter } from "./adapter";
+import { lireLignes, type ClientBusinessAdapter } from "./adapter";
 import type { EntityRegistry } from "./registry";
 
 /** An adapter call failed while applying without savepoints: the page is run again with them. */
@@ -73,7 +73,12 @@ export class IncomingApplier {
       );
       const all = [...staged, ...fresh].sort(ordreServeur);
       if (all.length === 0) return 0;
-      return remoteApplicationAsync(tx, async (ctx) => {
+      const lignesLues = await lireLignes(
+        tx.db,
+        this.registry,
+        all.filter((o) => o.metadata.deviceUid !== this.deviceUid),
+      );
+      return remoteApplicationAsync({ ...tx, lignesLues }, async (ctx) => {
         const processed = new Set<string>();
         const blocked = new Set<string>();
         const champs = new Map<string, Set<string>>();

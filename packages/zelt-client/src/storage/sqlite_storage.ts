@@ -13,6 +13,7 @@ import {
   type SqlExecutor,
   type SyncCtx,
 } from "../types";
+import { generateUUID7 } from "../uuid7";
 import type { ClientStorage } from "./client_storage";
 import { operationFromStored, operationToStored } from "./stored";
 
@@ -234,13 +235,71 @@ export class SqliteStorage implements ClientStorage {
   markOperationsSent(operationIds: string[], outer?: SyncCtx | null): Promise<void> {
     return this.transaction(async (ctx) => {
       for (const id of operationIds) {
-        await ctx.db.execute(
-          "UPDATE zelt_outbox SET status = 'sent' WHERE operation_id = ? AND status = 'pending'",
-          [id],
-        );
-        this.outbox.markSent(id);
+        const suite = this.outbox.isFrozen(id)
+          ? await this.changeMergedElsewhere(ctx.db, id)
+          : null;
+        if (suite === null) {
+          await ctx.db.execute(
+            "UPDATE zelt_outbox SET status = 'sent' WHERE operation_id = ? AND status = 'pending'",
+            [id],
+          );
+          this.outbox.markSent(id);
+          continue;
+        }
+        // The row now holds what another handle on the file (the background task, or the app
+        // while the task pushed) merged into it: that goes out again as a new operation, in
+        // the row's place, and the sent content is kept under the sent id.
+        const sentOp = this.outbox.markSent(id)!;
+        if (suite.enPlace) {
+          await ctx.db.execute(
+            `UPDATE zelt_outbox SET operation_id = ?, action = ?, payload = ?, base_version = ?,
+              created_at = ?, status = 'pending' WHERE operation_id = ?`,
+            [
+              suite.op.operationId,
+              actionToString(suite.op.action),
+              JSON.stringify(operationToStored(suite.op)),
+              suite.op.metadata.baseVersion,
+              suite.op.metadata.clientTime,
+              id,
+            ],
+          );
+        } else await this.writeRow(ctx.db, suite.op);
+        await this.writeRow(ctx.db, sentOp);
+        this.outbox.add(suite.op);
       }
     }, outer);
+  }
+
+  /**
+   * For an operation pushed from this handle: null when its row still holds what was sent,
+   * else the change that must follow it (merged into the row, or a deletion that cancelled
+   * the row) as a new pending operation on the acknowledged record.
+   */
+  private async changeMergedElsewhere(
+    ex: SqlExecutor,
+    operationId: string,
+  ): Promise<{ op: Operation; enPlace: boolean } | null> {
+    const sent = this.outbox.find(operationId);
+    if (!sent) return null;
+    const rows = await ex.query<{ payload: string }>(
+      "SELECT payload FROM zelt_outbox WHERE operation_id = ?",
+      [operationId],
+    );
+    if (rows.length > 0 && rows[0].payload === JSON.stringify(operationToStored(sent))) return null;
+    const later = rows.length > 0 ? operationFromStored(rows[0].payload) : null;
+    const action = later === null ? Action.delete : later.action;
+    const meta = new OperationMetadata({
+      ...(later ?? sent).metadata.fields(),
+      operationId: generateUUID7(),
+      baseVersion: sent.metadata.baseVersion,
+    });
+    const op = new Operation(
+      action === Action.create ? Action.update : action,
+      meta,
+      later?.data ?? {},
+      OutboxStatus.pending,
+    );
+    return { op, enPlace: later !== null };
   }
 
   rebasePendingOperations(
