@@ -391,13 +391,32 @@ describe("pousser against the synchronisation server", () => {
     const push = ZELTClient.prototype.push;
     vi.spyOn(ZELTClient.prototype, "push").mockImplementationOnce(async function (
       this: ZELTClient,
+      ...args: Parameters<ZELTClient["push"]>
     ) {
       await zelt.enregistrerPesee(pendant);
-      return push.call(this);
+      return push.apply(this, args);
     });
     expect(await zelt.pousser()).toBe(2);
     expect(await statutDe(db, "pesees", avant.id)).toBe("synced");
     expect(await statutDe(db, "pesees", pendant.id)).toBe("synced");
+  });
+
+  it("marks a row with its acknowledgement or not at all: a failed mark leaves both to do again", async () => {
+    const zelt = service(a);
+    const p = pesee(a, "C1");
+    await zelt.enregistrerPesee(p);
+    await db.execute(
+      "CREATE TRIGGER refus_marque BEFORE UPDATE OF statut_sync ON pesees BEGIN SELECT RAISE(ABORT, 'disque plein'); END",
+    );
+    expect(await zelt.pousser()).toBe(0);
+    expect(await statutDe(db, "pesees", p.id)).toBe("zelt_pending");
+    expect((await outbox()).map((o) => o.status)).toEqual(["pending"]);
+
+    await db.execute("DROP TRIGGER refus_marque");
+    // The same operation goes out again and the server answers it as the first time.
+    expect(await zelt.pousser()).toBe(1);
+    expect(await statutDe(db, "pesees", p.id)).toBe("synced");
+    expect((await outbox()).map((o) => o.status)).toEqual(["sent"]);
   });
 
   it("answers 0 and sends nothing with no actor known or while another push runs", async () => {

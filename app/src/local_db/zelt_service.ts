@@ -4,6 +4,7 @@
 import {
   Action,
   ArgumentError,
+  type Acknowledgement,
   HTTPTransport,
   SqliteBusinessAdapter,
   SqliteStorage,
@@ -15,7 +16,7 @@ import {
 import { Config } from "../config";
 import { preferences, type Preferences } from "../platform/preferences";
 import { ApiService } from "../services/api_service";
-import { DatabaseHelper, StatutSync, type NomTable } from "./database_helper";
+import { DatabaseHelper, StatutSync } from "./database_helper";
 import { ENTITES_ZELT, estEntiteZelt, tableZelt } from "./entites_zelt";
 import { AdaptateurTolvarine } from "./sqlite_business_adapter";
 import { isoLocal, refuserMouvement } from "./sync_lot";
@@ -81,13 +82,6 @@ interface ClientTolvarine {
   db: SqlExecutor;
 }
 
-/** A pending outbox row as read before the push. */
-interface OpEnAttente {
-  entity: string;
-  entityId: string;
-  action: string;
-}
-
 export interface PeseeHorsLigne {
   acteur: string;
   cooperativeId: string;
@@ -100,28 +94,6 @@ export interface PeseeHorsLigne {
   sacs: number[];
   poidsTotal: number;
   prixUnitaire: number;
-}
-
-const texte = (v: unknown): string =>
-  typeof v === "string" ? v : v === null || v === undefined ? "" : String(v);
-
-/** Outbox rows of the app's entities, by operation id. */
-async function lireOperations(
-  db: SqlExecutor,
-  sql: string,
-  params: string[] = [],
-): Promise<Map<string, OpEnAttente>> {
-  const ops = new Map<string, OpEnAttente>();
-  for (const l of await db.query<Record<string, unknown>>(sql, params)) {
-    const entity = texte(l.entity);
-    if (!estEntiteZelt(entity)) continue;
-    ops.set(texte(l.operation_id), {
-      entity,
-      entityId: texte(l.entity_id),
-      action: texte(l.action),
-    });
-  }
-  return ops;
 }
 
 export class ZeltService {
@@ -284,6 +256,10 @@ export class ZeltService {
    * Pushes the current actor's operations, sets the local rows' sync state from the
    * answers, then pulls. Answers how many operations the server accepted; 0 when another
    * push runs, no actor is known, nothing is pending or the push fails.
+   *
+   * The rows are marked inside the client's acknowledgement transaction: the outbox entry
+   * and its row's state change together, so a crash in between cannot leave a row waiting
+   * for an operation already acknowledged.
    */
   async pousser(): Promise<number> {
     if (this._pousseEnCours) return 0;
@@ -292,22 +268,24 @@ export class ZeltService {
       const acteur = await this.acteur();
       if (!acteur) return 0;
       const { client, db } = await this._obtenir(acteur);
-      const lues = await lireOperations(
-        db,
-        "SELECT operation_id, entity, entity_id, action FROM zelt_outbox WHERE status = 'pending'",
-      );
       let compte = 0;
-      if (lues.size > 0) {
-        let reponse: JsonObject;
-        try {
-          reponse = await client.push();
-        } catch (e) {
-          console.warn("ZELT push ignoré : " + String(e));
-          return 0;
-        }
-        await this._completer(db, lues, reponse);
-        compte = await this._marquer(db, lues, reponse);
+      // Refused trip changes whose status is read back from the server after the push.
+      const sortiesARelire: string[] = [];
+      try {
+        // With nothing of this actor pending the client sends no request.
+        await client.push({
+          onAcknowledgement: async (ack, ctx) => {
+            const issue = await this._marquer(ctx.db, ack);
+            if (issue === "accepte") compte += 1;
+            else if (issue === "sortie_a_relire") sortiesARelire.push(ack.operation.entityId);
+          },
+        });
+      } catch (e) {
+        // Nothing of the reply was recorded, marks included: the operations go out again.
+        console.warn("ZELT push ignoré : " + String(e));
+        return 0;
       }
+      for (const id of sortiesARelire) await this._realignerStatutSortie(db, id);
       try {
         // The server answers in pages: a device that has been away catches up in one
         // run instead of one page per run, within a bound so a run always ends.
@@ -326,84 +304,46 @@ export class ZeltService {
   }
 
   /**
-   * A record saved after the outbox was read, but before the client collected what to
-   * send, went out with the push: its operation is read back, or its row would wait
-   * forever for an operation already acknowledged.
+   * The sync state of one answered row, written in the acknowledgement's transaction (`tx`).
+   * Says whether the operation counts as accepted, and whether a trip's status must be read
+   * back (a request, made once the transaction has ended).
    */
-  private async _completer(
-    db: SqlExecutor,
-    lues: Map<string, OpEnAttente>,
-    reponse: JsonObject,
-  ): Promise<void> {
-    const resultats = Array.isArray(reponse.results) ? reponse.results : [];
-    const manquants = resultats
-      .map((r) =>
-        typeof r === "object" && r !== null && !Array.isArray(r) ? r.operation_id : null,
-      )
-      .filter((id): id is string => typeof id === "string" && !lues.has(id));
-    for (let i = 0; i < manquants.length; i += 500) {
-      const lot = manquants.slice(i, i + 500);
-      const trouvees = await lireOperations(
-        db,
-        `SELECT operation_id, entity, entity_id, action FROM zelt_outbox WHERE operation_id IN (${lot.map(() => "?").join(", ")})`,
-        lot,
-      );
-      for (const [id, op] of trouvees) lues.set(id, op);
-    }
-  }
-
-  /** The sync state of each answered row; answers the number of accepted operations. */
   private async _marquer(
-    db: SqlExecutor,
-    lues: Map<string, OpEnAttente>,
-    reponse: JsonObject,
-  ): Promise<number> {
-    const resultats = Array.isArray(reponse.results) ? reponse.results : [];
-    let compte = 0;
-    for (const r of resultats) {
-      if (typeof r !== "object" || r === null || Array.isArray(r)) continue;
-      const op = lues.get(texte(r.operation_id));
-      if (!op) continue;
-      const table = tableZelt(op.entity) as NomTable;
-      switch (texte(r.status)) {
-        case "ACCEPTED":
-          compte += 1;
-          if (!(await this._changementSuivant(db, op)))
-            await DatabaseHelper.marquerSynced(table, op.entityId, db);
-          break;
-        case "REJECTED":
-          if (op.action === "UPDATE") {
-            // The server keeps its values; the row stops waiting. A trip's status is read back.
-            if (await this._changementSuivant(db, op)) break;
-            await DatabaseHelper.marquerSynced(table, op.entityId, db);
-            if (op.entity === "sortie") await this._realignerStatutSortie(db, op.entityId);
-          } else if (op.entity === "mouvement_stock") {
-            // Its stock change is taken back with the mark, and only once.
-            await refuserMouvement(db, op.entityId);
-          } else {
-            await DatabaseHelper.marquerRefuse(table, op.entityId, db);
-          }
-          break;
-        case "CONFLICT":
-          await DatabaseHelper.marquerConflit(table, op.entityId, db);
-          break;
-        default:
+    tx: SqlExecutor,
+    ack: Acknowledgement,
+  ): Promise<"accepte" | "sortie_a_relire" | null> {
+    const { operation: op, status } = ack;
+    const table = tableZelt(op.entity);
+    if (!table) return null;
+    const id = op.entityId;
+    // A later change of the record, made while this one was on its way, is still in the
+    // outbox: the row keeps waiting for it.
+    const suite = ack.recordPending;
+    switch (status) {
+      case "ACCEPTED":
+        if (!suite) await DatabaseHelper.marquerSynced(table, id, tx);
+        return "accepte";
+      case "REJECTED":
+        if (op.action === Action.update) {
+          // The server keeps its values; the row stops waiting. A trip's status is read back.
+          if (suite) return null;
+          await DatabaseHelper.marquerSynced(table, id, tx);
+          return op.entity === "sortie" ? "sortie_a_relire" : null;
+        }
+        if (op.entity === "mouvement_stock") {
+          // Its stock change is taken back with the mark, and only once.
+          await refuserMouvement(tx, id);
+        } else {
+          await DatabaseHelper.marquerRefuse(table, id, tx);
+        }
+        return null;
+      case "CONFLICT":
+        await DatabaseHelper.marquerConflit(table, id, tx);
+        return null;
+      default:
         // RETRY: the row keeps waiting and the operation goes out again.
-      }
+        return null;
     }
-    return compte;
-  }
-
-  /**
-   * A later change of the record, made while this one was on its way, is still in the
-   * outbox: the row keeps waiting for it.
-   */
-  private async _changementSuivant(db: SqlExecutor, op: OpEnAttente): Promise<boolean> {
-    const r = await db.query(
-      "SELECT 1 FROM zelt_outbox WHERE entity = ? AND entity_id = ? AND status = 'pending' LIMIT 1",
-      [op.entity, op.entityId],
-    );
-    return r.length > 0;
   }
 
   /** Reads a company trip's status back from the server after a refused change. Never fails. */
