@@ -4,7 +4,7 @@ import { keepKnownFields, type ClientBusinessAdapter } from "./integration/adapt
 import { EchecApplication, IncomingApplier } from "./integration/applier";
 import { EntityRegistry, type EntityMapping } from "./integration/registry";
 import type { ClientStorage } from "./storage/client_storage";
-import { entier, texte } from "./storage/stored";
+import { entier, metadataFromJson, texte } from "./storage/stored";
 import type { ZELTTransport } from "./transport/http_transport";
 import {
   Action,
@@ -334,18 +334,6 @@ export function parseIncomingOp(o: JsonObject): Operation {
   for (const k of ["operation_id", "entity", "entity_id"])
     if (typeof o[k] !== "string" || o[k] === "")
       throw new StateError(`pulled operation without ${k}`);
-  const meta = new OperationMetadata({
-    operationId: texte(o.operation_id),
-    entity: texte(o.entity),
-    entityId: texte(o.entity_id),
-    baseVersion: entier(o.base_version),
-    localSequence: entier(o.local_sequence) ?? 0,
-    deviceUid: texte(o.device_uid),
-    actorUid: texte(o.actor_uid),
-    clientTime: texte(o.client_time),
-    serverSequence: entier(o.server_sequence),
-    serverTime: o.server_time === null || o.server_time === undefined ? null : texte(o.server_time),
-    serverVersion: entier(o.server_version),
-  });
+  const meta = metadataFromJson(o);
   return new Operation(action, meta, isJsonObject(o.data) ? o.data : {}, OutboxStatus.sent);
 }

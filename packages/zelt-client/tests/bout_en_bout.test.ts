@@ -99,6 +99,13 @@ describe("against the synchronisation server", () => {
     expect(await a.ligne(id)).toMatchObject({ poids_total: 130 });
     expect((await a.storage.getEntityVersion("vente_independante", id)).version).toBe(2);
     expect(await a.storage.incomingOperations()).toEqual([]);
+
+    // An edit on B with nothing waiting on A simply appears on A at its next pull.
+    await b.client.recordLocal("vente_independante", id, Action.update, { montant_total: 1 });
+    expect(statuts(await b.client.push())).toEqual(["ACCEPTED"]);
+    await a.client.pull();
+    expect(await a.ligne(id)).toMatchObject({ poids_total: 130, montant_total: 1 });
+    expect((await a.storage.getEntityVersion("vente_independante", id)).version).toBe(3);
   });
 
   it("pulls from the start with a fresh cursor and pages to the end", async () => {

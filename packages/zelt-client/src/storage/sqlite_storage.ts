@@ -177,35 +177,26 @@ export class SqliteStorage implements ClientStorage {
 
   private async writeRow(ex: SqlExecutor, op: Operation): Promise<void> {
     const m = op.metadata;
-    const payload = JSON.stringify(operationToStored(op));
+    const valeurs = [
+      m.entity,
+      m.entityId,
+      actionToString(op.action),
+      JSON.stringify(operationToStored(op)),
+      m.baseVersion,
+      m.clientTime,
+      op.status,
+      m.operationId,
+    ];
     const r = await ex.execute(
       `UPDATE zelt_outbox SET entity = ?, entity_id = ?, action = ?, payload = ?,
         base_version = ?, created_at = ?, status = ? WHERE operation_id = ?`,
-      [
-        m.entity,
-        m.entityId,
-        actionToString(op.action),
-        payload,
-        m.baseVersion,
-        m.clientTime,
-        op.status,
-        m.operationId,
-      ],
+      valeurs,
     );
     if (r.changes > 0) return;
     await ex.execute(
-      `INSERT INTO zelt_outbox (operation_id, entity, entity_id, action, payload, base_version,
-        created_at, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        m.operationId,
-        m.entity,
-        m.entityId,
-        actionToString(op.action),
-        payload,
-        m.baseVersion,
-        m.clientTime,
-        op.status,
-      ],
+      `INSERT INTO zelt_outbox (entity, entity_id, action, payload, base_version, created_at,
+        status, operation_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      valeurs,
     );
   }
 

@@ -41,9 +41,15 @@ export function operationFromStored(value: unknown): Operation {
     }
   }
   if (!isJsonObject(value)) throw new StateError("invalid ZELT operation payload");
-  const v = value;
-  const action = actionFromString(texte(v.action));
-  const meta = new OperationMetadata({
+  const action = actionFromString(texte(value.action));
+  const data = isJsonObject(value.data) ? copyJson(value.data) : {};
+  const status = value.status === "sent" ? OutboxStatus.sent : OutboxStatus.pending;
+  return new Operation(action, metadataFromJson(value), data, status);
+}
+
+/** The metadata of an operation in its wire or stored form (texts, truncated numbers). */
+export function metadataFromJson(v: JsonObject): OperationMetadata {
+  return new OperationMetadata({
     operationId: texte(v.operation_id),
     entity: texte(v.entity),
     entityId: texte(v.entity_id),
@@ -56,7 +62,4 @@ export function operationFromStored(value: unknown): Operation {
     serverTime: v.server_time === null || v.server_time === undefined ? null : texte(v.server_time),
     serverVersion: entier(v.server_version),
   });
-  const data = isJsonObject(v.data) ? copyJson(v.data) : {};
-  const status = v.status === "sent" ? OutboxStatus.sent : OutboxStatus.pending;
-  return new Operation(action, meta, data, status);
 }
