@@ -382,6 +382,26 @@ describe("pousser against the synchronisation server", () => {
     expect(await statutDe(db, "produits", id)).toBe("synced");
   });
 
+  it("keeps a refused create refused when its later change is refused too", async () => {
+    const zelt = service(a);
+    const id = randomUUID();
+    // S2 is out of a's reach: the create and the change made during its push are refused.
+    await zelt.enregistrer(a.id, j(donnees.produit("S2", "societe")), "produit", id);
+    const original = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (entree, init) => {
+      if (
+        String(entree).endsWith("/zelt/push") &&
+        !(await outbox()).some((o) => o.action === "UPDATE")
+      )
+        await zelt.modifierProduit(id, { nom: "Changé pendant l'envoi" }, "zelt_pending");
+      return original(entree, init);
+    });
+    await zelt.pousser();
+    expect(await statutDe(db, "produits", id)).toBe("refused");
+    await zelt.pousser();
+    expect(await statutDe(db, "produits", id)).toBe("refused");
+  });
+
   it("marks a record saved while the push was being prepared, which the push took along", async () => {
     const zelt = service(a);
     const avant = pesee(a, "C1");

@@ -327,6 +327,12 @@ export class ZeltService {
         if (op.action === Action.update) {
           // The server keeps its values; the row stops waiting. A trip's status is read back.
           if (suite) return null;
+          // A record whose create was refused stays refused: the server has none of it.
+          const [ligne] = await tx.query<{ statut_sync: string }>(
+            `SELECT statut_sync FROM ${table} WHERE id = ?`,
+            [id],
+          );
+          if (ligne?.statut_sync === StatutSync.refuse) return null;
           await DatabaseHelper.marquerSynced(table, id, tx);
           return op.entity === "sortie" ? "sortie_a_relire" : null;
         }
