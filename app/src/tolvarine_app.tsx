@@ -1,15 +1,27 @@
 import { useEffect, useState } from "react";
-import { IonApp, IonRouterOutlet } from "@ionic/react";
+import { IonApp, IonPage, IonRouterOutlet } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { Navigate, Route } from "react-router-dom";
+import { Route } from "react-router-dom";
 import { EtatApp, ProviderTree } from "./providers/provider_tree";
 import { SplashScreen } from "./screens/splash_screen";
 import { AppRoutes } from "./routes/app_routes";
-import { LienNavigateur } from "./routes/navigateur";
+import { LienNavigateur, remplacer, retour } from "./routes/navigateur";
 import { ThemeApplique } from "./widgets/theme_applique";
 import { cycleApp } from "./platform/app_cycle";
 import { PushService } from "./services/push_service";
 import { SyncService } from "./local_db/sync_service";
+
+/**
+ * A path with no screen in this build (a tapped notification may name one): back to the
+ * screen under it, so the session and the stack stay as they were; with nothing under
+ * it, the splash.
+ */
+function RouteInconnue() {
+  useEffect(() => {
+    if (!retour()) remplacer("/splash");
+  }, []);
+  return <IonPage />;
+}
 
 /**
  * The root view. Its state lives for the whole run: the app-wide state objects, and the
@@ -38,7 +50,7 @@ export function TolvarineApp({ etat: etatDonne }: { etat?: EtatApp } = {}) {
           <LienNavigateur />
           <IonRouterOutlet>
             {AppRoutes.elements({ "/splash": () => <SplashScreen /> })}
-            <Route path="*" element={<Navigate to="/splash" replace />} />
+            <Route path="*" element={<RouteInconnue />} />
           </IonRouterOutlet>
         </IonReactRouter>
       </ProviderTree>

@@ -16,7 +16,13 @@ import { utiliserNotificationsLocales } from "../src/platform/notifications_loca
 import { NotificationsLocalesMemoire } from "../src/platform/notifications_locales/memoire";
 import { preferences } from "../src/platform/preferences";
 import { secureStore } from "../src/platform/secure_store";
-import { reinitialiserNavigateur, routeCourante } from "../src/routes/navigateur";
+import {
+  pileRoutes,
+  pousser,
+  reinitialiserNavigateur,
+  routeCourante,
+} from "../src/routes/navigateur";
+import { AuthProvider } from "../src/providers/auth_provider";
 
 beforeAll(() => {
   setupIonicReact({ mode: "md", animated: false });
@@ -38,8 +44,8 @@ const org = (id: string, type: string) =>
 
 const USER = JSON.stringify({ id: "u1", nom: "Biya", prenom: "Paul", telephone: "690000001" });
 
-async function ouvrirApp(): Promise<void> {
-  window.history.replaceState(null, "", "/splash");
+async function ouvrirApp(chemin = "/splash"): Promise<void> {
+  window.history.replaceState(null, "", chemin);
   etat = new EtatApp();
   render(<TolvarineApp etat={etat} />);
   await act(async () => undefined);
@@ -101,5 +107,35 @@ describe("start of the app", () => {
     expect(await secureStore().get(Cles.authToken)).toBeNull();
     expect(await preferences().get(Cles.authUser)).toBeNull();
     expect(ApiService.token).toBeNull();
+  });
+
+  it("a path with no screen goes back to the screen under it, the session as it was", async () => {
+    installerPlateformeMemoire();
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    vi.spyOn(ApiService, "get").mockRejectedValue(new ErreurReseau());
+    vi.spyOn(RattachementService, "mesRattachements").mockResolvedValue([org("c1", "cooperative")]);
+    await secureStore().set(Cles.authToken, "jeton-stocke");
+    await preferences().set(Cles.authUser, USER);
+    await ouvrirApp();
+    await waitFor(() => expect(routeCourante()).toBe("/coop/dashboard"));
+    const auth = etat!.get(AuthProvider);
+    const restaurer = vi.spyOn(auth, "restaurerSession");
+    // The user leaves the cooperative for the independent space, then taps a notification
+    // whose screen this build does not have, twice.
+    await act(() => auth.changerEspace());
+    for (let i = 0; i < 2; i++) {
+      const ferme = pousser("/nulle-part");
+      await expect(ferme).resolves.toBeUndefined();
+      await waitFor(() => expect(pileRoutes()).toEqual(["/coop/dashboard"]));
+    }
+    expect(restaurer).not.toHaveBeenCalled();
+    expect([auth.espaceActif, auth.organisationId]).toEqual(["independant", null]);
+  });
+
+  it("an unknown first path opens the splash, which restores the session", async () => {
+    installerPlateformeMemoire();
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    await ouvrirApp("/inconnu");
+    await waitFor(() => expect(routeCourante()).toBe("/login"));
   });
 });
