@@ -182,6 +182,24 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * The step without the server: `ouvrir` opens the session on the device and says whether
+   * it did. A failure of the device itself reaches the caller, `chargement` cleared first.
+   */
+  private async _horsLigne(ouvrir: () => Promise<boolean>): Promise<boolean> {
+    try {
+      const ouvert = await ouvrir();
+      if (ouvert) this.notifyListeners();
+      this.chargement = false;
+      this.notifyListeners();
+      return ouvert;
+    } catch (e) {
+      this.chargement = false;
+      this.notifyListeners();
+      throw e;
+    }
+  }
+
   async connecter(telephone: string, motDePasse: string): Promise<boolean> {
     const enLigne = await this._enLigne(
       () => AuthService.connexion(telephone, motDePasse),
@@ -189,12 +207,10 @@ export class AuthProvider extends ChangeNotifier {
       TEXTE_IDENTIFIANTS_INCORRECTS,
     );
     if (enLigne !== null) return enLigne;
-    try {
+    return this._horsLigne(async () => {
       const s = await AuthService.tenterConnexionHorsLigne(telephone, motDePasse);
       if (!s) {
         this.erreur = TEXTE_AUCUN_COMPTE_MEMORISE;
-        this.chargement = false;
-        this.notifyListeners();
         return false;
       }
       this.utilisateurCourant = s.user;
@@ -207,15 +223,8 @@ export class AuthProvider extends ChangeNotifier {
         const r = await this._rattachementMemorise();
         if (r) this._activerRattachement(r);
       }
-      this.notifyListeners();
-      this.chargement = false;
-      this.notifyListeners();
       return true;
-    } catch (e) {
-      this.chargement = false;
-      this.notifyListeners();
-      throw e;
-    }
+    });
   }
 
   async inscrire(
@@ -230,22 +239,15 @@ export class AuthProvider extends ChangeNotifier {
       TEXTE_COMPTE_EXISTANT,
     );
     if (enLigne !== null) return enLigne;
-    try {
+    return this._horsLigne(async () => {
       const { user } = await AuthService.inscriptionHorsLigne(nom, prenom, telephone, motDePasse);
       this.utilisateurCourant = user;
       this.connexionHorsLigne = true;
       this._rattachements = [];
       this.rattachementsCharges = true;
       this._passerIndependant();
-      this.notifyListeners();
-      this.chargement = false;
-      this.notifyListeners();
       return true;
-    } catch (e) {
-      this.chargement = false;
-      this.notifyListeners();
-      throw e;
-    }
+    });
   }
 
   // --- Restore, organisations, sign-out --------------------------------------------------
