@@ -142,6 +142,26 @@ describe("online sign-in", () => {
     horsLigne.mockRestore();
   });
 
+  it("opens the session even when the offline profile cannot be saved, keeping the earlier one whole", async () => {
+    await new AuthProvider().connecter("690000001", MDP);
+    const avant = [...prefs().valeurs, ...coffre().valeurs].filter(([k]) =>
+      k.startsWith("offline_auth_"),
+    );
+    // As on a page served over plain HTTP, where the browser offers no key derivation.
+    vi.spyOn(AuthService, "_hashMotDePasse").mockRejectedValueOnce(
+      new TypeError("crypto.subtle is undefined"),
+    );
+    const auth = new AuthProvider();
+    expect(await auth.connecter("690000002", MDP)).toBe(true);
+    expect(auth.utilisateurCourant?.telephone).toBe("690000002");
+    expect(auth.erreur).toBeNull();
+    expect(coffre().valeurs.get(Cles.authToken)).toBe(ApiService.token);
+    const apres = [...prefs().valeurs, ...coffre().valeurs].filter(([k]) =>
+      k.startsWith("offline_auth_"),
+    );
+    expect(apres).toEqual(avant);
+  });
+
   it("an answer without token or user is refused with the app's own status 500", async () => {
     vi.spyOn(ApiService, "post").mockResolvedValueOnce({ access_token: "x" });
     await expect(AuthService.connexion("690000001", MDP)).rejects.toMatchObject({

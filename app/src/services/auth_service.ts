@@ -161,13 +161,19 @@ export class AuthService {
     const user = UserModel.fromJson(s.user);
     ApiService.token = s.token;
     await AuthService._stockerSession(s.token, user);
-    await AuthService._memoriserProfilHorsLigne(
-      preferences(),
-      telephone,
-      motDePasse,
-      s.token,
-      user,
-    );
+    try {
+      await AuthService._memoriserProfilHorsLigne(
+        preferences(),
+        telephone,
+        motDePasse,
+        s.token,
+        user,
+      );
+    } catch (e) {
+      // The session is open all the same; only a later offline sign-in is lost (a page
+      // served over plain HTTP has no key derivation; a device store may fail).
+      console.log("[erreur] profil hors ligne non enregistré : " + String(e));
+    }
     return { token: s.token, user };
   }
 
@@ -333,8 +339,10 @@ export class AuthService {
     token: string,
     user: UserModel,
   ): Promise<void> {
+    // The verifier first: if it cannot be made, the earlier profile stays whole.
+    const verificateur = await AuthService._hashMotDePasse(motDePasse);
     await prefs.set(Cles.offlineTelephone, telephone.trim());
-    await secureStore().set(Cles.offlineHash, await AuthService._hashMotDePasse(motDePasse));
+    await secureStore().set(Cles.offlineHash, verificateur);
     await secureStore().set(Cles.offlineToken, token);
     await prefs.set(Cles.offlineUser, JSON.stringify(user.toJson()));
   }
