@@ -57,24 +57,14 @@ async function premierAffichageSplash(): Promise<number | null> {
   const { construireApp } = await import("../server/src/app");
   const { ouvrirPglite } = await import("../server/src/db/connexion");
   const { migrer } = await import("../server/src/db/migrations");
-  const { chromium } = await import("playwright-core");
+  const { lancerChromium } = await import("../app/e2e/outils");
   const db = await ouvrirPglite();
   await migrer(db);
   const app = await construireApp({ db, dossierStatique: dist });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const adr = app.server.address();
   const url = `http://127.0.0.1:${typeof adr === "object" && adr ? adr.port : 0}/`;
-  const navigateur = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
-      "--disable-gpu",
-    ],
-  });
+  const navigateur = await lancerChromium();
   try {
     const page = await navigateur.newPage({ viewport: { width: 360, height: 800 } });
     const mesures: number[] = [];
