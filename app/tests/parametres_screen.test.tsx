@@ -14,7 +14,7 @@ import { TEXTE_TEST_SERVEUR } from "../src/services/push_service";
 import { ParametresScreen } from "../src/screens/shared/parametres_screen";
 import { ThemeApplique } from "../src/widgets/theme_applique";
 import { masquerSnack } from "../src/widgets/common/snack";
-import { attendre, champ, monter } from "./aides/ecran";
+import { attendre, champ, monter, jusqua } from "./aides/ecran";
 
 let s: ServeurTest;
 let donnees: DonneesDemo;
@@ -48,14 +48,6 @@ afterEach(async () => {
   etat.dispose();
   vi.restoreAllMocks();
 });
-
-async function jusqua(cond: () => boolean, ms = 10000): Promise<void> {
-  const fin = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > fin) throw new Error("condition jamais remplie");
-    await attendre(10);
-  }
-}
 
 async function ouvrir(telephone: string): Promise<void> {
   expect(await auth.connecter(telephone, MOT_DE_PASSE_DEMO)).toBe(true);

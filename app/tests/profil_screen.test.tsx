@@ -12,7 +12,7 @@ import { preferences } from "../src/platform/preferences";
 import { ProfilScreen } from "../src/screens/shared/profil_screen";
 import { masquerSnack } from "../src/widgets/common/snack";
 import * as navigateur from "../src/routes/navigateur";
-import { attendre, champ, monter } from "./aides/ecran";
+import { attendre, champ, monter, jusqua } from "./aides/ecran";
 
 vi.mock("../src/routes/navigateur", async (original) => ({
   ...(await original<typeof import("../src/routes/navigateur")>()),
@@ -51,14 +51,6 @@ afterEach(async () => {
   etat.dispose();
   vi.restoreAllMocks();
 });
-
-async function jusqua(cond: () => boolean, ms = 10000): Promise<void> {
-  const fin = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > fin) throw new Error("condition jamais remplie");
-    await attendre(10);
-  }
-}
 
 async function ouvrir(telephone: string): Promise<void> {
   expect(await auth.connecter(telephone, MOT_DE_PASSE_DEMO)).toBe(true);

@@ -22,6 +22,15 @@ export function monter(ui: ReactElement, etat: EtatApp, route = "/") {
 
 export const attendre = (ms = 0) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 
+/** Waits, letting React work, until the condition holds (fails after `ms`). */
+export async function jusqua(cond: () => boolean, ms = 10000): Promise<void> {
+  const fin = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > fin) throw new Error("condition jamais remplie");
+    await attendre(10);
+  }
+}
+
 export const rattachement = (
   id: string,
   type: string,
