@@ -245,3 +245,42 @@ describe("password dialog", () => {
     expect(auth.connexionHorsLigne).toBe(false);
   });
 });
+
+describe("a password change and the offline profile", () => {
+  const horsLigne = async (telephone: string, motDePasse: string) => {
+    await auth.deconnecter();
+    urlApi = "http://127.0.0.1:9"; // the server cannot be reached
+    const ok = await auth.connecter(telephone, motDePasse);
+    urlApi = s.url;
+    return ok ? auth.utilisateurCourant?.prenom : null;
+  };
+
+  it("leaves another user's profile alone when this session's own could not be saved", async () => {
+    expect(await auth.inscrire("Ateba", "Paul", "681000001", "mdp-A-123")).toBe(true);
+    await auth.deconnecter();
+    // The next user's profile cannot be saved: the device keeps the first user's.
+    vi.spyOn(AuthService, "_hashMotDePasse").mockRejectedValueOnce(
+      new Error("coffre indisponible"),
+    );
+    expect(await auth.inscrire("Biya", "Rita", "681000002", "mdp-B-123")).toBe(true);
+
+    await AuthService.changerMotDePasse("mdp-B-123", "mdp-B-456");
+    expect(await horsLigne("681000001", "mdp-B-456")).toBeNull();
+    expect(await horsLigne("681000001", "mdp-A-123")).toBe("Paul");
+  });
+
+  it("a new verifier that cannot be made still reports the change, and the old password stops opening the profile", async () => {
+    expect(await auth.inscrire("Cala", "Nina", "681000003", "mdp-C-123")).toBe(true);
+    vi.spyOn(AuthService, "_hashMotDePasse").mockRejectedValueOnce(
+      new Error("coffre indisponible"),
+    );
+    await expect(AuthService.changerMotDePasse("mdp-C-123", "mdp-C-456")).resolves.toBeUndefined();
+
+    expect(await horsLigne("681000003", "mdp-C-123")).toBeNull();
+    expect(await horsLigne("681000003", "mdp-C-456")).toBeNull();
+    expect(auth.erreur).toBe(TEXTE_AUCUN_COMPTE_MEMORISE);
+    // The next online sign-in saves the profile again.
+    expect(await auth.connecter("681000003", "mdp-C-456")).toBe(true);
+    expect(await horsLigne("681000003", "mdp-C-456")).toBe("Nina");
+  });
+});

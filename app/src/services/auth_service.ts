@@ -319,9 +319,36 @@ export class AuthService {
       ancien_mot_de_passe: ancien,
       nouveau_mot_de_passe: nouveau,
     });
-    if ((await secureStore().get(Cles.offlineHash)) !== null) {
-      await secureStore().set(Cles.offlineHash, await AuthService._hashMotDePasse(nouveau));
+    const coffre = secureStore();
+    if ((await coffre.get(Cles.offlineHash)) === null) return;
+    // The offline profile is the last one saved, which may be another user's when this
+    // session's save failed: that user's password has not changed.
+    if (!(await AuthService._profilHorsLigneEstLaSession())) return;
+    let verificateur: string;
+    try {
+      verificateur = await AuthService._hashMotDePasse(nouveau);
+    } catch (e) {
+      // The server already holds the new password: the old one must stop opening the
+      // profile, which then waits for the next online sign-in.
+      console.log("[erreur] profil hors ligne non mis à jour : " + String(e));
+      await coffre.remove(Cles.offlineHash);
+      return;
     }
+    await coffre.set(Cles.offlineHash, verificateur);
+  }
+
+  /** Whether the stored offline profile is the signed-in user's. */
+  private static async _profilHorsLigneEstLaSession(): Promise<boolean> {
+    const id = (texte: string | null): unknown => {
+      try {
+        return texte === null ? null : (JSON.parse(texte) as { id?: unknown })?.id;
+      } catch {
+        return null;
+      }
+    };
+    const prefs = preferences();
+    const session = id(await prefs.get(Cles.authUser));
+    return typeof session === "string" && session === id(await prefs.get(Cles.offlineUser));
   }
 
   static async mettreAJourProfil(champs: Record<string, unknown>): Promise<UserModel> {
