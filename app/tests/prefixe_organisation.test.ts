@@ -9,8 +9,8 @@ const r = (type: string) =>
   new RattachementModel("o1", type, "Org", "r1", "Rôle", [], "actif", null, null, []);
 
 // The places the type decides something: the session's space (and so the route prefix of
-// its screens) and the organisation's server paths (settings here; roles and members use
-// the same `api` prefix).
+// its screens) and the organisation's server paths (its settings; the roles and members
+// paths are to take the same `api` prefix).
 describe("one rule decides an organisation's prefixes", () => {
   it.each([
     ["cooperative", "coop", "/coop/"],

@@ -95,6 +95,24 @@ describe("reading mode", () => {
     await cliquer("profil-changer-organisation");
     expect(navigateur.pousser).toHaveBeenCalledWith("/auth/choix-organisation");
   });
+  it("a second attachment that is not active still offers the switch", async () => {
+    const id = crypto.randomUUID();
+    const role = await s.db.query<{ id: string }>(
+      "SELECT id FROM roles WHERE organisation_id = $1 LIMIT 1",
+      [donnees.organisations.societe],
+    );
+    await s.db.query(
+      "INSERT INTO rattachements (id, utilisateur_id, organisation_id, role_id, statut) VALUES ($1, $2, $3, $4, 'suspendu')",
+      [id, donnees.utilisateurs.gerantCoop, donnees.organisations.societe, role.rows[0].id],
+    );
+    try {
+      await ouvrir("690000001");
+      expect(auth.rattachements.map((r) => r.statut)).toEqual(["actif", "suspendu"]);
+      expect(screen.getByTestId("profil-changer-organisation")).toBeTruthy();
+    } finally {
+      await s.db.query("DELETE FROM rattachements WHERE id = $1", [id]);
+    }
+  });
 });
 
 describe("editing the profile", () => {
