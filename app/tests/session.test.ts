@@ -422,6 +422,25 @@ describe("registration of the accounts created offline", () => {
     expect(await AuthService.synchroniserCompteEnAttente()).toBe(true);
   });
 
+  it("registers an account made offline by someone who signed out without touching the session held now", async () => {
+    const telA = nouveauTelephone();
+    const a = await creerHorsLigne(telA);
+    const idA = a.utilisateurCourant!.id;
+    await a.deconnecter();
+    const b = new AuthProvider();
+    expect(await b.inscrire("Ngo", "Berthe", nouveauTelephone(), "secret-b1")).toBe(true);
+    const jetonB = ApiService.token;
+    const utilisateurB = (preferences() as PreferencesMemoire).valeurs.get(Cles.authUser);
+
+    expect(await AuthService.synchroniserCompteEnAttente()).toBe(true);
+    expect(await statut(idA)).toBe("synced");
+    expect(ApiService.token).toBe(jetonB);
+    expect(coffre().valeurs.get(Cles.authToken)).toBe(jetonB);
+    expect((preferences() as PreferencesMemoire).valeurs.get(Cles.authUser)).toBe(utilisateurB);
+    // The account exists on the server all the same, under its device id.
+    expect((await AuthService.connexion(telA, "secret-3")).user.id).toBe(idA);
+  });
+
   it("a phone taken on the server marks the row conflict and stops", async () => {
     const tel = nouveauTelephone();
     await new AuthProvider().inscrire("Autre", "Personne", tel, "mdp-de-l-autre");

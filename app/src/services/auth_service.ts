@@ -265,7 +265,12 @@ export class AuthService {
         });
         const session = sessionDe(r);
         if (!session) return false;
-        await AuthService._ouvrirSession(session, telephone, motDePasse);
+        // Only the placeholder session of this very account becomes the real one: an
+        // account made offline by someone who has since signed out must not take over the
+        // session of whoever is signed in now.
+        if (await AuthService._sessionProvisoireDe(id)) {
+          await AuthService._ouvrirSession(session, telephone, motDePasse);
+        }
         await secureStore().remove(cleMdp);
         await DatabaseHelper.marquerSynced("comptes_en_attente", id);
       } catch (e) {
@@ -276,6 +281,18 @@ export class AuthService {
       }
     }
     return true;
+  }
+
+  /** Whether the session held now is the placeholder one of the offline account `id`. */
+  private static async _sessionProvisoireDe(id: string): Promise<boolean> {
+    if (ApiService.token !== JETON_HORS_LIGNE) return false;
+    const texte = await preferences().get(Cles.authUser);
+    if (texte === null) return false;
+    try {
+      return UserModel.fromJson(JSON.parse(texte)).id === id;
+    } catch {
+      return false;
+    }
   }
 
   /**
