@@ -211,13 +211,15 @@ describe("accounts created offline come first", () => {
     });
     await secureStore().set("pwd_pending_c1", "secret-1234");
     await DatabaseHelper.inserer("pesees", pesee("w1"));
+    // The placeholder session of that account, as an offline registration leaves it.
+    await preferences().set("auth_user", JSON.stringify({ ...utilisateur, id: "c1" }));
     ApiService.token = JETON_HORS_LIGNE;
   });
 
   it("registers the account, then sends the rows with the real token", async () => {
     repondre = (r) =>
       r.chemin === "/auth/inscription-differee"
-        ? json({ access_token: "jeton-reel", user: utilisateur })
+        ? json({ access_token: "jeton-reel", user: { ...utilisateur, id: "c1" } })
         : r.chemin === "/sync/push"
           ? echoSynced(r)
           : json({});
