@@ -128,3 +128,6 @@ export function verifierMotDePasse(valeur: string, nouveau = false): string {
   if (valeur.length > 128) refuser(`${le} ne doit pas dépasser 128 caractères.`);
   return valeur;
 }
+
+/** A text field of a request body, bounded so a huge value is refused by the schema. */
+export const texte = { type: "string", maxLength: 1000 } as const;

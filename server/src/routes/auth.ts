@@ -18,10 +18,9 @@ import {
   verifierMotDePasse as verifierLongueurMotDePasse,
   verifierNom,
   verifierTelephone,
+  texte,
   type LigneUtilisateur,
 } from "../auth/comptes";
-
-const texte = { type: "string", maxLength: 1000 } as const;
 
 const corpsConnexion = {
   type: "object",

@@ -110,21 +110,8 @@ export interface OperationServie {
   server_version: number;
 }
 
-interface LigneJournal {
-  server_sequence: number;
-  operation_id: string;
-  entity: string;
-  entity_id: string;
-  action: string;
-  base_version: number | null;
-  local_sequence: number;
-  device_uid: string;
-  actor_uid: string;
-  client_time: string;
-  data: Record<string, unknown> | string;
-  server_time: string;
-  server_version: number;
-}
+/** A log row as the store gives it back: `data` may still be JSON text. */
+type LigneJournal = Omit<OperationServie, "data"> & { data: Record<string, unknown> | string };
 
 /**
  * The operations after `apres` that the user may see (organisations of their active

@@ -1,18 +1,5 @@
 import type { Preferences } from "./index";
+import { CleValeurMemoire } from "../cle_valeur_memoire";
 
 /** Preferences kept in memory (tests read and seed `valeurs` directly). */
-export class PreferencesMemoire implements Preferences {
-  readonly valeurs = new Map<string, string>();
-
-  async get(cle: string): Promise<string | null> {
-    return this.valeurs.get(cle) ?? null;
-  }
-
-  async set(cle: string, valeur: string): Promise<void> {
-    this.valeurs.set(cle, valeur);
-  }
-
-  async remove(cle: string): Promise<void> {
-    this.valeurs.delete(cle);
-  }
-}
+export class PreferencesMemoire extends CleValeurMemoire implements Preferences {}

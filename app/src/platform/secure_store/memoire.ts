@@ -1,18 +1,5 @@
 import type { SecureStore } from "./index";
+import { CleValeurMemoire } from "../cle_valeur_memoire";
 
 /** The secure store in memory (tests read and seed `valeurs` directly). */
-export class SecureStoreMemoire implements SecureStore {
-  readonly valeurs = new Map<string, string>();
-
-  async get(cle: string): Promise<string | null> {
-    return this.valeurs.get(cle) ?? null;
-  }
-
-  async set(cle: string, valeur: string): Promise<void> {
-    this.valeurs.set(cle, valeur);
-  }
-
-  async remove(cle: string): Promise<void> {
-    this.valeurs.delete(cle);
-  }
-}
+export class SecureStoreMemoire extends CleValeurMemoire implements SecureStore {}
