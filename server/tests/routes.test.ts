@@ -48,7 +48,10 @@ beforeAll(async () => {
   s = await demarrerServeurTest();
   s.app.log.level = "silent";
   demo = await semer(s.db);
-  routes = routesDe(s.app).filter((r) => !PUBLIQUES.has(`${r.methode} ${r.chemin}`));
+  // Test-only routes ("/test/...") exist only under the test harness.
+  routes = routesDe(s.app).filter(
+    (r) => !PUBLIQUES.has(`${r.methode} ${r.chemin}`) && !r.chemin.startsWith("/test/"),
+  );
 });
 afterAll(async () => s?.fermer());
 

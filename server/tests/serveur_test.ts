@@ -8,6 +8,7 @@ import type { FastifyInstance } from "fastify";
 import { ouvrirPglite, ouvrirPostgres, type Db } from "../src/db/connexion";
 import { migrer } from "../src/db/migrations";
 import { construireApp, type OptionsApp } from "../src/app";
+import { routesTest } from "./routes_test";
 
 /** The template of this test run (each run has its own, so parallel runs never collide). */
 const modele = () => process.env.TOLVARINE_TEST_MODELE ?? "tolvarine_modele";
@@ -94,6 +95,7 @@ export async function demarrerServeurTest(
     ? { db: options.db, supprimer: async () => undefined }
     : await nouvelleDb();
   const app = await construireApp({ ...options, db: base.db });
+  await app.register(routesTest, { prefix: "/test" });
   options.routesDeTest?.(app);
   await app.listen({ port: 0, host: "127.0.0.1" });
   const adr = app.server.address();

@@ -1,0 +1,12 @@
+// Test-only routes under "/test/": what only a back office does (moderation, the support
+// team's answers, records in a given state). demarrerServeurTest registers them, so the
+// server tests and the browser journeys have them; the server that the run command builds
+// never does, since nothing under src/ imports this folder. One plugin per family.
+import type { FastifyPluginAsync } from "fastify";
+
+export const ROUTES_TEST: FastifyPluginAsync[] = [];
+
+/** Registers every test-only family under "/test". */
+export const routesTest: FastifyPluginAsync = async (app) => {
+  for (const famille of ROUTES_TEST) await app.register(famille);
+};
