@@ -6,6 +6,7 @@ import type { Executeur } from "../db/connexion";
 import { accorde } from "../auth/permissions";
 import { ENTITES, ORDRE_STATUTS_SORTIE, type Champ, type Entite, type NomEntite } from "./entites";
 import type { EntreeJournal } from "./journal";
+import { proposerRetenuesDePesee } from "../retenues/effet_pesee";
 
 /** The user's active attachments: organisation id to its type and the role's permissions. */
 export interface Droits {
@@ -364,6 +365,7 @@ async function creer(ctx: ContexteEcriture, entite: Entite, ch: Changement): Pro
 
   const ligne = await inserer(tx, entite, ch.id, champs, extra);
   if (entite.nom === "pesee") await ecrireSacs(tx, ch.id, sacs, false);
+  if (entite.nom === "pesee") await proposerRetenuesDePesee(tx, ligne);
   ctx.journal.push({
     operationId: ch.operationId,
     entity: entite.nom,
