@@ -28,6 +28,7 @@ import { DashboardSocieteScreen } from "../screens/societe/dashboard_screen";
 import { DashboardIndependantScreen } from "../screens/independant/dashboard_screen";
 import { ParametresScreen } from "../screens/shared/parametres_screen";
 import { ProfilScreen } from "../screens/shared/profil_screen";
+import { EpargneScreen } from "../screens/coop/epargne_screen";
 
 export type ConstructeurEcran = () => ReactElement;
 
@@ -43,6 +44,7 @@ const ECRANS: Record<string, ConstructeurEcran> = {
   "/parametres": () => <ParametresScreen />,
   "/independant/dashboard": () => <DashboardIndependantScreen />,
   "/profil": () => <ProfilScreen />,
+  "/coop/epargne": () => <EpargneScreen />,
 };
 
 /** The permission each guarded path needs, whether or not its screen exists yet. */

@@ -1,6 +1,7 @@
 import "./shared.css";
 import { useId, useRef, type ReactNode } from "react";
 import {
+  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -18,13 +19,15 @@ export interface PageSimpleProps {
   children: ReactNode;
   actions?: ReactNode;
   testId?: string;
+  /** A screen opened on top of another without the side menu: a back button in its place. */
+  sansTiroir?: boolean;
 }
 
 /**
  * A screen with the side menu under a plain header: the theme's bar colours, the menu
  * button, the title and the screen's own actions (no badge, theme or settings buttons).
  */
-export function PageSimple({ titre, children, actions, testId }: PageSimpleProps) {
+export function PageSimple({ titre, children, actions, testId, sansTiroir }: PageSimpleProps) {
   const id = `contenu-${useId().replace(/:/g, "")}`;
   const menu = useRef<HTMLIonMenuElement | null>(null);
 
@@ -38,20 +41,24 @@ export function PageSimple({ titre, children, actions, testId }: PageSimpleProps
 
   return (
     <IonPage data-testid={testId}>
-      <AppDrawer contentId={id} menuRef={menu} />
+      {!sansTiroir && <AppDrawer contentId={id} menuRef={menu} />}
       <div className="ion-page" id={id}>
         <IonHeader className="ion-no-border">
           <IonToolbar>
             <IonButtons slot="start">
-              <IonButton
-                fill="clear"
-                title="Menu"
-                aria-label="Menu"
-                data-testid="drawer-toggle"
-                onClick={() => void ouvrirMenu()}
-              >
-                <IonIcon slot="icon-only" icon={icone("menu")} />
-              </IonButton>
+              {sansTiroir ? (
+                <IonBackButton />
+              ) : (
+                <IonButton
+                  fill="clear"
+                  title="Menu"
+                  aria-label="Menu"
+                  data-testid="drawer-toggle"
+                  onClick={() => void ouvrirMenu()}
+                >
+                  <IonIcon slot="icon-only" icon={icone("menu")} />
+                </IonButton>
+              )}
             </IonButtons>
             <IonTitle className="app-header-titre">{titre}</IonTitle>
             {actions && <IonButtons slot="end">{actions}</IonButtons>}
