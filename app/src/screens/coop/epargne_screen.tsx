@@ -6,10 +6,7 @@ import {
   IonModal,
   IonRefresher,
   IonRefresherContent,
-  IonSegment,
-  IonSegmentButton,
   IonSpinner,
-  IonToggle,
   type RefresherEventDetail,
 } from "@ionic/react";
 import { add, notifications, refresh } from "ionicons/icons";
@@ -76,8 +73,6 @@ export function EpargneScreen() {
   const [enDecision, setEnDecision] = useState<string | null>(null);
   const decisionEnCours = useRef(false);
   const [dialogue, setDialogue] = useState<Dialogue | null>(null);
-  // Remounts the switches after a change, so a refused one shows the last load again.
-  const [tourSwitch, setTourSwitch] = useState(0);
   const coopId = useRef<string | null>(null);
 
   const maj = (f: (e: Etat) => Partial<Etat>) => {
@@ -192,8 +187,6 @@ export function EpargneScreen() {
       await _charger(true);
     } catch (e) {
       _message(messageErreur(e), true);
-    } finally {
-      if (monte.current) setTourSwitch((t) => t + 1);
     }
   };
 
@@ -316,15 +309,17 @@ export function EpargneScreen() {
               <div className="epargne-libelle">{texte(o.libelle)}</div>
               <div className="epargne-sous-titre">{_n(o.montant_par_kg)} FCFA par kg</div>
             </div>
-            <span onClick={(e) => e.stopPropagation()}>
-              <IonToggle
-                key={tourSwitch}
-                checked={o.actif === true}
-                aria-label={texte(o.libelle)}
-                data-testid="option-actif"
-                onIonChange={(e) => void _basculerOption(o, e.detail.checked)}
-              />
-            </span>
+            {/* Shows the last load: a refused change leaves it as it was. */}
+            <input
+              type="checkbox"
+              role="switch"
+              className="epargne-switch"
+              checked={o.actif === true}
+              aria-label={texte(o.libelle)}
+              data-testid="option-actif"
+              onClick={(e) => e.stopPropagation()}
+              onChange={(e) => void _basculerOption(o, e.target.checked)}
+            />
           </div>
         ))
       )}
@@ -385,19 +380,21 @@ export function EpargneScreen() {
           <IonRefresherContent />
         </IonRefresher>
         {etat.coop && (
-          <IonSegment
-            className="epargne-onglets"
-            value={onglet}
-            data-testid="epargne-onglets"
-            onIonChange={(e) => setOnglet(e.detail.value === "coop" ? "coop" : "moi")}
-          >
-            <IonSegmentButton value="moi" data-testid="onglet-moi">
-              {T.ongletMoi}
-            </IonSegmentButton>
-            <IonSegmentButton value="coop" data-testid="onglet-coop">
-              {T.ongletCoop}
-            </IonSegmentButton>
-          </IonSegment>
+          <div className="epargne-onglets" role="tablist" data-testid="epargne-onglets">
+            {(["moi", "coop"] as const).map((o) => (
+              <button
+                key={o}
+                type="button"
+                role="tab"
+                aria-selected={onglet === o}
+                className="epargne-onglet"
+                data-testid={`onglet-${o}`}
+                onClick={() => setOnglet(o)}
+              >
+                {o === "moi" ? T.ongletMoi : T.ongletCoop}
+              </button>
+            ))}
+          </div>
         )}
         {page}
       </>
