@@ -7,6 +7,8 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
   type RefresherEventDetail,
 } from "@ionic/react";
 import { add, notifications, refresh } from "ionicons/icons";
@@ -114,6 +116,19 @@ export function EpargneScreen() {
   useEffect(() => {
     if (!etat.coop) setOnglet("moi");
   }, [etat.coop]);
+
+  // The router keeps a left page and shows it again when its path is opened anew: it then
+  // starts over as a new screen would.
+  const aQuitte = useRef(false);
+  useIonViewDidLeave(() => {
+    aQuitte.current = true;
+  });
+  useIonViewWillEnter(() => {
+    if (!aQuitte.current) return;
+    aQuitte.current = false;
+    setOnglet("moi");
+    void _charger();
+  });
 
   const _message = (message: string, erreur = false) => {
     if (!monte.current) return;

@@ -1,7 +1,6 @@
 import "./shared.css";
 import { useId, useRef, type ReactNode } from "react";
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -13,6 +12,7 @@ import {
 } from "@ionic/react";
 import { AppDrawer } from "../../widgets/app_drawer";
 import { icone } from "../../widgets/common/icones";
+import { retour } from "../../routes/navigateur";
 
 export interface PageSimpleProps {
   titre: string;
@@ -47,7 +47,15 @@ export function PageSimple({ titre, children, actions, testId, sansTiroir }: Pag
           <IonToolbar>
             <IonButtons slot="start">
               {sansTiroir ? (
-                <IonBackButton />
+                <IonButton
+                  fill="clear"
+                  title="Retour"
+                  aria-label="Retour"
+                  data-testid="page-retour"
+                  onClick={() => retour()}
+                >
+                  <IonIcon slot="icon-only" icon={icone("arrow_back")} />
+                </IonButton>
               ) : (
                 <IonButton
                   fill="clear"
