@@ -154,4 +154,5 @@ export function cooperativeDe(org: { organisationId: string; organisationType: s
   return org && org.organisationType === "cooperative" ? org.organisationId : null;
 }
 
-export const cheminCoop = (id: string, suite: string) => `/coop/${id}/${suite}`;
+/** An id as one path segment, whatever characters it holds. */
+export const segment = (id: unknown) => encodeURIComponent(texte(id));

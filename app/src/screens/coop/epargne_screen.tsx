@@ -27,12 +27,12 @@ import {
   _jour,
   _liste,
   _n,
-  cheminCoop,
   cooperativeDe,
   corpsOption,
   lireResume,
   nombre,
   nomMembre,
+  segment,
   texte,
   texteBanniere,
   texteConfirmationRefus,
@@ -90,11 +90,11 @@ export function EpargneScreen() {
     coopId.current = id;
     if (!silencieux) maj(() => ({ chargement: true, erreur: null }));
     try {
-      const resume = lireResume(await ApiService.get(cheminCoop(id, "mes-retenues")));
-      const options = _liste(await ApiService.get(cheminCoop(id, "retenues/config")));
+      const resume = lireResume(await ApiService.get(`/coop/${id}/mes-retenues`));
+      const options = _liste(await ApiService.get(`/coop/${id}/retenues/config`));
       maj(() => ({ resume, options, erreur: null }));
       try {
-        const synthese = _liste(await ApiService.get(cheminCoop(id, "retenues/synthese")));
+        const synthese = _liste(await ApiService.get(`/coop/${id}/retenues/synthese`));
         maj(() => ({ synthese, coop: true }));
       } catch {
         // Only the users the server lets read the synthesis see the cooperative tab.
@@ -157,11 +157,9 @@ export function EpargneScreen() {
     decisionEnCours.current = true;
     setEnDecision(id);
     try {
-      const chemin = cheminCoop(
-        coopId.current ?? "",
-        `retenues/${encodeURIComponent(id)}/decision`,
-      );
-      await ApiService.post(chemin, { decision });
+      await ApiService.post(`/coop/${coopId.current}/retenues/${segment(id)}/decision`, {
+        decision,
+      });
       await _charger(true);
       _message(decision === "accepter" ? T.accepteeMessage : T.refuseeMessage);
     } catch (e) {
@@ -171,9 +169,6 @@ export function EpargneScreen() {
       if (monte.current) setEnDecision(null);
     }
   };
-
-  const cheminOption = (o: Json) =>
-    cheminCoop(coopId.current ?? "", `retenues/config/${encodeURIComponent(texte(o.id))}`);
 
   const _dialogueOption = async (existante: Json | null = null) => {
     const valeurs = await demander<{ libelle: string; montant: string } | null>((repondre) => ({
@@ -188,8 +183,12 @@ export function EpargneScreen() {
       return;
     }
     try {
-      if (existante) await ApiService.patch(cheminOption(existante), corps);
-      else await ApiService.post(cheminCoop(coopId.current ?? "", "retenues/config"), corps);
+      if (existante) {
+        await ApiService.patch(
+          `/coop/${coopId.current}/retenues/config/${segment(existante.id)}`,
+          corps,
+        );
+      } else await ApiService.post(`/coop/${coopId.current}/retenues/config`, corps);
       await _charger(true);
     } catch (e) {
       _message(messageErreur(e), true);
@@ -198,7 +197,9 @@ export function EpargneScreen() {
 
   const _basculerOption = async (option: Json, actif: boolean) => {
     try {
-      await ApiService.patch(cheminOption(option), { actif });
+      await ApiService.patch(`/coop/${coopId.current}/retenues/config/${segment(option.id)}`, {
+        actif,
+      });
       await _charger(true);
     } catch (e) {
       _message(messageErreur(e), true);
