@@ -31,8 +31,8 @@ function chargerPdfMake(): Promise<PdfMake> {
 }
 
 async function logoParDefaut(): Promise<Uint8Array | null> {
-  const base = typeof document !== "undefined" ? document.baseURI : undefined;
-  const rep = await fetch(new URL(CHEMIN_LOGO, base));
+  // From the app's root, whatever the path of the screen shown.
+  const rep = await fetch(new URL(import.meta.env.BASE_URL + CHEMIN_LOGO, location.origin));
   if (!rep.ok) return null;
   return new Uint8Array(await rep.arrayBuffer());
 }
