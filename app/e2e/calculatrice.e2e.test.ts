@@ -17,12 +17,10 @@ beforeAll(async () => {
       configurable: true,
       get(this: HTMLIFrameElement) {
         if (this.dataset.recu === undefined) return d.get!.call(this);
-        const cadre = this;
+        const impression = { nom: this.dataset.recu, src: this.src };
         return {
           focus() {},
-          print() {
-            w.__impressions.push({ nom: cadre.dataset.recu!, src: cadre.src });
-          },
+          print: () => w.__impressions.push(impression),
         };
       },
     });
