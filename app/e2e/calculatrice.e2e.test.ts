@@ -3,7 +3,15 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { capturer, DOSSIER_CAPTURES, ouvrirBanc, seConnecter, vu, type Banc } from "./outils";
+import {
+  capturer,
+  DOSSIER_CAPTURES,
+  ouvrirBanc,
+  passerEnSombre,
+  seConnecter,
+  vu,
+  type Banc,
+} from "./outils";
 
 let banc: Banc;
 beforeAll(async () => {
@@ -134,12 +142,6 @@ it("a cooperative calculation with two members is saved, survives a reload and p
   await vu(page, "bouton-retour").click();
   await page.waitForURL(/\/calculatrice$/);
   await vu(page, "drawer-toggle").click();
-  await vu(page, "drawer-theme-sombre").click();
-  await page.keyboard.press("Escape");
-  await expect
-    .poll(() =>
-      page.evaluate(() => document.documentElement.classList.contains("ion-palette-dark")),
-    )
-    .toBe(true);
+  await passerEnSombre(page);
   await capturer(page, "57-calculatrice-sombre");
 });

@@ -1,17 +1,8 @@
-import "./shared.css";
 import type { ReactNode } from "react";
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import { retour } from "../../routes/navigateur";
+import { BarreSimple } from "./page_simple";
 
 export interface PageRetourProps {
   titre: string;
@@ -24,23 +15,21 @@ export interface PageRetourProps {
 export function PageRetour({ titre, children, actions, testId }: PageRetourProps) {
   return (
     <IonPage data-testid={testId}>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              fill="clear"
-              title="Retour"
-              aria-label="Retour"
-              data-testid="bouton-retour"
-              onClick={() => retour()}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="app-header-titre">{titre}</IonTitle>
-          {actions && <IonButtons slot="end">{actions}</IonButtons>}
-        </IonToolbar>
-      </IonHeader>
+      <BarreSimple
+        titre={titre}
+        actions={actions}
+        debut={
+          <IonButton
+            fill="clear"
+            title="Retour"
+            aria-label="Retour"
+            data-testid="bouton-retour"
+            onClick={() => retour()}
+          >
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        }
+      />
       <IonContent>{children}</IonContent>
     </IonPage>
   );
