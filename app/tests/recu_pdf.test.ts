@@ -7,7 +7,7 @@ import { CalculEnregistre, GroupeCalcul, SacCalcul } from "../src/models/calcul_
 import { RecuPdfService } from "../src/services/recu_pdf_service";
 import { documentRecu } from "../src/services/recu_pdf_document";
 import { installerPlateformeMemoire } from "../src/platform/memoire";
-import { partage } from "../src/platform/partage";
+import { estAnnulation, partage } from "../src/platform/partage";
 import type { PartageMemoire } from "../src/platform/partage/memoire";
 import { impression } from "../src/platform/impression";
 import type { ImpressionMemoire } from "../src/platform/impression/memoire";
@@ -197,5 +197,17 @@ describe("naming, printing and sharing", () => {
     p.annuler = true;
     await expect(RecuPdfService.partager(c, BRUN)).resolves.toBeUndefined();
     expect(p.partages).toHaveLength(1);
+  });
+});
+
+describe("a closed sheet or dialog", () => {
+  it.each([
+    [new DOMException("The user aborted a request.", "AbortError"), true],
+    [new Error("Share canceled"), true],
+    [new Error("Impression annulée"), true],
+    [new Error("No space left on device"), false],
+    [new TypeError("Failed to fetch"), false],
+  ])("%s is a cancel: %s", (e, oui) => {
+    expect(estAnnulation(e)).toBe(oui);
   });
 });
