@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { capturer, chemin, ouvrirBanc, remplir, seConnecter, vu, type Banc } from "./outils";
+import {
+  capturer,
+  chemin,
+  ouvrirBanc,
+  passerEnSombre,
+  remplir,
+  seConnecter,
+  vu,
+  type Banc,
+} from "./outils";
 
 let banc: Banc;
 beforeAll(async () => {
@@ -21,7 +30,7 @@ async function ouvrirEpargne(page: Page) {
 }
 
 async function revenirEtSeDeconnecter(page: Page) {
-  await vu(page, "page-retour").click();
+  await vu(page, "bouton-retour").click();
   await page.waitForURL(/\/coop\/dashboard$/);
   await ouvrirTiroir(page);
   await vu(page, "drawer-deconnexion").click();
@@ -95,12 +104,10 @@ it("the manager adds an option and switches it off; the dark theme keeps it read
   expect(r.rows).toEqual([{ actif: false, montant_par_kg: 12.5 }]);
   await capturer(page, "65-epargne-option-desactivee");
 
-  await vu(page, "page-retour").click();
+  await vu(page, "bouton-retour").click();
   await page.waitForURL(/\/coop\/dashboard$/);
   await ouvrirTiroir(page);
-  await vu(page, "drawer-theme-sombre").click();
-  await page.keyboard.press("Escape");
-  await page.waitForTimeout(300);
+  await passerEnSombre(page);
   // Opened again, the screen starts over on its first tab with fresh figures.
   await ouvrirEpargne(page);
   expect(await vu(page, "onglet-moi").getAttribute("aria-selected")).toBe("true");

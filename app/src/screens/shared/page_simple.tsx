@@ -12,22 +12,32 @@ import {
 } from "@ionic/react";
 import { AppDrawer } from "../../widgets/app_drawer";
 import { icone } from "../../widgets/common/icones";
-import { retour } from "../../routes/navigateur";
 
 export interface PageSimpleProps {
   titre: string;
   children: ReactNode;
   actions?: ReactNode;
   testId?: string;
-  /** A screen opened on top of another without the side menu: a back button in its place. */
-  sansTiroir?: boolean;
+}
+
+/** The plain header: the theme's bar colours, a leading control, the title, the actions. */
+export function BarreSimple(props: { debut: ReactNode; titre: string; actions?: ReactNode }) {
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar>
+        <IonButtons slot="start">{props.debut}</IonButtons>
+        <IonTitle className="app-header-titre">{props.titre}</IonTitle>
+        {props.actions && <IonButtons slot="end">{props.actions}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
 }
 
 /**
  * A screen with the side menu under a plain header: the theme's bar colours, the menu
  * button, the title and the screen's own actions (no badge, theme or settings buttons).
  */
-export function PageSimple({ titre, children, actions, testId, sansTiroir }: PageSimpleProps) {
+export function PageSimple({ titre, children, actions, testId }: PageSimpleProps) {
   const id = `contenu-${useId().replace(/:/g, "")}`;
   const menu = useRef<HTMLIonMenuElement | null>(null);
 
@@ -41,37 +51,23 @@ export function PageSimple({ titre, children, actions, testId, sansTiroir }: Pag
 
   return (
     <IonPage data-testid={testId}>
-      {!sansTiroir && <AppDrawer contentId={id} menuRef={menu} />}
+      <AppDrawer contentId={id} menuRef={menu} />
       <div className="ion-page" id={id}>
-        <IonHeader className="ion-no-border">
-          <IonToolbar>
-            <IonButtons slot="start">
-              {sansTiroir ? (
-                <IonButton
-                  fill="clear"
-                  title="Retour"
-                  aria-label="Retour"
-                  data-testid="page-retour"
-                  onClick={() => retour()}
-                >
-                  <IonIcon slot="icon-only" icon={icone("arrow_back")} />
-                </IonButton>
-              ) : (
-                <IonButton
-                  fill="clear"
-                  title="Menu"
-                  aria-label="Menu"
-                  data-testid="drawer-toggle"
-                  onClick={() => void ouvrirMenu()}
-                >
-                  <IonIcon slot="icon-only" icon={icone("menu")} />
-                </IonButton>
-              )}
-            </IonButtons>
-            <IonTitle className="app-header-titre">{titre}</IonTitle>
-            {actions && <IonButtons slot="end">{actions}</IonButtons>}
-          </IonToolbar>
-        </IonHeader>
+        <BarreSimple
+          titre={titre}
+          actions={actions}
+          debut={
+            <IonButton
+              fill="clear"
+              title="Menu"
+              aria-label="Menu"
+              data-testid="drawer-toggle"
+              onClick={() => void ouvrirMenu()}
+            >
+              <IonIcon slot="icon-only" icon={icone("menu")} />
+            </IonButton>
+          }
+        />
         <IonContent>{children}</IonContent>
       </div>
     </IonPage>
