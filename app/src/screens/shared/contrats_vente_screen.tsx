@@ -1,0 +1,204 @@
+import "./contrats_vente.css";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from "@ionic/react";
+import { ContratVenteService, type Objet } from "../../services/contrat_vente_service";
+import { messageErreur } from "../../core/erreurs";
+import { pousser, retour } from "../../routes/navigateur";
+import { icone } from "../../widgets/common/icones";
+import { useMonte } from "../../widgets/common/monte";
+import {
+  COULEUR_A_SIGNER,
+  ONGLETS,
+  _aSigner,
+  _statutContratVente,
+  autrePartie,
+  contratsDeLOnglet,
+  titreCarte,
+  type Statut,
+} from "./contrats_vente_regles";
+
+/** The route of a contract's detail; it is pushed with `{ contratId }`. */
+export const ROUTE_DETAIL_CONTRAT_VENTE = "/contrats-vente/detail";
+
+/** Opens a sale contract's detail; resolves when it closes. */
+export const ouvrirContratVente = (contratId: string) =>
+  pousser(ROUTE_DETAIL_CONTRAT_VENTE, { contratId });
+
+/** A status chip: the label in the status colour, on the same colour at 15 %. */
+export function _puce({ libelle, couleur }: Statut) {
+  return (
+    <span
+      className="cv-puce"
+      style={{ borderColor: couleur, background: `${couleur}26`, color: couleur }}
+      data-testid="cv-puce"
+    >
+      {libelle}
+    </span>
+  );
+}
+
+/** A page header with the way back, the title and what goes under them. */
+export function EnteteContratVente({ titre, children }: { titre: string; children?: ReactNode }) {
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton
+            fill="clear"
+            title="Retour"
+            aria-label="Retour"
+            data-testid="cv-retour"
+            onClick={() => retour()}
+          >
+            <IonIcon slot="icon-only" icon={icone("arrow_back")} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle className="app-header-titre">{titre}</IonTitle>
+      </IonToolbar>
+      {children}
+    </IonHeader>
+  );
+}
+
+type Futur =
+  { etat: "attente" } | { etat: "ok"; contrats: Objet[] } | { etat: "erreur"; message: string };
+
+export function ContratsVenteScreen() {
+  const monte = useMonte();
+  const [futur, setFutur] = useState<Futur>({ etat: "attente" });
+  const [onglet, setOnglet] = useState(ONGLETS[0].cle);
+  // Only the last load started may set the view.
+  const dernier = useRef(0);
+
+  const _recharger = useCallback(async () => {
+    const n = ++dernier.current;
+    setFutur({ etat: "attente" });
+    try {
+      const contrats = await ContratVenteService.lister();
+      if (monte.current && n === dernier.current) setFutur({ etat: "ok", contrats });
+    } catch (e) {
+      if (monte.current && n === dernier.current) {
+        setFutur({ etat: "erreur", message: messageErreur(e) });
+      }
+    }
+  }, [monte]);
+
+  useEffect(() => {
+    void _recharger();
+  }, [_recharger]);
+
+  const tirer = async (ev: CustomEvent<RefresherEventDetail>) => {
+    await _recharger();
+    ev.detail.complete();
+  };
+
+  const ouvrir = async (c: Objet) => {
+    await ouvrirContratVente(String(c.id));
+    if (monte.current) void _recharger();
+  };
+
+  const courant = ONGLETS.find((o) => o.cle === onglet) ?? ONGLETS[0];
+
+  let corps: ReactNode;
+  if (futur.etat === "attente") {
+    corps = (
+      <div className="cv-centre">
+        <IonSpinner name="circular" data-testid="cv-chargement" />
+      </div>
+    );
+  } else if (futur.etat === "erreur") {
+    corps = (
+      <div className="cv-centre" data-testid="cv-erreur">
+        <p>{futur.message}</p>
+        <IonButton fill="clear" data-testid="cv-reessayer" onClick={() => void _recharger()}>
+          Réessayer
+        </IonButton>
+      </div>
+    );
+  } else {
+    const contrats = contratsDeLOnglet(futur.contrats, courant);
+    corps =
+      contrats.length === 0 ? (
+        <p className="cv-vide" data-testid="cv-vide">
+          {courant.vide}
+        </p>
+      ) : (
+        <div className="cv-liste" data-testid={`cv-liste-${courant.cle}`}>
+          {contrats.map((c, i) => (
+            <CarteContrat
+              key={`${String(c.id)}-${i}`}
+              contrat={c}
+              onOuvrir={() => void ouvrir(c)}
+            />
+          ))}
+        </div>
+      );
+  }
+
+  return (
+    <IonPage data-testid="contrats-vente-screen">
+      <EnteteContratVente titre="Contrats de vente">
+        <IonToolbar className="cv-onglets">
+          <div role="tablist" className="cv-onglets-barre">
+            {ONGLETS.map((o) => (
+              <button
+                key={o.cle}
+                type="button"
+                role="tab"
+                aria-selected={o.cle === onglet}
+                className="cv-onglet"
+                data-testid={`cv-onglet-${o.cle}`}
+                onClick={() => setOnglet(o.cle)}
+              >
+                {o.titre}
+              </button>
+            ))}
+          </div>
+        </IonToolbar>
+      </EnteteContratVente>
+      <IonContent>
+        {futur.etat === "ok" && (
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void tirer(e)}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {corps}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function CarteContrat({ contrat, onOuvrir }: { contrat: Objet; onOuvrir: () => void }) {
+  return (
+    <button type="button" className="cv-carte" data-testid="cv-carte" onClick={onOuvrir}>
+      <IonIcon icon={icone("receipt")} className="cv-carte-icone" aria-hidden="true" />
+      <span className="cv-carte-texte">
+        <span className="cv-carte-titre">{titreCarte(contrat)}</span>
+        <span className="cv-carte-partie">{autrePartie(contrat)}</span>
+        {_aSigner(contrat) && (
+          <span
+            className="cv-a-signer"
+            style={{ color: COULEUR_A_SIGNER }}
+            data-testid="cv-a-signer"
+          >
+            À votre tour de signer
+          </span>
+        )}
+      </span>
+      {_puce(_statutContratVente(contrat.statut))}
+    </button>
+  );
+}
