@@ -314,7 +314,7 @@ export function ContratVenteDetailScreen(props: { contratId?: string }) {
         }}
       >
         {saisie && (
-          <_DialogSaisie
+          <DialogSaisie
             config={saisie.config}
             onFermer={(r) => {
               // The result first: the dismissal that follows then answers nothing more.
@@ -329,7 +329,7 @@ export function ContratVenteDetailScreen(props: { contratId?: string }) {
 }
 
 /** The input dialog: a weight and/or a note, checked before it closes with its result. */
-export function _DialogSaisie({
+export function DialogSaisie({
   config,
   onFermer,
 }: {
@@ -395,3 +395,6 @@ export function _DialogSaisie({
     </div>
   );
 }
+
+// The input dialog under its usual name.
+export { DialogSaisie as _DialogSaisie };
