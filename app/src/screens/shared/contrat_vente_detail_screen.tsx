@@ -16,7 +16,8 @@ import {
 import { car, closeCircleOutline, create } from "ionicons/icons";
 import { ContratVenteService, type Objet } from "../../services/contrat_vente_service";
 import { messageErreur } from "../../core/erreurs";
-import { useArgumentsRoute } from "../../routes/navigateur";
+import { argumentsCourants } from "../../routes/navigateur";
+import { useReaffichage } from "../../widgets/common/reaffichage";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { useMonte } from "../../widgets/common/monte";
 import { afficherSnack } from "../../widgets/common/snack";
@@ -59,9 +60,11 @@ const BOUTONS: Record<ActionContrat, { libelle: string; icone: string; principal
   declarer: { libelle: "Déclarer une livraison", icone: car, principal: true },
 };
 
+const idDonne = (props: { contratId?: string }) =>
+  props.contratId ?? argumentsCourants<{ contratId?: string }>()?.contratId ?? "";
+
 export function ContratVenteDetailScreen(props: { contratId?: string }) {
-  const args = useArgumentsRoute<{ contratId?: string }>();
-  const contratId = props.contratId ?? args?.contratId ?? "";
+  const [contratId, setContratId] = useState(() => idDonne(props));
   const monte = useMonte();
   const [donnees, setDonnees] = useState<Objet | null>(null);
   const [chargement, setChargement] = useState(true);
@@ -71,24 +74,40 @@ export function ContratVenteDetailScreen(props: { contratId?: string }) {
   const [saisie, setSaisie] = useState<Saisie | null>(null);
   // Also read synchronously: a second tap before the next render must not start a second action.
   const enCours = useRef(false);
+  // The contract shown: a load for another one (the page reopened meanwhile) is dropped.
+  const idCourant = useRef(contratId);
 
   const _charger = useCallback(async () => {
+    const id = idCourant.current;
     try {
-      const d = await ContratVenteService.detail(contratId);
-      if (!monte.current) return;
+      const d = await ContratVenteService.detail(id);
+      if (!monte.current || id !== idCourant.current) return;
       setDonnees(d);
       setErreur(null);
       setChargement(false);
     } catch (e) {
-      if (!monte.current) return;
+      if (!monte.current || id !== idCourant.current) return;
       setErreur(messageErreur(e));
       setChargement(false);
     }
-  }, [contratId, monte]);
+  }, [monte]);
 
   useEffect(() => {
     void _charger();
   }, [_charger]);
+
+  // Opened again (for this or another contract): start afresh, as a new page would.
+  useReaffichage(() => {
+    const id = idDonne(props);
+    idCourant.current = id;
+    setContratId(id);
+    setDonnees(null);
+    setErreur(null);
+    setChargement(true);
+    setConfirmation(null);
+    setSaisie(null);
+    void _charger();
+  });
 
   /** Yes only when the action's button is pressed. */
   const _confirmer = (titre: string, message: string, action: string) =>

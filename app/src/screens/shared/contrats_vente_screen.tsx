@@ -19,6 +19,7 @@ import { messageErreur } from "../../core/erreurs";
 import { pousser, retour } from "../../routes/navigateur";
 import { icone } from "../../widgets/common/icones";
 import { useMonte } from "../../widgets/common/monte";
+import { useReaffichage } from "../../widgets/common/reaffichage";
 import {
   COULEUR_A_SIGNER,
   ONGLETS,
@@ -100,12 +101,21 @@ export function ContratsVenteScreen() {
     void _recharger();
   }, [_recharger]);
 
+  // Back from the detail, the list reloads when its push resolves; shown again any other
+  // way (the same page kept by the outlet), it loads afresh.
+  const versDetail = useRef(false);
+  useReaffichage(() => {
+    if (versDetail.current) versDetail.current = false;
+    else void _recharger();
+  });
+
   const tirer = async (ev: CustomEvent<RefresherEventDetail>) => {
     await _recharger();
     ev.detail.complete();
   };
 
   const ouvrir = async (c: Objet) => {
+    versDetail.current = true;
     await ouvrirContratVente(String(c.id));
     if (monte.current) void _recharger();
   };
@@ -181,12 +191,25 @@ export function ContratsVenteScreen() {
   );
 }
 
+/** The amounts of a text ("1 250 FCFA") kept on one line: their spaces are plain ones. */
+function sansCoupure(texte: string): ReactNode[] {
+  return texte.split(/(-?\d[\d ]*(?:,\d+)? (?:kg|FCFA))/).map((morceau, i) =>
+    i % 2 === 1 ? (
+      <span key={i} className="cv-montant">
+        {morceau}
+      </span>
+    ) : (
+      morceau
+    ),
+  );
+}
+
 function CarteContrat({ contrat, onOuvrir }: { contrat: Objet; onOuvrir: () => void }) {
   return (
     <button type="button" className="cv-carte" data-testid="cv-carte" onClick={onOuvrir}>
       <IonIcon icon={icone("receipt")} className="cv-carte-icone" aria-hidden="true" />
       <span className="cv-carte-texte">
-        <span className="cv-carte-titre">{titreCarte(contrat)}</span>
+        <span className="cv-carte-titre">{sansCoupure(titreCarte(contrat))}</span>
         <span className="cv-carte-partie">{autrePartie(contrat)}</span>
         {_aSigner(contrat) && (
           <span
