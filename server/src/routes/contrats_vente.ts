@@ -20,6 +20,8 @@ import {
   type Cote,
   type Droits,
   type LigneContrat,
+  type LigneLivraison,
+  type StatutContrat,
 } from "../contrats_vente/magasin";
 import { accorde } from "../auth/permissions";
 
@@ -73,6 +75,9 @@ function exigerDeclaree(statut: string | undefined): void {
     throw new Refus(409, "Cette livraison a déjà été confirmée ou contestée.");
   }
 }
+
+const changerStatut = (tx: Executeur, id: string, statut: StatutContrat) =>
+  tx.query("UPDATE contrats_vente SET statut = $2, updated_at = now() WHERE id = $1", [id, statut]);
 
 export const routesContratsVente: FastifyPluginAsync = async (app) => {
   app.addHook("onRequest", app.authentifier);
@@ -159,10 +164,7 @@ export const routesContratsVente: FastifyPluginAsync = async (app) => {
       if (!A_SIGNER.has(c.statut)) {
         throw new Refus(409, "Seul un contrat en attente de signature peut être annulé.");
       }
-      await tx.query(
-        "UPDATE contrats_vente SET statut = 'annule', updated_at = now() WHERE id = $1",
-        [c.id],
-      );
+      await changerStatut(tx, c.id, "annule");
     }),
   );
 
@@ -188,66 +190,74 @@ export const routesContratsVente: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: Corps }>(
-    "/contrats-vente/livraisons/:id/confirmer",
-    { schema: corpsObjet },
-    async (req) => {
-      const corps = req.body ?? {};
-      const contratId = await contratDeLivraison(app.db, req.params.id);
-      return agir(req.utilisateurId, contratId, async (tx, c, d) => {
-        exigerGestion(d, ["acheteur"]);
-        const donne = corps.poids_confirme_kg;
-        const poids = donne === undefined || donne === null ? null : lirePoids(donne);
-        const l = await tx.query<{ statut: string; poids_declare_kg: number }>(
-          "SELECT statut, poids_declare_kg FROM livraisons_contrat_vente WHERE id = $1 FOR UPDATE",
-          [req.params.id],
-        );
-        exigerDeclaree(l.rows[0]?.statut);
-        // Without a weight the buyer confirms the declared one.
-        const confirme = poids ?? l.rows[0].poids_declare_kg;
-        await tx.query(
-          `UPDATE livraisons_contrat_vente SET statut = 'confirmee', poids_confirme_kg = $2,
-                  montant = $3, traite_par = $4, date_traitement = now() WHERE id = $1`,
-          [req.params.id, confirme, confirme * c.prix_unitaire, req.utilisateurId],
-        );
-        // The contract is fulfilled once the confirmed weight reaches the quantity; a
-        // contract in dispute stays so.
-        const { reste_kg } = totaux(c.quantite_kg, await livraisonsDe(tx, c.id));
-        if (c.statut === "valide" && reste_kg <= 0) {
-          await tx.query(
-            "UPDATE contrats_vente SET statut = 'termine', updated_at = now() WHERE id = $1",
-            [c.id],
+  /**
+   * The buyer's answer to a declared delivery: the body is read first (422), then the
+   * delivery, locked with its contract, must still wait for an answer (409).
+   */
+  const repondre = <T>(
+    action: string,
+    lire: (corps: Record<string, unknown>) => T,
+    appliquer: (
+      tx: Executeur,
+      c: LigneContrat,
+      l: LigneLivraison,
+      valeur: T,
+      par: string,
+    ) => Promise<void>,
+  ) =>
+    app.post<{ Params: { id: string }; Body: Corps }>(
+      `/contrats-vente/livraisons/:id/${action}`,
+      { schema: corpsObjet },
+      async (req) => {
+        const contratId = await contratDeLivraison(app.db, req.params.id);
+        return agir(req.utilisateurId, contratId, async (tx, c, d) => {
+          exigerGestion(d, ["acheteur"]);
+          const valeur = lire(req.body ?? {});
+          const l = await tx.query<LigneLivraison>(
+            "SELECT * FROM livraisons_contrat_vente WHERE id = $1 FOR UPDATE",
+            [req.params.id],
           );
-        }
-      });
+          exigerDeclaree(l.rows[0]?.statut);
+          await appliquer(tx, c, l.rows[0], valeur, req.utilisateurId);
+        });
+      },
+    );
+
+  repondre(
+    "confirmer",
+    (corps) => {
+      const donne = corps.poids_confirme_kg;
+      return donne === undefined || donne === null ? null : lirePoids(donne);
+    },
+    async (tx, c, l, poids, par) => {
+      // Without a weight the buyer confirms the declared one.
+      const confirme = poids ?? l.poids_declare_kg;
+      await tx.query(
+        `UPDATE livraisons_contrat_vente SET statut = 'confirmee', poids_confirme_kg = $2,
+                montant = $3, traite_par = $4, date_traitement = now() WHERE id = $1`,
+        [l.id, confirme, confirme * c.prix_unitaire, par],
+      );
+      // The contract is fulfilled once the confirmed weight reaches the quantity; a
+      // contract in dispute stays so.
+      const { reste_kg } = totaux(c.quantite_kg, await livraisonsDe(tx, c.id));
+      if (c.statut === "valide" && reste_kg <= 0) await changerStatut(tx, c.id, "termine");
     },
   );
 
-  app.post<{ Params: { id: string }; Body: Corps }>(
-    "/contrats-vente/livraisons/:id/contester",
-    { schema: corpsObjet },
-    async (req) => {
-      const corps = req.body ?? {};
-      const contratId = await contratDeLivraison(app.db, req.params.id);
-      return agir(req.utilisateurId, contratId, async (tx, c, d) => {
-        exigerGestion(d, ["acheteur"]);
-        const motif = typeof corps.note === "string" ? corps.note.trim() : "";
-        if (motif.length < 3) throw new Refus(422, "Motif de 3 caractères minimum.");
-        const l = await tx.query<{ statut: string }>(
-          "SELECT statut FROM livraisons_contrat_vente WHERE id = $1 FOR UPDATE",
-          [req.params.id],
-        );
-        exigerDeclaree(l.rows[0]?.statut);
-        await tx.query(
-          `UPDATE livraisons_contrat_vente SET statut = 'contestee', motif_contestation = $2,
-                  traite_par = $3, date_traitement = now() WHERE id = $1`,
-          [req.params.id, motif, req.utilisateurId],
-        );
-        await tx.query(
-          "UPDATE contrats_vente SET statut = 'litige', updated_at = now() WHERE id = $1",
-          [c.id],
-        );
-      });
+  repondre(
+    "contester",
+    (corps) => {
+      const motif = typeof corps.note === "string" ? corps.note.trim() : "";
+      if ([...motif].length < 3) throw new Refus(422, "Motif de 3 caractères minimum.");
+      return motif;
+    },
+    async (tx, c, l, motif, par) => {
+      await tx.query(
+        `UPDATE livraisons_contrat_vente SET statut = 'contestee', motif_contestation = $2,
+                traite_par = $3, date_traitement = now() WHERE id = $1`,
+        [l.id, motif, par],
+      );
+      await changerStatut(tx, c.id, "litige");
     },
   );
 };
