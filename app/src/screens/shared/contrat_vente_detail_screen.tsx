@@ -22,6 +22,7 @@ import { AppTextField } from "../../widgets/common/app_text_field";
 import { useMonte } from "../../widgets/common/monte";
 import { afficherSnack } from "../../widgets/common/snack";
 import { EnteteContratVente, _puce } from "./contrats_vente_screen";
+import { CadreDialogue } from "./cadre_dialogue";
 import {
   SAISIE_CONTESTER,
   SAISIE_DECLARER,
@@ -366,52 +367,41 @@ export function DialogSaisie({
   };
 
   return (
-    <div className="dialogue-contenu" role="dialog" aria-labelledby="cv-dialogue-titre">
-      <h2 id="cv-dialogue-titre" className="dialogue-titre">
-        {config.titre}
-      </h2>
-      <form
-        noValidate
-        className="dialogue-champs"
-        onSubmit={(ev) => {
-          ev.preventDefault();
-          valider();
-        }}
-      >
-        {config.libellePoids !== undefined && (
-          <AppTextField
-            label={config.libellePoids}
-            value={poids}
-            onChanged={setPoids}
-            keyboardType="number"
-            testId="cv-saisie-poids"
-          />
-        )}
-        {config.libelleNote !== undefined && (
-          <AppTextField
-            label={config.libelleNote}
-            value={note}
-            onChanged={setNote}
-            maxLines={2}
-            testId="cv-saisie-note"
-          />
-        )}
-        {erreur && (
-          <p className="dialogue-erreur" role="alert" data-testid="cv-saisie-erreur">
-            {erreur}
-          </p>
-        )}
-        <button type="submit" hidden aria-hidden="true" tabIndex={-1} />
-      </form>
-      <div className="dialogue-boutons">
-        <IonButton fill="clear" data-testid="cv-saisie-annuler" onClick={() => onFermer(null)}>
-          Annuler
-        </IonButton>
-        <IonButton fill="solid" data-testid="cv-saisie-valider" onClick={valider}>
-          {config.libelleBouton}
-        </IonButton>
-      </div>
-    </div>
+    <CadreDialogue
+      titre={config.titre}
+      erreur={erreur}
+      testIdErreur="cv-saisie-erreur"
+      onValider={valider}
+      boutons={
+        <>
+          <IonButton fill="clear" data-testid="cv-saisie-annuler" onClick={() => onFermer(null)}>
+            Annuler
+          </IonButton>
+          <IonButton fill="solid" data-testid="cv-saisie-valider" onClick={valider}>
+            {config.libelleBouton}
+          </IonButton>
+        </>
+      }
+    >
+      {config.libellePoids !== undefined && (
+        <AppTextField
+          label={config.libellePoids}
+          value={poids}
+          onChanged={setPoids}
+          keyboardType="number"
+          testId="cv-saisie-poids"
+        />
+      )}
+      {config.libelleNote !== undefined && (
+        <AppTextField
+          label={config.libelleNote}
+          value={note}
+          onChanged={setNote}
+          maxLines={2}
+          testId="cv-saisie-note"
+        />
+      )}
+    </CadreDialogue>
   );
 }
 
