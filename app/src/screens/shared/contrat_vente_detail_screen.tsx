@@ -97,14 +97,17 @@ export function ContratVenteDetailScreen(props: { contratId?: string }) {
     void _charger();
   }, [_charger]);
 
-  // Opened again (for this or another contract): start afresh, as a new page would.
-  useReaffichage(() => {
+  // Opened again (for this or another contract): start afresh, as a new page would; the
+  // outcome of a request sent before the page was closed is not shown.
+  const affichee = useReaffichage(() => {
     const id = idDonne(props);
     idCourant.current = id;
+    enCours.current = false;
     setContratId(id);
     setDonnees(null);
     setErreur(null);
     setChargement(true);
+    setOccupe(false);
     setConfirmation(null);
     setSaisie(null);
     void _charger();
@@ -121,14 +124,17 @@ export function ContratVenteDetailScreen(props: { contratId?: string }) {
     if (enCours.current) return;
     enCours.current = true;
     setOccupe(true);
+    const id = idCourant.current;
+    // Still the page on screen, for the same contract.
+    const vue = () => monte.current && affichee.current === true && id === idCourant.current;
     try {
       await requete();
-      if (monte.current) afficherSnack(succes);
+      if (vue()) afficherSnack(succes);
     } catch (e) {
-      if (monte.current) afficherSnack(messageErreur(e));
+      if (vue()) afficherSnack(messageErreur(e));
     }
+    if (!vue()) return;
     enCours.current = false;
-    if (!monte.current) return;
     setOccupe(false);
     await _charger();
   };
