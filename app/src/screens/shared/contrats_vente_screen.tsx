@@ -180,11 +180,10 @@ export function ContratsVenteScreen() {
         </IonToolbar>
       </EnteteContratVente>
       <IonContent>
-        {futur.etat === "ok" && (
-          <IonRefresher slot="fixed" onIonRefresh={(e) => void tirer(e)}>
-            <IonRefresherContent />
-          </IonRefresher>
-        )}
+        {/* Kept through its own reload, which shows the progress indicator meanwhile. */}
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void tirer(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
         {corps}
       </IonContent>
     </IonPage>
