@@ -2,7 +2,15 @@
 // in its own browser: both sign, the seller declares, the buyer confirms and contests.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { capturer, ouvrirBanc, remplir, seConnecter, vu, type Banc } from "./outils";
+import {
+  capturer,
+  ouvrirBanc,
+  passerEnSombre,
+  remplir,
+  seConnecter,
+  vu,
+  type Banc,
+} from "./outils";
 
 let banc: Banc;
 let acheteur: Page;
@@ -31,7 +39,10 @@ async function ouvrirListe(page: Page, telephone: string, tableau: RegExp, sombr
   await seConnecter(page, telephone);
   await page.waitForURL(tableau);
   await vu(page, "drawer-toggle").click();
-  if (sombre) await vu(page, "drawer-theme-sombre").click();
+  if (sombre) {
+    await passerEnSombre(page);
+    await vu(page, "drawer-toggle").click();
+  }
   await vu(page, "menu-/contrats-vente").click();
   await page.waitForURL(/\/contrats-vente$/);
   await vu(page, "cv-carte").waitFor();
@@ -40,7 +51,7 @@ async function ouvrirListe(page: Page, telephone: string, tableau: RegExp, sombr
 /** Back to the list (which reloads) and into the contract again, in the given tab. */
 async function rouvrir(page: Page, onglet: string) {
   if (await vu(page, "contrat-vente-detail-screen").isVisible())
-    await vu(page, "cv-retour").click();
+    await vu(page, "bouton-retour").click();
   await vu(page, `cv-onglet-${onglet}`).click();
   await page.locator('[data-testid="cv-carte"]:visible', { hasText: CARTE }).click();
   await vu(page, "cv-detail").waitFor();
@@ -92,7 +103,7 @@ it("both sides sign, the seller declares, the buyer confirms one delivery and co
   await confirmerAlerte(acheteur);
   await attendreSnack(acheteur, "Signature enregistrée.");
   await expect.poll(() => statut(acheteur)).toBe("En cours");
-  await vu(acheteur, "cv-retour").click();
+  await vu(acheteur, "bouton-retour").click();
   await vu(acheteur, "cv-onglet-en-cours").click();
   await acheteur.locator('[data-testid="cv-carte"]:visible', { hasText: CARTE }).waitFor();
   await capturer(acheteur, "64-contrats-vente-en-cours-acheteur");

@@ -4,10 +4,8 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import {
   IonAlert,
   IonButton,
-  IonContent,
   IonIcon,
   IonModal,
-  IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -21,7 +19,8 @@ import { useReaffichage } from "../../widgets/common/reaffichage";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { useMonte } from "../../widgets/common/monte";
 import { afficherSnack } from "../../widgets/common/snack";
-import { EnteteContratVente, _puce } from "./contrats_vente_screen";
+import { _puce } from "./contrats_vente_screen";
+import { PageRetour } from "./page_retour";
 import { CadreDialogue } from "./cadre_dialogue";
 import {
   SAISIE_CONTESTER,
@@ -309,9 +308,8 @@ export function ContratVenteDetailScreen(props: { contratId?: string }) {
   }
 
   return (
-    <IonPage data-testid="contrat-vente-detail-screen">
-      <EnteteContratVente titre="Contrat de vente" />
-      <IonContent>{corps}</IonContent>
+    <PageRetour titre="Contrat de vente" testId="contrat-vente-detail-screen">
+      {corps}
       <IonAlert
         isOpen={confirmation !== null}
         header={confirmation?.titre}
@@ -350,7 +348,7 @@ export function ContratVenteDetailScreen(props: { contratId?: string }) {
           />
         )}
       </IonModal>
-    </IonPage>
+    </PageRetour>
   );
 }
 

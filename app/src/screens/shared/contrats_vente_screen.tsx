@@ -2,24 +2,23 @@ import "./contrats_vente.css";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
   IonToolbar,
   type RefresherEventDetail,
 } from "@ionic/react";
 import { ContratVenteService, type Objet } from "../../services/contrat_vente_service";
 import { messageErreur } from "../../core/erreurs";
-import { pousser, retour } from "../../routes/navigateur";
+import { pousser } from "../../routes/navigateur";
 import { icone } from "../../widgets/common/icones";
 import { useMonte } from "../../widgets/common/monte";
 import { useReaffichage } from "../../widgets/common/reaffichage";
+import { BarreSimple } from "./page_simple";
+import { BoutonRetour } from "./page_retour";
 import {
   COULEUR_A_SIGNER,
   ONGLETS,
@@ -48,29 +47,6 @@ export function _puce({ libelle, couleur }: Statut) {
     >
       {libelle}
     </span>
-  );
-}
-
-/** A page header with the way back, the title and what goes under them. */
-export function EnteteContratVente({ titre, children }: { titre: string; children?: ReactNode }) {
-  return (
-    <IonHeader className="ion-no-border">
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton
-            fill="clear"
-            title="Retour"
-            aria-label="Retour"
-            data-testid="cv-retour"
-            onClick={() => retour()}
-          >
-            <IonIcon slot="icon-only" icon={icone("arrow_back")} />
-          </IonButton>
-        </IonButtons>
-        <IonTitle className="app-header-titre">{titre}</IonTitle>
-      </IonToolbar>
-      {children}
-    </IonHeader>
   );
 }
 
@@ -160,7 +136,7 @@ export function ContratsVenteScreen() {
 
   return (
     <IonPage data-testid="contrats-vente-screen">
-      <EnteteContratVente titre="Contrats de vente">
+      <BarreSimple titre="Contrats de vente" debut={<BoutonRetour />}>
         <IonToolbar className="cv-onglets">
           <div role="tablist" className="cv-onglets-barre">
             {ONGLETS.map((o) => (
@@ -178,7 +154,7 @@ export function ContratsVenteScreen() {
             ))}
           </div>
         </IonToolbar>
-      </EnteteContratVente>
+      </BarreSimple>
       <IonContent>
         {/* Kept through its own reload, which shows the progress indicator meanwhile. */}
         <IonRefresher slot="fixed" onIonRefresh={(e) => void tirer(e)}>
