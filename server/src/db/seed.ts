@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Db, Executeur } from "./connexion";
 import { hacherMotDePasse } from "../auth/mots_de_passe";
+import { semerContratsVente, type ContratsVenteDemo } from "./seed_contrats_vente";
 import { semerRetenues } from "./seed_retenues";
 
 export interface CompteDemo {
@@ -21,6 +22,7 @@ export interface DonneesDemo {
     deuxOrganisations: string;
   };
   roles: { gerantCoop: string; peseurCoop: string; directionSociete: string; agentSociete: string };
+  contratsVente: ContratsVenteDemo;
 }
 
 /** The demonstration accounts' password; TOLVARINE_SEED_MOT_DE_PASSE replaces it. */
@@ -154,6 +156,8 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       );
     }
 
+    const contratsVente = await semerContratsVente(tx, { cooperative, societe, ...utilisateurs });
+
     const comptes: CompteDemo[] = [
       { role: "Gérant de la coopérative", telephone: "690000001", motDePasse },
       { role: "Direction de la société", telephone: "690000002", motDePasse },
@@ -161,7 +165,13 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       { role: "Producteur indépendant", telephone: "690000004", motDePasse },
       { role: "Peseur (coop.) et agent (société)", telephone: "690000005", motDePasse },
     ];
-    return { comptes, organisations: { cooperative, societe }, utilisateurs, roles };
+    return {
+      comptes,
+      organisations: { cooperative, societe },
+      utilisateurs,
+      roles,
+      contratsVente,
+    };
   });
 }
 

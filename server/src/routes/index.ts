@@ -7,6 +7,7 @@ import { routesNotifications } from "./notifications";
 import { routesZelt } from "./zelt";
 import { routesSync } from "./sync";
 import { routesSocSorties } from "./soc_sorties";
+import { routesContratsVente } from "./contrats_vente";
 import { routesCoopRetenues } from "./coop_retenues";
 
 /** Every path family but "/health"; one Fastify plugin per file of this folder. */
@@ -19,5 +20,6 @@ export const FAMILLES: FastifyPluginAsync[] = [
   routesZelt,
   routesSync,
   routesSocSorties,
+  routesContratsVente,
   routesCoopRetenues,
 ];
