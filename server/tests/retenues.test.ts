@@ -25,7 +25,6 @@ beforeAll(async () => {
   demo = await semer(s.db);
   coop = demo.organisations.cooperative;
   jetons.gerant = await jetonDe(s, "690000001");
-  jetons.societe = await jetonDe(s, "690000002");
   jetons.peseur = await jetonDe(s, "690000005");
   await creerOrganisation(s.db, "AUTRE", "cooperative");
   jetons.autreCoop = (await creerActeur(s.db, "u-autre", [["AUTRE", ["*"]]])).jeton;
@@ -34,6 +33,10 @@ beforeAll(async () => {
     "UPDATE rattachements SET statut = 'revoque' WHERE utilisateur_id = 'u-revoque'",
   );
   jetons.nouveau = (await creerActeur(s.db, "u-nouveau", [[coop, []]])).jeton;
+  // Every permission in a company: its id on a cooperative path is still not found.
+  jetons.societe = (
+    await creerActeur(s.db, "u-societe", [[demo.organisations.societe, ["*"]]])
+  ).jeton;
 });
 afterAll(async () => s?.fermer());
 
