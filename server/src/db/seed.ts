@@ -1,6 +1,10 @@
 import { randomUUID } from "node:crypto";
 import type { Db, Executeur } from "./connexion";
 import { hacherMotDePasse } from "../auth/mots_de_passe";
+import {
+  semerSupportCandidatures,
+  type DemoSupportCandidatures,
+} from "./seed_support_candidatures";
 
 export interface CompteDemo {
   role: string;
@@ -20,6 +24,7 @@ export interface DonneesDemo {
     deuxOrganisations: string;
   };
   roles: { gerantCoop: string; peseurCoop: string; directionSociete: string; agentSociete: string };
+  supportCandidatures: DemoSupportCandidatures;
 }
 
 /** The demonstration accounts' password; TOLVARINE_SEED_MOT_DE_PASSE replaces it. */
@@ -151,6 +156,11 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       );
     }
 
+    const supportCandidatures = await semerSupportCandidatures(tx, {
+      organisations: { cooperative, societe },
+      utilisateurs,
+    });
+
     const comptes: CompteDemo[] = [
       { role: "Gérant de la coopérative", telephone: "690000001", motDePasse },
       { role: "Direction de la société", telephone: "690000002", motDePasse },
@@ -158,7 +168,13 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       { role: "Producteur indépendant", telephone: "690000004", motDePasse },
       { role: "Peseur (coop.) et agent (société)", telephone: "690000005", motDePasse },
     ];
-    return { comptes, organisations: { cooperative, societe }, utilisateurs, roles };
+    return {
+      comptes,
+      organisations: { cooperative, societe },
+      utilisateurs,
+      roles,
+      supportCandidatures,
+    };
   });
 }
 

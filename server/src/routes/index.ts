@@ -7,6 +7,8 @@ import { routesNotifications } from "./notifications";
 import { routesZelt } from "./zelt";
 import { routesSync } from "./sync";
 import { routesSocSorties } from "./soc_sorties";
+import { routesTickets } from "./tickets";
+import { routesCandidatures } from "./candidatures";
 
 /** Every path family but "/health"; one Fastify plugin per file of this folder. */
 export const FAMILLES: FastifyPluginAsync[] = [
@@ -18,4 +20,6 @@ export const FAMILLES: FastifyPluginAsync[] = [
   routesZelt,
   routesSync,
   routesSocSorties,
+  routesTickets,
+  routesCandidatures,
 ];
