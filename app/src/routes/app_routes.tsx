@@ -28,6 +28,9 @@ import { DashboardSocieteScreen } from "../screens/societe/dashboard_screen";
 import { DashboardIndependantScreen } from "../screens/independant/dashboard_screen";
 import { ParametresScreen } from "../screens/shared/parametres_screen";
 import { ProfilScreen } from "../screens/shared/profil_screen";
+import { SupportScreen } from "../screens/shared/support_screen";
+import { TicketDetailScreen } from "../screens/shared/ticket_detail_screen";
+import { CandidaturesScreen } from "../screens/shared/candidatures_screen";
 
 export type ConstructeurEcran = () => ReactElement;
 
@@ -43,6 +46,9 @@ const ECRANS: Record<string, ConstructeurEcran> = {
   "/parametres": () => <ParametresScreen />,
   "/independant/dashboard": () => <DashboardIndependantScreen />,
   "/profil": () => <ProfilScreen />,
+  "/support": () => <SupportScreen />,
+  "/support/ticket": () => <TicketDetailScreen />,
+  "/candidatures": () => <CandidaturesScreen />,
 };
 
 /** The permission each guarded path needs, whether or not its screen exists yet. */

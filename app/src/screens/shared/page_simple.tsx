@@ -1,9 +1,11 @@
 import "./shared.css";
 import { useId, useRef, type ReactNode } from "react";
 import {
+  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
+  IonFooter,
   IonHeader,
   IonIcon,
   IonPage,
@@ -18,13 +20,17 @@ export interface PageSimpleProps {
   children: ReactNode;
   actions?: ReactNode;
   testId?: string;
+  /** A pushed screen: the way back in place of the menu. */
+  retour?: boolean;
+  /** Kept under the scrolling content (an input bar). */
+  pied?: ReactNode;
 }
 
 /**
  * A screen with the side menu under a plain header: the theme's bar colours, the menu
  * button, the title and the screen's own actions (no badge, theme or settings buttons).
  */
-export function PageSimple({ titre, children, actions, testId }: PageSimpleProps) {
+export function PageSimple({ titre, children, actions, testId, retour, pied }: PageSimpleProps) {
   const id = `contenu-${useId().replace(/:/g, "")}`;
   const menu = useRef<HTMLIonMenuElement | null>(null);
 
@@ -38,26 +44,31 @@ export function PageSimple({ titre, children, actions, testId }: PageSimpleProps
 
   return (
     <IonPage data-testid={testId}>
-      <AppDrawer contentId={id} menuRef={menu} />
+      {!retour && <AppDrawer contentId={id} menuRef={menu} />}
       <div className="ion-page" id={id}>
         <IonHeader className="ion-no-border">
           <IonToolbar>
             <IonButtons slot="start">
-              <IonButton
-                fill="clear"
-                title="Menu"
-                aria-label="Menu"
-                data-testid="drawer-toggle"
-                onClick={() => void ouvrirMenu()}
-              >
-                <IonIcon slot="icon-only" icon={icone("menu")} />
-              </IonButton>
+              {retour ? (
+                <IonBackButton />
+              ) : (
+                <IonButton
+                  fill="clear"
+                  title="Menu"
+                  aria-label="Menu"
+                  data-testid="drawer-toggle"
+                  onClick={() => void ouvrirMenu()}
+                >
+                  <IonIcon slot="icon-only" icon={icone("menu")} />
+                </IonButton>
+              )}
             </IonButtons>
             <IonTitle className="app-header-titre">{titre}</IonTitle>
             {actions && <IonButtons slot="end">{actions}</IonButtons>}
           </IonToolbar>
         </IonHeader>
         <IonContent>{children}</IonContent>
+        {pied && <IonFooter>{pied}</IonFooter>}
       </div>
     </IonPage>
   );
