@@ -1,7 +1,6 @@
 import "./shared.css";
 import { useId, useRef, type ReactNode } from "react";
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -14,6 +13,7 @@ import {
 } from "@ionic/react";
 import { AppDrawer } from "../../widgets/app_drawer";
 import { icone } from "../../widgets/common/icones";
+import { retour } from "../../routes/navigateur";
 
 export interface PageSimpleProps {
   titre: string;
@@ -21,7 +21,7 @@ export interface PageSimpleProps {
   actions?: ReactNode;
   testId?: string;
   /** A pushed screen: the way back in place of the menu. */
-  retour?: boolean;
+  avecRetour?: boolean;
   /** Kept under the scrolling content (an input bar). */
   pied?: ReactNode;
 }
@@ -30,7 +30,14 @@ export interface PageSimpleProps {
  * A screen with the side menu under a plain header: the theme's bar colours, the menu
  * button, the title and the screen's own actions (no badge, theme or settings buttons).
  */
-export function PageSimple({ titre, children, actions, testId, retour, pied }: PageSimpleProps) {
+export function PageSimple({
+  titre,
+  children,
+  actions,
+  testId,
+  avecRetour,
+  pied,
+}: PageSimpleProps) {
   const id = `contenu-${useId().replace(/:/g, "")}`;
   const menu = useRef<HTMLIonMenuElement | null>(null);
 
@@ -44,13 +51,21 @@ export function PageSimple({ titre, children, actions, testId, retour, pied }: P
 
   return (
     <IonPage data-testid={testId}>
-      {!retour && <AppDrawer contentId={id} menuRef={menu} />}
+      {!avecRetour && <AppDrawer contentId={id} menuRef={menu} />}
       <div className="ion-page" id={id}>
         <IonHeader className="ion-no-border">
           <IonToolbar>
             <IonButtons slot="start">
-              {retour ? (
-                <IonBackButton />
+              {avecRetour ? (
+                <IonButton
+                  fill="clear"
+                  title="Retour"
+                  aria-label="Retour"
+                  data-testid="page-retour"
+                  onClick={() => retour()}
+                >
+                  <IonIcon slot="icon-only" icon={icone("arrow_back")} />
+                </IonButton>
               ) : (
                 <IonButton
                   fill="clear"

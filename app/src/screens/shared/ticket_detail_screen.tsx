@@ -153,7 +153,7 @@ export function TicketDetailScreen() {
     <PageSimple
       titre={ticket?.sujet ?? "Support"}
       testId="ticket-detail-screen"
-      retour
+      avecRetour
       pied={saisie}
     >
       {contenu}
