@@ -40,7 +40,7 @@ export class TicketMessage {
     const j = objet(json, "Message");
     texte(j, "id", "Message");
     const date = texte(j, "date_creation", "Message", "");
-    let dateCreation: Date | null = null;
+    let dateCreation: Date | null;
     try {
       dateCreation = date === "" ? null : lireDateIso(date).date;
     } catch {

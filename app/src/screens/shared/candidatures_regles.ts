@@ -51,7 +51,7 @@ export async function chargerCandidatures(utilisateurId: string): Promise<LigneC
   const codes = await CandidatureService.codesLocaux(utilisateurId);
   const lignes: LigneCandidature[] = [];
   for (const c of codes) {
-    let reponse: Record<string, unknown> | null = null;
+    let reponse: Record<string, unknown> | null;
     try {
       reponse = await CandidatureService.suivi(c.code);
     } catch {
