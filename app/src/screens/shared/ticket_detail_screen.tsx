@@ -1,10 +1,17 @@
 import "./support.css";
 import { useEffect, useRef, useState } from "react";
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from "@ionic/react";
+import {
+  IonButton,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  useIonViewWillEnter,
+} from "@ionic/react";
 import { TicketService } from "../../services/ticket_service";
 import type { TicketMessage, TicketModel } from "../../models/ticket";
 import { messageErreur } from "../../core/erreurs";
-import { useArgumentsRoute } from "../../routes/navigateur";
+import { argumentsCourants, useArgumentsRoute } from "../../routes/navigateur";
 import { icone } from "../../widgets/common/icones";
 import { useMonte } from "../../widgets/common/monte";
 import { afficherSnack } from "../../widgets/common/snack";
@@ -29,8 +36,11 @@ function Bulle({ message }: { message: TicketMessage }) {
 }
 
 export function TicketDetailScreen() {
-  const id = useArgumentsRoute<{ id: string }>()?.id ?? null;
   const monte = useMonte();
+  // The page stays mounted between openings: each opening (a new arguments object) loads
+  // the ticket it names.
+  const args = useRef(useArgumentsRoute<{ id: string }>());
+  const id = useRef(args.current?.id ?? null);
   const [ticket, setTicket] = useState<TicketModel | null>(null);
   const [chargement, setChargement] = useState(true);
   const [envoi, setEnvoi] = useState(false);
@@ -39,17 +49,18 @@ export function TicketDetailScreen() {
   const enEnvoi = useRef(false);
 
   const _charger = async () => {
+    const cible = id.current;
     try {
-      if (id === null) throw new Error("aucun ticket");
-      const t = await TicketService.detail(id);
-      if (!monte.current) return;
+      if (cible === null) throw new Error("aucun ticket");
+      const t = await TicketService.detail(cible);
+      if (!monte.current || cible !== id.current) return;
       setTicket(t);
       setErreur(null);
     } catch {
       // A ticket already shown stays.
-      if (monte.current) setErreur(TEXTES_SUPPORT.erreurChargement);
+      if (monte.current && cible === id.current) setErreur(TEXTES_SUPPORT.erreurChargement);
     } finally {
-      if (monte.current) setChargement(false);
+      if (monte.current && cible === id.current) setChargement(false);
     }
   };
 
@@ -58,6 +69,18 @@ export function TicketDetailScreen() {
     // Once when the screen opens; a pull-down reloads.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useIonViewWillEnter(() => {
+    const suivants = argumentsCourants<{ id: string }>();
+    if (suivants === args.current) return;
+    args.current = suivants;
+    id.current = suivants?.id ?? null;
+    setTicket(null);
+    setErreur(null);
+    setTexte("");
+    setChargement(true);
+    void _charger();
+  });
 
   const _envoyer = async () => {
     const t = texte.trim();
