@@ -1,5 +1,5 @@
 import "./support.css";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from "@ionic/react";
 import { useRead } from "../../providers/provider_tree";
 import { AuthProvider } from "../../providers/auth_provider";
@@ -8,6 +8,7 @@ import { messageErreur } from "../../core/erreurs";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { icone } from "../../widgets/common/icones";
 import { useMonte } from "../../widgets/common/monte";
+import { useOuverture } from "../../widgets/common/ouverture";
 import { afficherSnack } from "../../widgets/common/snack";
 import { PageSimple } from "./page_simple";
 import {
@@ -60,11 +61,10 @@ export function CandidaturesScreen() {
       });
   };
 
-  useEffect(() => {
+  useOuverture((premiere) => {
+    if (!premiere) setCode("");
     void _recharger();
-    // The first load; later ones follow a pull-down or a followed code.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const _suivreCode = async () => {
     const texte = code.trim();

@@ -1,5 +1,5 @@
 import "./support.css";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { TicketService } from "../../services/ticket_service";
 import type { TicketModel } from "../../models/ticket";
@@ -9,6 +9,7 @@ import { AppButton } from "../../widgets/common/app_button";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { icone } from "../../widgets/common/icones";
 import { useMonte } from "../../widgets/common/monte";
+import { useOuverture } from "../../widgets/common/ouverture";
 import { snackErreur, snackSucces } from "../../widgets/common/snack";
 import { PageSimple } from "./page_simple";
 import { aspectStatut, TEXTES_SUPPORT } from "./support_regles";
@@ -75,11 +76,8 @@ export function SupportScreen() {
     }
   };
 
-  useEffect(() => {
-    void _charger();
-    // Once when the screen opens; later loads follow a creation or a closed thread.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // On each opening, the return from a ticket's thread included.
+  useOuverture(() => void _charger());
 
   const _creerTicket = async () => {
     const s = sujet.trim();
@@ -102,10 +100,7 @@ export function SupportScreen() {
     }
   };
 
-  const ouvrir = async (id: string) => {
-    await pousser("/support/ticket", { id });
-    if (monte.current) void _charger();
-  };
+  const ouvrir = (id: string) => void pousser("/support/ticket", { id });
 
   return (
     <PageSimple titre="Support" testId="support-screen">
@@ -148,7 +143,7 @@ export function SupportScreen() {
           ) : (
             <div className="support-liste" data-testid="support-liste">
               {tickets.map((t) => (
-                <CarteTicket key={t.id} ticket={t} onTap={() => void ouvrir(t.id)} />
+                <CarteTicket key={t.id} ticket={t} onTap={() => ouvrir(t.id)} />
               ))}
             </div>
           )}

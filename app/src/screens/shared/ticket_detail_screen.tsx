@@ -1,19 +1,13 @@
 import "./support.css";
-import { useEffect, useRef, useState } from "react";
-import {
-  IonButton,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  useIonViewWillEnter,
-} from "@ionic/react";
+import { useRef, useState } from "react";
+import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from "@ionic/react";
 import { TicketService } from "../../services/ticket_service";
 import type { TicketMessage, TicketModel } from "../../models/ticket";
 import { messageErreur } from "../../core/erreurs";
 import { argumentsCourants, useArgumentsRoute } from "../../routes/navigateur";
 import { icone } from "../../widgets/common/icones";
 import { useMonte } from "../../widgets/common/monte";
+import { useOuverture } from "../../widgets/common/ouverture";
 import { afficherSnack } from "../../widgets/common/snack";
 import { PageSimple } from "./page_simple";
 import { heureMessage, TEXTES_SUPPORT } from "./support_regles";
@@ -37,10 +31,9 @@ function Bulle({ message }: { message: TicketMessage }) {
 
 export function TicketDetailScreen() {
   const monte = useMonte();
-  // The page stays mounted between openings: each opening (a new arguments object) loads
-  // the ticket it names.
-  const args = useRef(useArgumentsRoute<{ id: string }>());
-  const id = useRef(args.current?.id ?? null);
+  const argsMontage = useArgumentsRoute<{ id: string }>();
+  // The ticket being shown; each opening names its own.
+  const id = useRef<string | null>(null);
   const [ticket, setTicket] = useState<TicketModel | null>(null);
   const [chargement, setChargement] = useState(true);
   const [envoi, setEnvoi] = useState(false);
@@ -64,17 +57,10 @@ export function TicketDetailScreen() {
     }
   };
 
-  useEffect(() => {
-    void _charger();
-    // Once when the screen opens; a pull-down reloads.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  useIonViewWillEnter(() => {
-    const suivants = argumentsCourants<{ id: string }>();
-    if (suivants === args.current) return;
-    args.current = suivants;
-    id.current = suivants?.id ?? null;
+  // Every opening starts afresh: what an earlier opening showed or typed is gone.
+  useOuverture((premiere) => {
+    const args = premiere ? argsMontage : argumentsCourants<{ id: string }>();
+    id.current = args?.id ?? null;
     setTicket(null);
     setErreur(null);
     setTexte("");
