@@ -8,7 +8,7 @@ export async function mesurerCandidatures(db: Db, dossierApp: string): Promise<[
   const { construireApp } = await import("../../server/src/app");
   const { migrer } = await import("../../server/src/db/migrations");
   const { semer, MOT_DE_PASSE_DEMO } = await import("../../server/src/db/seed");
-  const { creerCandidature } = await import("../../server/src/routes/candidatures");
+  const { creerCandidature } = await import("../../server/src/db/candidatures");
   const { lancerChromium } = await import("../e2e/outils");
   const N = 50;
   await migrer(db);

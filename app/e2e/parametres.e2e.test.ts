@@ -5,6 +5,7 @@ import {
   chemin,
   couleurPrimaire,
   ouvrirBanc,
+  ouvrirTiroir,
   seConnecter,
   vu,
   type Banc,
@@ -15,11 +16,6 @@ beforeAll(async () => {
   banc = await ouvrirBanc();
 });
 afterAll(async () => banc?.fermer());
-
-async function ouvrirTiroir(page: Page) {
-  await vu(page, "drawer-toggle").click();
-  await vu(page, "drawer-deconnexion").waitFor({ state: "visible" });
-}
 
 /** The background the shown screen's header is drawn with. */
 const fondEntete = (page: Page) =>

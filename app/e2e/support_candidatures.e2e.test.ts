@@ -1,17 +1,20 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
-import type { Page } from "playwright-core";
-import { capturer, ouvrirBanc, remplir, seConnecter, vu, MOT_DE_PASSE, type Banc } from "./outils";
+import {
+  capturer,
+  ouvrirBanc,
+  ouvrirTiroir,
+  remplir,
+  seConnecter,
+  vu,
+  MOT_DE_PASSE,
+  type Banc,
+} from "./outils";
 
 let banc: Banc;
 beforeAll(async () => {
   banc = await ouvrirBanc();
 });
 afterAll(async () => banc?.fermer());
-
-async function ouvrirTiroir(page: Page) {
-  await vu(page, "drawer-toggle").click();
-  await vu(page, "drawer-deconnexion").waitFor({ state: "visible" });
-}
 
 /** What the support team does from its back office. */
 async function equipeRepondEtClot(telephone: string, sujet: string) {

@@ -1,66 +1,32 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, screen } from "@testing-library/react";
-import { demarrerServeurTest, type ServeurTest } from "../../server/tests/serveur_test";
-import { semer, MOT_DE_PASSE_DEMO, type DonneesDemo } from "../../server/src/db/seed";
-import { Config } from "../src/config";
-import { EtatApp } from "../src/providers/provider_tree";
-import { AuthProvider } from "../src/providers/auth_provider";
+import { MOT_DE_PASSE_DEMO } from "../../server/src/db/seed";
 import { ApiService } from "../src/services/api_service";
-import { AuthService } from "../src/services/auth_service";
 import { preferences } from "../src/platform/preferences";
 import { CandidatureService, CLE_CANDIDATURES } from "../src/services/candidature_service";
 import { CandidaturesScreen } from "../src/screens/shared/candidatures_screen";
 import { aspectCandidature, jourCandidature } from "../src/screens/shared/candidatures_regles";
 import { postulerAnnonce, usePostulerAnnonce } from "../src/screens/shared/postuler_annonce";
-import { masquerSnack } from "../src/widgets/common/snack";
 import { attendre, champ, jusqua, monter } from "./aides/ecran";
+import { bancEcran } from "./aides/banc_ecran";
 
-let s: ServeurTest;
-let demo: DonneesDemo;
-let etat: EtatApp;
-let auth: AuthProvider;
-let urlApi: string;
-
-beforeAll(async () => {
-  s = await demarrerServeurTest({ origines: [window.location.origin] });
-  s.app.log.level = "silent";
-  demo = await semer(s.db);
-  AuthService.iterationsPbkdf2 = 1000;
-});
-afterAll(async () => s?.fermer());
-
-beforeEach(async () => {
-  urlApi = s.url;
-  vi.spyOn(Config, "apiBaseUrl", "get").mockImplementation(() => urlApi);
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  await preferences().remove(CLE_CANDIDATURES);
-  etat = new EtatApp();
-  auth = etat.get(AuthProvider);
-});
-afterEach(async () => {
-  cleanup();
-  masquerSnack();
-  await auth.deconnecter();
-  await attendre(10);
-  etat.dispose();
-  vi.restoreAllMocks();
-});
+const b = bancEcran(() => preferences().remove(CLE_CANDIDATURES));
 
 async function connecter(telephone: string): Promise<string> {
-  expect(await auth.connecter(telephone, MOT_DE_PASSE_DEMO)).toBe(true);
-  return auth.utilisateurCourant!.id;
+  expect(await b.auth.connecter(telephone, MOT_DE_PASSE_DEMO)).toBe(true);
+  return b.auth.utilisateurCourant!.id;
 }
 
 const testPost = (chemin: string, corps: unknown) =>
-  fetch(s.url + "/test" + chemin, {
+  fetch(b.s.url + "/test" + chemin, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify(corps),
   }).then((r) => r.json());
 
 async function ouvrirEcran() {
-  monter(<CandidaturesScreen />, etat, "/candidatures");
+  monter(<CandidaturesScreen />, b.etat, "/candidatures");
   await jusqua(() => !screen.queryByTestId("candidatures-chargement"), 15000);
 }
 
@@ -166,7 +132,7 @@ function Postuler({ annonceId }: { annonceId: string }) {
 
 describe("applying", () => {
   async function postuler(message: string) {
-    monter(<Postuler annonceId={demo.supportCandidatures.annonces.societe} />, etat);
+    monter(<Postuler annonceId={b.demo.supportCandidatures.annonces.societe} />, b.etat);
     fireEvent.click(screen.getByTestId("postuler"));
     await jusqua(() => screen.queryByTestId("postuler-message") !== null);
     fireEvent.change(screen.getByTestId("postuler-message"), { target: { value: message } });
@@ -176,7 +142,7 @@ describe("applying", () => {
   it("shows the dialogs' texts, posts only the id for a message of spaces, and keeps the code", async () => {
     const u = await connecter("690000004");
     const post = vi.spyOn(ApiService, "post");
-    monter(<Postuler annonceId={demo.supportCandidatures.annonces.societe} />, etat);
+    monter(<Postuler annonceId={b.demo.supportCandidatures.annonces.societe} />, b.etat);
     fireEvent.click(screen.getByTestId("postuler"));
     await jusqua(() => screen.queryByTestId("postuler-message") !== null);
     const dialogue = screen.getByTestId("dialogue-postuler");
@@ -190,7 +156,7 @@ describe("applying", () => {
 
     await jusqua(() => screen.queryByTestId("postuler-code") !== null);
     expect(post).toHaveBeenCalledWith("/candidatures", {
-      annonce_id: demo.supportCandidatures.annonces.societe,
+      annonce_id: b.demo.supportCandidatures.annonces.societe,
     });
     const code = screen.getByTestId("postuler-code").textContent!;
     expect(code).toMatch(/^[A-Z2-9]{10}$/);
@@ -216,7 +182,7 @@ describe("applying", () => {
   it("Annuler ends the flow without a request", async () => {
     await connecter("690000004");
     const post = vi.spyOn(ApiService, "post");
-    monter(<Postuler annonceId="x" />, etat);
+    monter(<Postuler annonceId="x" />, b.etat);
     fireEvent.click(screen.getByTestId("postuler"));
     await jusqua(() => screen.queryByTestId("postuler-annuler") !== null);
     fireEvent.click(screen.getByTestId("postuler-annuler"));
@@ -245,14 +211,14 @@ describe("Mes candidatures", () => {
     await ouvrirEcran();
     expect(get.mock.calls.map((c) => c[0]).filter((c) => c.startsWith("/candidatures"))).toEqual([
       "/candidatures/mes",
-      `/candidatures/suivi/${demo.supportCandidatures.candidature.code}`,
+      `/candidatures/suivi/${b.demo.supportCandidatures.candidature.code}`,
       "/candidatures/suivi/ZZZZZZZZZZ",
     ]);
     expect(auPlus).toBe(1);
     expect(cartes()).toEqual([
       [
         "Cacao grade 1 disponible",
-        `Code : ${demo.supportCandidatures.candidature.code}`,
+        `Code : ${b.demo.supportCandidatures.candidature.code}`,
         "En examen",
       ],
       ["Code perdu", "Code : ZZZZZZZZZZ", "Indisponible"],
@@ -264,8 +230,8 @@ describe("Mes candidatures", () => {
   it("follows a code typed in lower case with blanks, stores it once, and reloads", async () => {
     const u = await connecter("690000005");
     await testPost("/candidatures", {
-      annonce_id: demo.supportCandidatures.annonces.cooperative,
-      user_id: demo.utilisateurs.directriceSociete,
+      annonce_id: b.demo.supportCandidatures.annonces.cooperative,
+      user_id: b.demo.utilisateurs.directriceSociete,
       code_suivi: "AB23CDEFGH",
     });
     await testPost("/candidatures/AB23CDEFGH/statut", { statut: "accepte" });
@@ -296,7 +262,7 @@ describe("Mes candidatures", () => {
     const u = await connecter("690000003");
     await CandidatureService.memoriser("AAAAAAAAAA", "Une", u);
     await CandidatureService.memoriser("BBBBBBBBBB", "Deux", u);
-    urlApi = "http://127.0.0.1:9";
+    b.urlApi = "http://127.0.0.1:9";
     await ouvrirEcran();
     expect(cartes().map((c) => c[2])).toEqual(["Indisponible", "Indisponible"]);
     await suivre("CCCCCCCCCC");
@@ -315,7 +281,7 @@ describe("Mes candidatures", () => {
     await ouvrirEcran();
     expect(cartes()).toHaveLength(1);
     cleanup();
-    await auth.deconnecter();
+    await b.auth.deconnecter();
     await connecter("690000001");
     await ouvrirEcran();
     expect(screen.getByTestId("candidatures-vide").textContent).toBe("Aucune candidature.");

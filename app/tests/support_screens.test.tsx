@@ -1,18 +1,13 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, screen } from "@testing-library/react";
-import { demarrerServeurTest, type ServeurTest } from "../../server/tests/serveur_test";
-import { semer, MOT_DE_PASSE_DEMO, type DonneesDemo } from "../../server/src/db/seed";
-import { Config } from "../src/config";
-import { EtatApp } from "../src/providers/provider_tree";
-import { AuthProvider } from "../src/providers/auth_provider";
+import { MOT_DE_PASSE_DEMO } from "../../server/src/db/seed";
 import { ApiException, ApiService } from "../src/services/api_service";
-import { AuthService } from "../src/services/auth_service";
 import { SupportScreen } from "../src/screens/shared/support_screen";
 import { TicketDetailScreen } from "../src/screens/shared/ticket_detail_screen";
-import { masquerSnack } from "../src/widgets/common/snack";
 import * as navigateur from "../src/routes/navigateur";
 import { attendre, champ, jusqua, monter } from "./aides/ecran";
+import { bancEcran } from "./aides/banc_ecran";
 
 vi.mock("../src/routes/navigateur", async (original) => ({
   ...(await original<typeof import("../src/routes/navigateur")>()),
@@ -20,34 +15,19 @@ vi.mock("../src/routes/navigateur", async (original) => ({
   useArgumentsRoute: vi.fn(() => undefined),
 }));
 
-let s: ServeurTest;
-let demo: DonneesDemo;
-let etat: EtatApp;
-let auth: AuthProvider;
-
-beforeAll(async () => {
-  s = await demarrerServeurTest({ origines: [window.location.origin] });
-  s.app.log.level = "silent";
-  demo = await semer(s.db);
-  AuthService.iterationsPbkdf2 = 1000;
-});
-afterAll(async () => s?.fermer());
-
-beforeEach(async () => {
-  vi.spyOn(Config, "apiBaseUrl", "get").mockImplementation(() => s.url);
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  etat = new EtatApp();
-  auth = etat.get(AuthProvider);
+const b = bancEcran(async ({ auth }) => {
   expect(await auth.connecter("690000001", MOT_DE_PASSE_DEMO)).toBe(true);
 });
-afterEach(async () => {
-  cleanup();
-  masquerSnack();
-  await auth.deconnecter();
-  await attendre(10);
-  etat.dispose();
-  vi.restoreAllMocks();
-});
+
+/** A call of the signed-in app user (or of `jeton`) straight to the server. */
+async function api(methode: string, chemin: string, corps?: unknown, jeton = ApiService.token) {
+  const r = await fetch(b.s.url + chemin, {
+    method: methode,
+    headers: { Authorization: `Bearer ${jeton}`, "Content-Type": "application/json" },
+    body: corps === undefined ? undefined : JSON.stringify(corps),
+  });
+  return r.json();
+}
 
 const ticket = (extra: Record<string, unknown> = {}) => ({
   id: "t1",
@@ -58,13 +38,13 @@ const ticket = (extra: Record<string, unknown> = {}) => ({
 });
 
 async function ouvrirListe() {
-  monter(<SupportScreen />, etat, "/support");
+  monter(<SupportScreen />, b.etat, "/support");
   await jusqua(() => !screen.queryByTestId("support-chargement"));
 }
 
 async function ouvrirFil(id: string) {
   vi.mocked(navigateur.useArgumentsRoute).mockReturnValue({ id });
-  monter(<TicketDetailScreen />, etat, "/support/ticket");
+  monter(<TicketDetailScreen />, b.etat, "/support/ticket");
   await jusqua(() => !screen.queryByTestId("ticket-chargement"));
 }
 
@@ -178,7 +158,7 @@ describe("creating a ticket", () => {
 
 describe("the thread", () => {
   it("answers an open ticket and shows the server's thread; a closed one has no input", async () => {
-    await ouvrirFil(demo.supportCandidatures.tickets.enCours);
+    await ouvrirFil(b.demo.supportCandidatures.tickets.enCours);
     expect(screen.getAllByTestId("ticket-bulle").map((b) => b.getAttribute("data-auteur"))).toEqual(
       ["equipe", "utilisateur"],
     );
@@ -191,7 +171,7 @@ describe("the thread", () => {
     expect((screen.getByTestId("ticket-message") as HTMLTextAreaElement).value).toBe("");
     cleanup();
 
-    await ouvrirFil(demo.supportCandidatures.tickets.clos);
+    await ouvrirFil(b.demo.supportCandidatures.tickets.clos);
     expect(screen.getByTestId("ticket-clos").textContent).toBe(
       "Ticket clôturé : la discussion est fermée.",
     );
@@ -199,12 +179,8 @@ describe("the thread", () => {
   });
 
   it("gives the input way at once when the ticket returned after a message is closed", async () => {
-    await ouvrirFil(demo.supportCandidatures.tickets.enCours);
-    const ferme = await (
-      await fetch(`${s.url}/tickets/${demo.supportCandidatures.tickets.enCours}`, {
-        headers: { Authorization: `Bearer ${ApiService.token}` },
-      })
-    ).json();
+    await ouvrirFil(b.demo.supportCandidatures.tickets.enCours);
+    const ferme = await api("GET", `/tickets/${b.demo.supportCandidatures.tickets.enCours}`);
     vi.spyOn(ApiService, "post").mockResolvedValue({ ...ferme, statut: "resolu" });
     fireEvent.change(screen.getByTestId("ticket-message"), { target: { value: "Merci" } });
     fireEvent.click(screen.getByTestId("ticket-envoyer"));
@@ -213,22 +189,12 @@ describe("the thread", () => {
   });
 
   it("a refused message keeps the text and shows the server's reason", async () => {
-    const t = await (
-      await fetch(`${s.url}/tickets`, {
-        method: "POST",
-        headers: {
-          Authorization: `Bearer ${ApiService.token}`,
-          "Content-Type": "application/json",
-        },
-        body: JSON.stringify({ sujet: "Fermé pendant la lecture", description: "d" }),
-      })
-    ).json();
-    await ouvrirFil(t.id);
-    await fetch(`${s.url}/test/tickets/${t.id}/statut`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ statut: "resolu" }),
+    const t = await api("POST", "/tickets", {
+      sujet: "Fermé pendant la lecture",
+      description: "d",
     });
+    await ouvrirFil(t.id);
+    await api("POST", `/test/tickets/${t.id}/statut`, { statut: "resolu" });
     fireEvent.change(screen.getByTestId("ticket-message"), { target: { value: "Encore là ?" } });
     fireEvent.click(screen.getByTestId("ticket-envoyer"));
     await jusqua(() => snack() !== null);
@@ -245,23 +211,11 @@ describe("the thread", () => {
     ["another user's ticket", null, "Impossible de charger la discussion."],
   ])("%s shows the load error", async (_cas, stub, texte) => {
     if (stub) vi.spyOn(ApiService, "get").mockImplementation(stub);
-    const jeton = await (
-      await fetch(`${s.url}/auth/connexion`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ telephone: "690000002", mot_de_passe: MOT_DE_PASSE_DEMO }),
-      })
-    ).json();
-    const autre = await (
-      await fetch(`${s.url}/tickets`, {
-        method: "POST",
-        headers: {
-          Authorization: `Bearer ${jeton.access_token}`,
-          "Content-Type": "application/json",
-        },
-        body: JSON.stringify({ sujet: "À moi", description: "d" }),
-      })
-    ).json();
+    const { access_token } = await api("POST", "/auth/connexion", {
+      telephone: "690000002",
+      mot_de_passe: MOT_DE_PASSE_DEMO,
+    });
+    const autre = await api("POST", "/tickets", { sujet: "À moi", description: "d" }, access_token);
     await ouvrirFil(autre.id);
     expect(screen.getByTestId("ticket-erreur").textContent).toBe(texte);
     expect(screen.getByText("Support")).toBeTruthy();

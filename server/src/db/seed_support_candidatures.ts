@@ -2,7 +2,7 @@
 // and the announcers would have done, since the app never does it itself.
 import { randomUUID } from "node:crypto";
 import type { Executeur } from "./connexion";
-import { creerCandidature } from "../routes/candidatures";
+import { creerCandidature } from "./candidatures";
 
 export interface DemoSupportCandidatures {
   tickets: { enCours: string; clos: string };

@@ -3,13 +3,23 @@ import type { FastifyPluginAsync } from "fastify";
 import { randomUUID } from "node:crypto";
 import { Refus } from "../../src/app";
 import { ticketComplet, TICKET_INTROUVABLE } from "../../src/routes/tickets";
-import { ALPHABET_CODE, creerCandidature, LONGUEUR_CODE } from "../../src/routes/candidatures";
+import { ALPHABET_CODE, creerCandidature, LONGUEUR_CODE } from "../../src/db/candidatures";
 
 const statutTicket = { type: "string", enum: ["ouvert", "en_cours", "resolu"] } as const;
 const statutCandidature = {
   type: "string",
   enum: ["envoyee", "en_examen", "accepte", "refuse"],
 } as const;
+
+/** A body holding only "statut", one of the given values. */
+const corpsStatut = (statut: typeof statutTicket | typeof statutCandidature) => ({
+  body: {
+    type: "object",
+    required: ["statut"],
+    properties: { statut },
+    additionalProperties: false,
+  },
+});
 
 export const routesTestSupportCandidatures: FastifyPluginAsync = async (app) => {
   const ticket = async (id: string) => {
@@ -49,16 +59,7 @@ export const routesTestSupportCandidatures: FastifyPluginAsync = async (app) => 
 
   app.post<{ Params: { id: string }; Body: { statut: string } }>(
     "/tickets/:id/statut",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["statut"],
-          properties: { statut: statutTicket },
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: corpsStatut(statutTicket) },
     async (req) => {
       await ticket(req.params.id);
       await app.db.query("UPDATE tickets SET statut = $2, updated_at = now() WHERE id = $1", [
@@ -71,16 +72,7 @@ export const routesTestSupportCandidatures: FastifyPluginAsync = async (app) => 
 
   app.post<{ Params: { code: string }; Body: { statut: string } }>(
     "/candidatures/:code/statut",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["statut"],
-          properties: { statut: statutCandidature },
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: corpsStatut(statutCandidature) },
     async (req) => {
       const r = await app.db.query<{ code_suivi: string; statut: string }>(
         `UPDATE candidatures SET statut = $2, updated_at = now() WHERE code_suivi = upper($1)

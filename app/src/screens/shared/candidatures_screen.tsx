@@ -1,6 +1,6 @@
 import "./support.css";
 import { useRef, useState } from "react";
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
 import { useRead } from "../../providers/provider_tree";
 import { AuthProvider } from "../../providers/auth_provider";
 import { CandidatureService, TITRE_PAR_DEFAUT } from "../../services/candidature_service";
@@ -8,6 +8,7 @@ import { messageErreur } from "../../core/erreurs";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { icone } from "../../widgets/common/icones";
 import { useMonte } from "../../widgets/common/monte";
+import { Chargement, Rafraichir } from "../../widgets/common/rafraichir";
 import { useOuverture } from "../../widgets/common/ouverture";
 import { afficherSnack } from "../../widgets/common/snack";
 import { PageSimple } from "./page_simple";
@@ -84,11 +85,7 @@ export function CandidaturesScreen() {
 
   let liste;
   if (lignes === null) {
-    liste = (
-      <div className="support-chargement" data-testid="candidatures-chargement">
-        <IonSpinner name="circular" />
-      </div>
-    );
+    liste = <Chargement testId="candidatures-chargement" />;
   } else if (lignes.length === 0) {
     liste = (
       <p className="support-vide" data-testid="candidatures-vide">
@@ -98,14 +95,7 @@ export function CandidaturesScreen() {
   } else {
     liste = (
       <>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(ev) => {
-            void _recharger().finally(() => ev.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <Rafraichir recharger={_recharger} />
         <div className="candidatures-liste" data-testid="candidatures-liste">
           {lignes.map((l) => (
             <CarteCandidature key={l.code} ligne={l} />

@@ -1,6 +1,6 @@
 import "./support.css";
 import { useRef, useState } from "react";
-import { IonIcon, IonSpinner } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import { TicketService } from "../../services/ticket_service";
 import type { TicketModel } from "../../models/ticket";
 import { messageErreur } from "../../core/erreurs";
@@ -9,6 +9,7 @@ import { AppButton } from "../../widgets/common/app_button";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { icone } from "../../widgets/common/icones";
 import { useMonte } from "../../widgets/common/monte";
+import { Chargement } from "../../widgets/common/rafraichir";
 import { useOuverture } from "../../widgets/common/ouverture";
 import { snackErreur, snackSucces } from "../../widgets/common/snack";
 import { PageSimple } from "./page_simple";
@@ -105,9 +106,7 @@ export function SupportScreen() {
   return (
     <PageSimple titre="Support" testId="support-screen">
       {chargement ? (
-        <div className="support-chargement" data-testid="support-chargement">
-          <IonSpinner name="circular" />
-        </div>
+        <Chargement testId="support-chargement" />
       ) : (
         <div className="ion-padding support-page">
           <section className="support-carte-nouveau">

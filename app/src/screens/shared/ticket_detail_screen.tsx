@@ -1,12 +1,13 @@
 import "./support.css";
 import { useRef, useState } from "react";
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from "@ionic/react";
+import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { TicketService } from "../../services/ticket_service";
 import type { TicketMessage, TicketModel } from "../../models/ticket";
 import { messageErreur } from "../../core/erreurs";
 import { argumentsCourants, useArgumentsRoute } from "../../routes/navigateur";
 import { icone } from "../../widgets/common/icones";
 import { useMonte } from "../../widgets/common/monte";
+import { Chargement, Rafraichir } from "../../widgets/common/rafraichir";
 import { useOuverture } from "../../widgets/common/ouverture";
 import { afficherSnack } from "../../widgets/common/snack";
 import { PageSimple } from "./page_simple";
@@ -127,11 +128,7 @@ export function TicketDetailScreen() {
 
   let contenu;
   if (chargement) {
-    contenu = (
-      <div className="support-chargement" data-testid="ticket-chargement">
-        <IonSpinner name="circular" />
-      </div>
-    );
+    contenu = <Chargement testId="ticket-chargement" />;
   } else if (!ticket) {
     contenu = (
       <p className="support-vide" data-testid="ticket-erreur">
@@ -141,14 +138,7 @@ export function TicketDetailScreen() {
   } else {
     contenu = (
       <>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(ev) => {
-            void _charger().finally(() => ev.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <Rafraichir recharger={_charger} />
         <div className="ticket-fil" data-testid="ticket-fil">
           {ticket.messages.map((m, i) => (
             <Bulle key={i} message={m} />
