@@ -137,4 +137,22 @@ it("opens a ticket, reads the team's answer once it is closed, then follows an a
   await page.locator(".ticket-carte:visible", { hasText: "Pesées non envoyées" }).click();
   await vu(page, "ticket-saisie").waitFor();
   await capturer(page, "60-ticket-en-cours-sombre");
+
+  // The announcer accepts: opening "Mes candidatures" again shows it.
+  const r = await fetch(`${serveur.url}/test/candidatures/${code}/statut`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ statut: "accepte" }),
+  });
+  expect(r.status).toBe(200);
+  await vu(page, "page-retour").click();
+  await page.waitForURL(/\/support$/);
+  await ouvrirTiroir(page);
+  await vu(page, "menu-/candidatures").click();
+  await page.waitForURL(/\/candidatures$/);
+  await expect
+    .poll(() =>
+      vu(page, `candidature-${code}`).locator('[data-testid="candidature-statut"]').textContent(),
+    )
+    .toBe("Acceptée");
 });
