@@ -220,4 +220,13 @@ describe("the thread", () => {
     expect(screen.getByTestId("ticket-erreur").textContent).toBe(texte);
     expect(screen.getByText("Support")).toBeTruthy();
   });
+
+  it("opened without a ticket, says it is not found and asks nothing", async () => {
+    const get = vi.spyOn(ApiService, "get");
+    vi.mocked(navigateur.useArgumentsRoute).mockReturnValue(undefined);
+    monter(<TicketDetailScreen />, b.etat, "/support/ticket");
+    await jusqua(() => !screen.queryByTestId("ticket-chargement"));
+    expect(screen.getByTestId("ticket-erreur").textContent).toBe("Ticket introuvable.");
+    expect(get).not.toHaveBeenCalledWith(expect.stringMatching(/^\/tickets/));
+  });
 });

@@ -44,8 +44,12 @@ export function TicketDetailScreen() {
 
   const _charger = async () => {
     const cible = id.current;
+    if (cible === null) {
+      // Opened without a ticket: nothing to ask, "Ticket introuvable." shows.
+      setChargement(false);
+      return;
+    }
     try {
-      if (cible === null) throw new Error("aucun ticket");
       const t = await TicketService.detail(cible);
       if (!monte.current || cible !== id.current) return;
       setTicket(t);
@@ -76,7 +80,7 @@ export function TicketDetailScreen() {
     setEnvoi(true);
     try {
       const apres = await TicketService.ecrire(ticket.id, t);
-      if (!monte.current) return;
+      if (!monte.current || apres.id !== id.current) return;
       setTexte("");
       setTicket(apres);
     } catch (e) {
