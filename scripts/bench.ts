@@ -184,6 +184,12 @@ async function clientSynchronisation() {
   }
 }
 
+async function recuPdf() {
+  const { mesurerRecuPdf } = await import("../app/bench/recu_pdf_bench");
+  console.log("\nAppareil : reçu PDF d'un calcul enregistré (Node)");
+  for (const [nom, valeur] of await mesurerRecuPdf()) ligne(nom, valeur);
+}
+
 async function candidatures() {
   const { ouvrirPglite } = await import("../server/src/db/connexion");
   const db = (await postgresJetable()) ?? (await ouvrirPglite());
@@ -197,7 +203,7 @@ async function candidatures() {
 }
 
 type Mesure = () => Promise<void>;
-const autres: Mesure[] = [serveurSynchronisation, clientSynchronisation, candidatures];
+const autres: Mesure[] = [serveurSynchronisation, clientSynchronisation, recuPdf, candidatures];
 
 async function main() {
   console.log("Tolvarine — mesures (indicatives, jamais bloquantes)\n");

@@ -111,3 +111,10 @@ export async function ouvrirTiroir(page: Page): Promise<void> {
   await vu(page, "drawer-toggle").click();
   await vu(page, "drawer-deconnexion").waitFor({ state: "visible" });
 }
+
+/** Switches to the dark theme from the side menu of the screen shown. */
+export async function passerEnSombre(page: Page): Promise<void> {
+  await vu(page, "drawer-theme-sombre").click();
+  await page.keyboard.press("Escape");
+  await page.waitForFunction(() => document.documentElement.classList.contains("ion-palette-dark"));
+}

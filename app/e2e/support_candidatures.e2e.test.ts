@@ -3,6 +3,7 @@ import {
   capturer,
   ouvrirBanc,
   ouvrirTiroir,
+  passerEnSombre,
   remplir,
   seConnecter,
   vu,
@@ -76,7 +77,7 @@ it("opens a ticket, reads the team's answer once it is closed, then follows an a
 
   // The team answers and closes it; back on the list, then the thread again.
   await equipeRepondEtClot("690000001", sujet);
-  await vu(page, "page-retour").click();
+  await vu(page, "bouton-retour").click();
   await page.waitForURL(/\/support$/);
   await expect
     .poll(() =>
@@ -98,7 +99,7 @@ it("opens a ticket, reads the team's answer once it is closed, then follows an a
   expect(await page.locator('[data-testid="ticket-message"]:visible').count()).toBe(0);
   await capturer(page, "54-ticket-cloture");
 
-  await vu(page, "page-retour").click();
+  await vu(page, "bouton-retour").click();
   await page.waitForURL(/\/support$/);
 
   // "Mes candidatures": the seed's code typed in lower case.
@@ -121,13 +122,7 @@ it("opens a ticket, reads the team's answer once it is closed, then follows an a
 
   // The same screens in the dark theme.
   await ouvrirTiroir(page);
-  await vu(page, "drawer-theme-sombre").click();
-  await page.keyboard.press("Escape");
-  await expect
-    .poll(() =>
-      page.evaluate(() => document.documentElement.classList.contains("ion-palette-dark")),
-    )
-    .toBe(true);
+  await passerEnSombre(page);
   await capturer(page, "58-candidatures-sombre");
   await ouvrirTiroir(page);
   await vu(page, "menu-/support").click();
@@ -145,7 +140,7 @@ it("opens a ticket, reads the team's answer once it is closed, then follows an a
     body: JSON.stringify({ statut: "accepte" }),
   });
   expect(r.status).toBe(200);
-  await vu(page, "page-retour").click();
+  await vu(page, "bouton-retour").click();
   await page.waitForURL(/\/support$/);
   await ouvrirTiroir(page);
   await vu(page, "menu-/candidatures").click();

@@ -10,7 +10,7 @@ import { useMonte } from "../../widgets/common/monte";
 import { Chargement, Rafraichir } from "../../widgets/common/rafraichir";
 import { useOuverture } from "../../widgets/common/ouverture";
 import { afficherSnack } from "../../widgets/common/snack";
-import { PageSimple } from "./page_simple";
+import { PageRetour } from "./page_retour";
 import { heureMessage, TEXTES_SUPPORT } from "./support_regles";
 
 function Bulle({ message }: { message: TicketMessage }) {
@@ -153,13 +153,8 @@ export function TicketDetailScreen() {
   }
 
   return (
-    <PageSimple
-      titre={ticket?.sujet ?? "Support"}
-      testId="ticket-detail-screen"
-      avecRetour
-      pied={saisie}
-    >
+    <PageRetour titre={ticket?.sujet ?? "Support"} testId="ticket-detail-screen" pied={saisie}>
       {contenu}
-    </PageSimple>
+    </PageRetour>
   );
 }
