@@ -43,7 +43,9 @@ export function bancEcran(avant?: (b: BancEcran) => Promise<void>): BancEcran {
     cleanup();
     masquerSnack();
     await b.auth.deconnecter();
-    await attendre(10);
+    // Ionic's start-up work, queued about 32 ms after mounting, runs before the next test
+    // (or the end of the file) rather than after the page's window has gone.
+    await attendre(60);
     b.etat.dispose();
     vi.restoreAllMocks();
   });
