@@ -5,6 +5,7 @@ import {
   semerSupportCandidatures,
   type DemoSupportCandidatures,
 } from "./seed_support_candidatures";
+import { semerContratsVente, type ContratsVenteDemo } from "./seed_contrats_vente";
 
 export interface CompteDemo {
   role: string;
@@ -25,6 +26,7 @@ export interface DonneesDemo {
   };
   roles: { gerantCoop: string; peseurCoop: string; directionSociete: string; agentSociete: string };
   supportCandidatures: DemoSupportCandidatures;
+  contratsVente: ContratsVenteDemo;
 }
 
 /** The demonstration accounts' password; TOLVARINE_SEED_MOT_DE_PASSE replaces it. */
@@ -160,6 +162,7 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       organisations: { cooperative, societe },
       utilisateurs,
     });
+    const contratsVente = await semerContratsVente(tx, { cooperative, societe, ...utilisateurs });
 
     const comptes: CompteDemo[] = [
       { role: "Gérant de la coopérative", telephone: "690000001", motDePasse },
@@ -174,6 +177,7 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       utilisateurs,
       roles,
       supportCandidatures,
+      contratsVente,
     };
   });
 }

@@ -9,6 +9,7 @@ import { routesSync } from "./sync";
 import { routesSocSorties } from "./soc_sorties";
 import { routesTickets } from "./tickets";
 import { routesCandidatures } from "./candidatures";
+import { routesContratsVente } from "./contrats_vente";
 
 /** Every path family but "/health"; one Fastify plugin per file of this folder. */
 export const FAMILLES: FastifyPluginAsync[] = [
@@ -22,4 +23,5 @@ export const FAMILLES: FastifyPluginAsync[] = [
   routesSocSorties,
   routesTickets,
   routesCandidatures,
+  routesContratsVente,
 ];

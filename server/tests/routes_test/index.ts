@@ -4,8 +4,12 @@
 // never does, since nothing under src/ imports this folder. One plugin per family.
 import type { FastifyPluginAsync } from "fastify";
 import { routesTestSupportCandidatures } from "./support_candidatures";
+import { routesTestContratsVente } from "./contrats_vente";
 
-export const ROUTES_TEST: FastifyPluginAsync[] = [routesTestSupportCandidatures];
+export const ROUTES_TEST: FastifyPluginAsync[] = [
+  routesTestSupportCandidatures,
+  routesTestContratsVente,
+];
 
 /** Registers every test-only family under "/test". */
 export const routesTest: FastifyPluginAsync = async (app) => {

@@ -1,25 +1,15 @@
 import { useEffect, useRef } from "react";
-import { useIonViewWillEnter, useIonViewWillLeave } from "@ionic/react";
+import { useReaffichage } from "./reaffichage";
 
 /**
- * Runs `ouvrir` each time the screen is opened. The router keeps a page mounted between
- * openings of its path (and when another page covers it), so a mount alone would miss the
- * later openings: each enter that follows a leave is one. The first enter may or may not
- * follow the mount, so it never counts on its own. `premiere` is true for the mount.
+ * Runs `ouvrir` each time the screen is opened: when it is built, and each time the
+ * router shows the kept page again. `premiere` is true for the build.
  */
 export function useOuverture(ouvrir: (premiere: boolean) => void): void {
   const f = useRef(ouvrir);
   f.current = ouvrir;
-  const parti = useRef(false);
   useEffect(() => {
     f.current(true);
   }, []);
-  useIonViewWillLeave(() => {
-    parti.current = true;
-  });
-  useIonViewWillEnter(() => {
-    if (!parti.current) return;
-    parti.current = false;
-    f.current(false);
-  });
+  useReaffichage(() => f.current(false));
 }
