@@ -14,6 +14,7 @@ import { useRead } from "../../providers/provider_tree";
 import { AuthProvider } from "../../providers/auth_provider";
 import { useMonte } from "../../widgets/common/monte";
 import { afficherSnack } from "../../widgets/common/snack";
+import { CadreDialogue } from "./cadre_dialogue";
 
 export const MESSAGE_MAX = 5000;
 
@@ -125,10 +126,26 @@ export function usePostulerAnnonce(): { contexte: ContextePostuler; dialogues: R
 function DialogueMessage({ onFin }: { onFin: (message: string | null) => void }) {
   const [texte, setTexte] = useState("");
   return (
-    <div className="dialogue-contenu" role="dialog" aria-labelledby="dialogue-postuler-titre">
-      <h2 id="dialogue-postuler-titre" className="dialogue-titre">
-        Postuler
-      </h2>
+    <CadreDialogue
+      titre="Postuler"
+      erreur={null}
+      testIdErreur="postuler-erreur"
+      onValider={() => onFin(texte.trim())}
+      boutons={
+        <>
+          <IonButton fill="clear" data-testid="postuler-annuler" onClick={() => onFin(null)}>
+            Annuler
+          </IonButton>
+          <IonButton
+            fill="clear"
+            data-testid="postuler-envoyer"
+            onClick={() => onFin(texte.trim())}
+          >
+            Envoyer
+          </IonButton>
+        </>
+      }
+    >
       <label className="postuler-champ">
         <span className="postuler-libelle">Message (facultatif)</span>
         <textarea
@@ -142,14 +159,6 @@ function DialogueMessage({ onFin }: { onFin: (message: string | null) => void })
           {texte.length}/{MESSAGE_MAX}
         </span>
       </label>
-      <div className="dialogue-boutons">
-        <IonButton fill="clear" data-testid="postuler-annuler" onClick={() => onFin(null)}>
-          Annuler
-        </IonButton>
-        <IonButton fill="clear" data-testid="postuler-envoyer" onClick={() => onFin(texte.trim())}>
-          Envoyer
-        </IonButton>
-      </div>
-    </div>
+    </CadreDialogue>
   );
 }
