@@ -109,7 +109,9 @@ export function usePostulerAnnonce(): { contexte: ContextePostuler; dialogues: R
               <p className="postuler-code" data-testid="postuler-code">
                 {ouvert.code}
               </p>
-              <p className="postuler-texte">Retrouvez-le dans « Mes candidatures ».</p>
+              <p className="postuler-texte">
+                Retrouvez-le dans <span className="postuler-insecable">« Mes candidatures »</span>.
+              </p>
               <div className="dialogue-boutons">
                 <IonButton fill="clear" data-testid="postuler-ok" onClick={() => fermer("code")}>
                   OK
