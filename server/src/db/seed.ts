@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Db, Executeur } from "./connexion";
 import { hacherMotDePasse } from "../auth/mots_de_passe";
+import { semerMisesEnRelation, type MisesEnRelationDemo } from "./seed_mises_en_relation";
 
 export interface CompteDemo {
   role: string;
@@ -20,6 +21,7 @@ export interface DonneesDemo {
     deuxOrganisations: string;
   };
   roles: { gerantCoop: string; peseurCoop: string; directionSociete: string; agentSociete: string };
+  misesEnRelation: MisesEnRelationDemo;
 }
 
 /** The demonstration accounts' password; TOLVARINE_SEED_MOT_DE_PASSE replaces it. */
@@ -151,6 +153,12 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       );
     }
 
+    const misesEnRelation = await semerMisesEnRelation(tx, {
+      travailleur: utilisateurs.independant,
+      employeur: utilisateurs.directriceSociete,
+      autreEmployeur: utilisateurs.gerantCoop,
+    });
+
     const comptes: CompteDemo[] = [
       { role: "Gérant de la coopérative", telephone: "690000001", motDePasse },
       { role: "Direction de la société", telephone: "690000002", motDePasse },
@@ -158,7 +166,13 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       { role: "Producteur indépendant", telephone: "690000004", motDePasse },
       { role: "Peseur (coop.) et agent (société)", telephone: "690000005", motDePasse },
     ];
-    return { comptes, organisations: { cooperative, societe }, utilisateurs, roles };
+    return {
+      comptes,
+      organisations: { cooperative, societe },
+      utilisateurs,
+      roles,
+      misesEnRelation,
+    };
   });
 }
 
