@@ -28,6 +28,8 @@ import { DashboardSocieteScreen } from "../screens/societe/dashboard_screen";
 import { DashboardIndependantScreen } from "../screens/independant/dashboard_screen";
 import { ParametresScreen } from "../screens/shared/parametres_screen";
 import { ProfilScreen } from "../screens/shared/profil_screen";
+import { ChatScreen } from "../screens/shared/chat_screen";
+import { MisesEnRelationScreen } from "../screens/shared/mises_en_relation_screen";
 
 export type ConstructeurEcran = () => ReactElement;
 
@@ -43,6 +45,8 @@ const ECRANS: Record<string, ConstructeurEcran> = {
   "/parametres": () => <ParametresScreen />,
   "/independant/dashboard": () => <DashboardIndependantScreen />,
   "/profil": () => <ProfilScreen />,
+  "/chat": () => <ChatScreen />,
+  "/mises-en-relation": () => <MisesEnRelationScreen />,
 };
 
 /** The permission each guarded path needs, whether or not its screen exists yet. */
