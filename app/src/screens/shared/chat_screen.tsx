@@ -2,6 +2,7 @@ import "./chat.css";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
   IonAlert,
+  IonBackButton,
   IonButton,
   IonContent,
   IonFooter,
@@ -86,8 +87,12 @@ function useAppuiLong(surAppuiLong: () => void) {
       if (!declenche.current) surAppuiLong();
       declenche.current = true;
     },
-    /** Whether the click that ends this press was a long press (and so is no tap). */
-    etaitLong: () => declenche.current,
+    /** Whether the click that ends this press ends a long press (and so is no tap). */
+    etaitLong: () => {
+      const long = declenche.current;
+      declenche.current = false;
+      return long;
+    },
   };
 }
 
@@ -353,37 +358,38 @@ function Conversation({ merId, titre }: ArgumentsChat) {
   const enSelection = selection.length > 0;
   return (
     <>
+      {/* Both states' buttons stay in the bar, shown or hidden: swapping toolbar children
+          costs more than keeping them. */}
       <AppHeader
         title={enSelection ? titreSelection(selection.length) : titre}
         leading={
-          enSelection ? (
+          <>
+            <IonBackButton style={enSelection ? { display: "none" } : undefined} />
             <IonButton
               fill="clear"
               title="Annuler la sélection"
               aria-label="Annuler la sélection"
               data-testid="chat-annuler-selection"
+              style={enSelection ? undefined : { display: "none" }}
               onClick={() => setSelection([])}
             >
               <IonIcon slot="icon-only" icon={close} />
             </IonButton>
-          ) : undefined
+          </>
         }
-        actions={
-          enSelection
-            ? [
-                <IonButton
-                  key="supprimer"
-                  fill="clear"
-                  title="Supprimer"
-                  aria-label="Supprimer"
-                  data-testid="chat-supprimer"
-                  onClick={() => setConfirmation(true)}
-                >
-                  <IonIcon slot="icon-only" icon={trashOutline} />
-                </IonButton>,
-              ]
-            : undefined
-        }
+        actions={[
+          <IonButton
+            key="supprimer"
+            fill="clear"
+            title="Supprimer"
+            aria-label="Supprimer"
+            data-testid="chat-supprimer"
+            style={enSelection ? undefined : { display: "none" }}
+            onClick={() => setConfirmation(true)}
+          >
+            <IonIcon slot="icon-only" icon={trashOutline} />
+          </IonButton>,
+        ]}
       />
       <IonContent scrollY={false} className="chat-contenu">
         {chargement ? (
