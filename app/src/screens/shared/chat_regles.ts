@@ -28,6 +28,8 @@ export function lireDate(v: unknown): Date | null {
   );
   if (!m) return null;
   const [, a, mo, j, h = "0", mi = "0", s = "0", frac = "0", zone] = m;
+  // Out-of-range fields would roll over into another day rather than fail.
+  if (+mo < 1 || +mo > 12 || +j < 1 || +j > 31 || +h > 23 || +mi > 59 || +s > 59) return null;
   let d: Date;
   if (zone === "") {
     d = new Date(+a, +mo - 1, +j, +h, +mi, +s, Math.trunc(Number(`0.${frac}`) * 1000));

@@ -174,10 +174,18 @@ export function MisesEnRelationScreen() {
         onIonChange={(e) => setOnglet(e.detail.value === "envoyees" ? "envoyees" : "recues")}
         data-testid="mer-onglets"
       >
-        <IonSegmentButton value="recues" data-testid="mer-onglet-recues">
+        <IonSegmentButton
+          value="recues"
+          data-testid="mer-onglet-recues"
+          onClick={() => setOnglet("recues")}
+        >
           <IonLabel>{T.recues}</IonLabel>
         </IonSegmentButton>
-        <IonSegmentButton value="envoyees" data-testid="mer-onglet-envoyees">
+        <IonSegmentButton
+          value="envoyees"
+          data-testid="mer-onglet-envoyees"
+          onClick={() => setOnglet("envoyees")}
+        >
           <IonLabel>{T.envoyees}</IonLabel>
         </IonSegmentButton>
       </IonSegment>
