@@ -184,8 +184,46 @@ async function clientSynchronisation() {
   }
 }
 
+async function chat() {
+  const { ouvrirPglite } = await import("../server/src/db/connexion");
+  const { construireApp } = await import("../server/src/app");
+  const { migrer } = await import("../server/src/db/migrations");
+  const { semer, MOT_DE_PASSE_DEMO } = await import("../server/src/db/seed");
+  const db = (await postgresJetable()) ?? (await ouvrirPglite());
+  await migrer(db);
+  const demo = await semer(db);
+  const avecNavigateur = existsSync(path.join(dist, "index.html"));
+  const app = await construireApp({ db, dossierStatique: avecNavigateur ? dist : undefined });
+  try {
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const adr = app.server.address();
+    const url = `http://127.0.0.1:${typeof adr === "object" && adr ? adr.port : 0}`;
+    const r = await fetch(url + "/auth/connexion", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ telephone: "690000002", mot_de_passe: MOT_DE_PASSE_DEMO }),
+    });
+    const { access_token } = (await r.json()) as { access_token: string };
+    const { mesurerChat } = await import("../app/bench/chat_bench");
+    const lignes = await mesurerChat({
+      db,
+      url,
+      avecNavigateur,
+      merId: demo.misesEnRelation.acceptee,
+      jetonEmployeur: access_token,
+      employeur: { id: demo.utilisateurs.directriceSociete },
+      travailleur: { id: demo.utilisateurs.independant, telephone: "690000004" },
+    });
+    console.log("\nConversation d'une mise en relation");
+    for (const [nom, valeur] of lignes) ligne(nom, valeur);
+  } finally {
+    await app.close();
+    await db.close();
+  }
+}
+
 type Mesure = () => Promise<void>;
-const autres: Mesure[] = [serveurSynchronisation, clientSynchronisation];
+const autres: Mesure[] = [serveurSynchronisation, clientSynchronisation, chat];
 
 async function main() {
   console.log("Tolvarine — mesures (indicatives, jamais bloquantes)\n");

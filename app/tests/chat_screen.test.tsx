@@ -165,6 +165,26 @@ describe("loading", () => {
   });
 });
 
+describe("one device, two users", () => {
+  it("never shows nor sends what another user queued in the same conversation", async () => {
+    const mer = await introduction("acceptee");
+    expect(await auth.connecter("690000002", MOT_DE_PASSE_DEMO)).toBe(true);
+    urlApi = HORS_LIGNE;
+    await ChatService.mettreEnFile(mer, null, null, "écrit par l'employeur");
+    urlApi = s.url;
+    await auth.deconnecter();
+
+    await ouvrir("690000004", mer);
+    await jusqua(() => screen.queryByTestId("chat-vide") !== null);
+    expect(bulles()).toEqual([]);
+    const r = await s.db.query(
+      "SELECT 1 FROM messages_mise_en_relation WHERE mise_en_relation_id = $1",
+      [mer],
+    );
+    expect(r.rowCount).toBe(0);
+  });
+});
+
 describe("sending", () => {
   it("puts a refused text back in the input and queues nothing; offline it is queued", async () => {
     const mer = await introduction("acceptee");

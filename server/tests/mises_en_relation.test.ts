@@ -56,7 +56,7 @@ async function envoyer(
       typeof piece.octets === "number" ? new Uint8Array(piece.octets).fill(7) : piece.octets;
     form.append(
       "fichier",
-      new Blob([octets as BlobPart], { type: "application/octet-stream" }),
+      new Blob([octets as Uint8Array<ArrayBuffer>], { type: "application/octet-stream" }),
       piece.nom,
     );
   }
