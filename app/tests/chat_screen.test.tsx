@@ -1,18 +1,13 @@
 // @vitest-environment happy-dom
 // The chat screen against the real server and its demonstration conversation.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { demarrerServeurTest, type ServeurTest } from "../../server/tests/serveur_test";
-import { semer, MOT_DE_PASSE_DEMO, type DonneesDemo } from "../../server/src/db/seed";
-import { Config } from "../src/config";
-import { EtatApp } from "../src/providers/provider_tree";
-import { AuthProvider } from "../src/providers/auth_provider";
-import { AuthService } from "../src/services/auth_service";
+import { MOT_DE_PASSE_DEMO } from "../../server/src/db/seed";
 import { ChatService } from "../src/services/chat_service";
 import { ChatScreen } from "../src/screens/shared/chat_screen";
 import { boutonRetour, pousser, reinitialiserNavigateur } from "../src/routes/navigateur";
-import { masquerSnack } from "../src/widgets/common/snack";
 import { attendre, champ, jusqua, monter } from "./aides/ecran";
+import { HORS_LIGNE, bancEcran } from "./aides/ecran_serveur";
 
 // The virtualised list measures a real layout; here every row is rendered.
 vi.mock("react-virtuoso", () => ({
@@ -29,56 +24,20 @@ vi.mock("react-virtuoso", () => ({
   ),
 }));
 
-let s: ServeurTest;
-let demo: DonneesDemo;
-let etat: EtatApp;
-let auth: AuthProvider;
-let urlApi: string;
-
-beforeAll(async () => {
-  s = await demarrerServeurTest({ origines: [window.location.origin] });
-  demo = await semer(s.db);
-  AuthService.iterationsPbkdf2 = 1000;
-});
-afterAll(async () => s?.fermer());
-
-beforeEach(() => {
-  urlApi = s.url;
-  vi.spyOn(Config, "apiBaseUrl", "get").mockImplementation(() => urlApi);
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  etat = new EtatApp();
-  auth = etat.get(AuthProvider);
-});
-afterEach(async () => {
-  cleanup();
-  masquerSnack();
-  reinitialiserNavigateur();
-  await auth.deconnecter();
-  await attendre(10);
-  etat.dispose();
-  vi.restoreAllMocks();
-});
-
-const HORS_LIGNE = "http://127.0.0.1:9";
+const b = bancEcran();
 
 async function ouvrir(telephone: string, merId: string) {
-  expect(await auth.connecter(telephone, MOT_DE_PASSE_DEMO)).toBe(true);
+  expect(await b.auth.connecter(telephone, MOT_DE_PASSE_DEMO)).toBe(true);
   void pousser("/chat", { merId, titre: "Employeur" });
-  monter(<ChatScreen />, etat, "/chat");
+  monter(<ChatScreen />, b.etat, "/chat");
 }
 
-async function introduction(statut: string): Promise<string> {
-  const r = await fetch(`${s.url}/test/mises-en-relation`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({
-      employeur_id: demo.utilisateurs.directriceSociete,
-      travailleur_id: demo.utilisateurs.independant,
-      statut,
-    }),
+const introduction = (statut: string) =>
+  b.introduction({
+    employeur_id: b.demo.utilisateurs.directriceSociete,
+    travailleur_id: b.demo.utilisateurs.independant,
+    statut,
   });
-  return ((await r.json()) as { id: string }).id;
-}
 
 const bulles = () => screen.queryAllByTestId("chat-bulle");
 const textes = (sel: string) => [...document.querySelectorAll(sel)].map((e) => e.textContent);
@@ -93,12 +52,12 @@ function appuiLong(el: Element) {
 describe("loading", () => {
   it("offline, shows the queued messages with clocks after the spinner", async () => {
     const mer = await introduction("acceptee");
-    expect(await auth.connecter("690000004", MOT_DE_PASSE_DEMO)).toBe(true);
-    urlApi = HORS_LIGNE;
+    expect(await b.auth.connecter("690000004", MOT_DE_PASSE_DEMO)).toBe(true);
+    b.allerA(HORS_LIGNE);
     await ChatService.mettreEnFile(mer, null, null, "un");
     await ChatService.mettreEnFile(mer, null, null, "deux");
     void pousser("/chat", { merId: mer, titre: "Employeur" });
-    monter(<ChatScreen />, etat, "/chat");
+    monter(<ChatScreen />, b.etat, "/chat");
     expect(screen.getByTestId("chat-chargement")).toBeTruthy();
     await jusqua(() => bulles().length === 2);
     expect(textes('[data-testid="chat-bulle"] .chat-texte')).toEqual(["un", "deux"]);
@@ -112,7 +71,7 @@ describe("loading", () => {
     cleanup();
     reinitialiserNavigateur();
     void pousser("/chat", { merId: await introduction("en_attente"), titre: "Employeur" });
-    monter(<ChatScreen />, etat, "/chat");
+    monter(<ChatScreen />, b.etat, "/chat");
     await jusqua(() => screen.queryByTestId("chat-vide") !== null);
     expect(screen.getByTestId("chat-vide").textContent).toBe(
       "La conversation s'ouvre quand la mise en relation est acceptée.",
@@ -120,13 +79,13 @@ describe("loading", () => {
   });
 
   it("shows yesterday's and today's messages under their days, the queued one last", async () => {
-    expect(await auth.connecter("690000004", MOT_DE_PASSE_DEMO)).toBe(true);
-    urlApi = HORS_LIGNE;
-    await ChatService.mettreEnFile(demo.misesEnRelation.acceptee, null, null, "en route");
-    urlApi = s.url;
+    expect(await b.auth.connecter("690000004", MOT_DE_PASSE_DEMO)).toBe(true);
+    b.allerA(HORS_LIGNE);
+    await ChatService.mettreEnFile(b.demo.misesEnRelation.acceptee, null, null, "en route");
+    b.allerA();
     // Flushed by the first refresh: it then comes back from the server, sent.
-    void pousser("/chat", { merId: demo.misesEnRelation.acceptee, titre: "Employeur" });
-    monter(<ChatScreen />, etat, "/chat");
+    void pousser("/chat", { merId: b.demo.misesEnRelation.acceptee, titre: "Employeur" });
+    monter(<ChatScreen />, b.etat, "/chat");
     await jusqua(() => bulles().length === 4);
     expect(textes('[data-testid="chat-separateur"]')).toEqual(["Hier", "Aujourd'hui"]);
     const liste = screen.getByTestId("chat-liste").textContent ?? "";
@@ -144,7 +103,7 @@ describe("loading", () => {
         if (appels.mock.calls.length === 1) await new Promise<void>((r) => (liberer = r));
         return original(id);
       });
-      await ouvrir("690000004", demo.misesEnRelation.acceptee);
+      await ouvrir("690000004", b.demo.misesEnRelation.acceptee);
       await jusqua(() => appels.mock.calls.length === 1);
       await act(async () => {
         vi.advanceTimersByTime(20_000);
@@ -168,16 +127,16 @@ describe("loading", () => {
 describe("one device, two users", () => {
   it("never shows nor sends what another user queued in the same conversation", async () => {
     const mer = await introduction("acceptee");
-    expect(await auth.connecter("690000002", MOT_DE_PASSE_DEMO)).toBe(true);
-    urlApi = HORS_LIGNE;
+    expect(await b.auth.connecter("690000002", MOT_DE_PASSE_DEMO)).toBe(true);
+    b.allerA(HORS_LIGNE);
     await ChatService.mettreEnFile(mer, null, null, "écrit par l'employeur");
-    urlApi = s.url;
-    await auth.deconnecter();
+    b.allerA();
+    await b.auth.deconnecter();
 
     await ouvrir("690000004", mer);
     await jusqua(() => screen.queryByTestId("chat-vide") !== null);
     expect(bulles()).toEqual([]);
-    const r = await s.db.query(
+    const r = await b.s.db.query(
       "SELECT 1 FROM messages_mise_en_relation WHERE mise_en_relation_id = $1",
       [mer],
     );
@@ -198,7 +157,7 @@ describe("sending", () => {
     await jusqua(() => champ(document, "chat-saisie").value === long);
     expect(await ChatService.enAttente(mer)).toEqual([]);
 
-    urlApi = HORS_LIGNE;
+    b.allerA(HORS_LIGNE);
     fireEvent.change(champ(document, "chat-saisie"), { target: { value: " Salut " } });
     fireEvent.click(screen.getByTestId("chat-envoyer"));
     await jusqua(() => screen.queryAllByTestId("chat-horloge").length === 1);
@@ -219,27 +178,27 @@ describe("sending", () => {
 describe("selection and deletion", () => {
   it("selects only one's own sent messages, counts them, and clears on back", async () => {
     const mer = await introduction("acceptee");
-    const employeur = demo.utilisateurs.directriceSociete;
+    const employeur = b.demo.utilisateurs.directriceSociete;
     for (const [auteur, contenu, supprime] of [
       [employeur, "premier", false],
-      [demo.utilisateurs.independant, "autre", false],
+      [b.demo.utilisateurs.independant, "autre", false],
       [employeur, "effacé", true],
       [employeur, "dernier", false],
     ] as const) {
-      await s.db.query(
+      await b.s.db.query(
         `INSERT INTO messages_mise_en_relation (id, mise_en_relation_id, auteur_id, contenu, supprime)
          VALUES (gen_random_uuid()::text, $1, $2, $3, $4)`,
         [mer, auteur, contenu, supprime],
       );
     }
-    expect(await auth.connecter("690000002", MOT_DE_PASSE_DEMO)).toBe(true);
-    urlApi = HORS_LIGNE;
+    expect(await b.auth.connecter("690000002", MOT_DE_PASSE_DEMO)).toBe(true);
+    b.allerA(HORS_LIGNE);
     await ChatService.mettreEnFile(mer, null, null, "en attente");
-    urlApi = s.url;
+    b.allerA();
     // The queued one stays queued: the first flush is refused.
     vi.spyOn(ChatService, "vider").mockResolvedValue();
     void pousser("/chat", { merId: mer, titre: "Employeur" });
-    monter(<ChatScreen />, etat, "/chat");
+    monter(<ChatScreen />, b.etat, "/chat");
     await jusqua(() => bulles().length === 5);
     const [premier, autre, efface, dernier, enAttente] = bulles();
     appuiLong(efface);
@@ -268,7 +227,7 @@ describe("selection and deletion", () => {
     bulles().forEach(appuiLong);
     await jusqua(() => titre() === "2 sélectionnés");
 
-    urlApi = HORS_LIGNE;
+    b.allerA(HORS_LIGNE);
     fireEvent.click(screen.getByTestId("chat-supprimer"));
     await jusqua(() => document.querySelector("ion-alert") !== null);
     const alerte = document.querySelector("ion-alert") as HTMLIonAlertElement;
@@ -281,7 +240,7 @@ describe("selection and deletion", () => {
     );
     expect(titre()).toBe("2 sélectionnés");
 
-    urlApi = s.url;
+    b.allerA();
     fireEvent.click(screen.getByTestId("chat-supprimer"));
     await act(async () => {
       await (document.querySelector("ion-alert") as HTMLIonAlertElement).dismiss(

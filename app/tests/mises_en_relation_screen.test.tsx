@@ -1,70 +1,32 @@
 // @vitest-environment happy-dom
 // The introductions screen against the real server.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { cleanup, fireEvent, screen } from "@testing-library/react";
-import { demarrerServeurTest, type ServeurTest } from "../../server/tests/serveur_test";
-import { semer, MOT_DE_PASSE_DEMO, type DonneesDemo } from "../../server/src/db/seed";
-import { Config } from "../src/config";
-import { EtatApp } from "../src/providers/provider_tree";
-import { AuthProvider } from "../src/providers/auth_provider";
-import { AuthService } from "../src/services/auth_service";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, screen } from "@testing-library/react";
+import { MOT_DE_PASSE_DEMO } from "../../server/src/db/seed";
 import { MisesEnRelationScreen } from "../src/screens/shared/mises_en_relation_screen";
-import { masquerSnack } from "../src/widgets/common/snack";
 import * as navigateur from "../src/routes/navigateur";
-import { attendre, jusqua, monter } from "./aides/ecran";
+import { jusqua, monter } from "./aides/ecran";
+import { HORS_LIGNE, bancEcran } from "./aides/ecran_serveur";
 
 vi.mock("../src/routes/navigateur", async (original) => ({
   ...(await original<typeof import("../src/routes/navigateur")>()),
   pousser: vi.fn(async () => undefined),
 }));
 
-let s: ServeurTest;
-let demo: DonneesDemo;
-let etat: EtatApp;
-let auth: AuthProvider;
-let urlApi: string;
-
-beforeAll(async () => {
-  s = await demarrerServeurTest({ origines: [window.location.origin] });
-  demo = await semer(s.db);
-  AuthService.iterationsPbkdf2 = 1000;
-});
-afterAll(async () => s?.fermer());
-
-beforeEach(() => {
-  urlApi = s.url;
-  vi.spyOn(Config, "apiBaseUrl", "get").mockImplementation(() => urlApi);
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  vi.mocked(navigateur.pousser).mockClear();
-  etat = new EtatApp();
-  auth = etat.get(AuthProvider);
-});
-afterEach(async () => {
-  cleanup();
-  masquerSnack();
-  await auth.deconnecter();
-  await attendre(10);
-  etat.dispose();
-  vi.restoreAllMocks();
-});
+const b = bancEcran();
+beforeEach(() => vi.mocked(navigateur.pousser).mockClear());
 
 async function ouvrir(telephone: string) {
-  expect(await auth.connecter(telephone, MOT_DE_PASSE_DEMO)).toBe(true);
-  monter(<MisesEnRelationScreen />, etat, "/mises-en-relation");
+  expect(await b.auth.connecter(telephone, MOT_DE_PASSE_DEMO)).toBe(true);
+  monter(<MisesEnRelationScreen />, b.etat, "/mises-en-relation");
 }
 
-async function introduction(corps: Record<string, string>): Promise<string> {
-  const r = await fetch(`${s.url}/test/mises-en-relation`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({
-      employeur_id: demo.utilisateurs.agentSociete,
-      travailleur_id: demo.utilisateurs.deuxOrganisations,
-      ...corps,
-    }),
+const introduction = (corps: Record<string, string>) =>
+  b.introduction({
+    employeur_id: b.demo.utilisateurs.agentSociete,
+    travailleur_id: b.demo.utilisateurs.deuxOrganisations,
+    ...corps,
   });
-  return ((await r.json()) as { id: string }).id;
-}
 
 const cartes = () => screen.queryAllByTestId("mer-carte");
 const carte = (texte: string) =>
@@ -91,7 +53,7 @@ describe("introductions screen", () => {
       carte("écabossage").querySelector('[data-testid="mer-conversation"]') as Element,
     );
     expect(navigateur.pousser).toHaveBeenCalledWith("/chat", {
-      merId: demo.misesEnRelation.enAttente,
+      merId: b.demo.misesEnRelation.enAttente,
       titre: "Employeur",
     });
   });
@@ -139,18 +101,18 @@ describe("introductions screen", () => {
 
   it("shows a failed list with Réessayer, and a refused action in a snack bar", async () => {
     const id = await introduction({ message: "Écimage" });
-    urlApi = "http://127.0.0.1:9";
+    b.allerA(HORS_LIGNE);
     await ouvrir("690000005");
     await jusqua(() => screen.queryByTestId("mer-erreur") !== null, 15000);
     expect(screen.getByTestId("mer-erreur").textContent).toContain(
       "Pas de connexion Internet. Vérifiez votre réseau et réessayez.",
     );
-    urlApi = s.url;
+    b.allerA();
     fireEvent.click(screen.getByTestId("mer-reessayer"));
     await jusqua(() => carte("Écimage") !== undefined);
 
     // Cancelled meanwhile by its sender: the answer is the server's refusal.
-    await s.db.query("UPDATE mises_en_relation SET statut = 'annulee' WHERE id = $1", [id]);
+    await b.s.db.query("UPDATE mises_en_relation SET statut = 'annulee' WHERE id = $1", [id]);
     fireEvent.click(
       carte("Écimage").querySelector('[data-testid="mer-action-acceptee"]') as Element,
     );
