@@ -3,7 +3,7 @@
 // shows on both sides.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { capturer, ouvrirBanc, seConnecter, vu, type Banc } from "./outils";
+import { capturer, ouvrirBanc, passerEnSombre, seConnecter, vu, type Banc } from "./outils";
 
 let banc: Banc;
 let employeur: Page;
@@ -115,8 +115,11 @@ it("accepts an introduction, then both parties talk in its conversation", async 
   await capturer(employeur, "70-chat-supprime");
 
   // The dark theme, on the seed's conversation of yesterday and today.
-  await vu(travailleur, "bouton-theme").click();
-  await travailleur.locator("ion-back-button:visible").first().click();
+  await vu(travailleur, "bouton-retour").click();
+  await travailleur.waitForURL(/\/mises-en-relation$/);
+  await vu(travailleur, "drawer-toggle").click();
+  await passerEnSombre(travailleur);
+  await capturer(travailleur, "72-mer-sombre");
   await carte(travailleur, "récolte à Obala").locator('[data-testid="mer-conversation"]').click();
   await travailleur
     .locator('[data-testid="chat-separateur"]:visible', { hasText: "Hier" })

@@ -30,6 +30,13 @@ import { ParametresScreen } from "../screens/shared/parametres_screen";
 import { ProfilScreen } from "../screens/shared/profil_screen";
 import { ChatScreen } from "../screens/shared/chat_screen";
 import { MisesEnRelationScreen } from "../screens/shared/mises_en_relation_screen";
+import { ContratsVenteScreen } from "../screens/shared/contrats_vente_screen";
+import { ContratVenteDetailScreen } from "../screens/shared/contrat_vente_detail_screen";
+import { CalculatriceScreen } from "../screens/shared/calculatrice_screen";
+import {
+  CalculDetailScreen,
+  CalculsEnregistresScreen,
+} from "../screens/shared/calculs_enregistres_screen";
 
 export type ConstructeurEcran = () => ReactElement;
 
@@ -47,6 +54,11 @@ const ECRANS: Record<string, ConstructeurEcran> = {
   "/profil": () => <ProfilScreen />,
   "/chat": () => <ChatScreen />,
   "/mises-en-relation": () => <MisesEnRelationScreen />,
+  "/contrats-vente": () => <ContratsVenteScreen />,
+  "/contrats-vente/detail": () => <ContratVenteDetailScreen />,
+  "/calculatrice": () => <CalculatriceScreen />,
+  "/calculatrice/enregistres": () => <CalculsEnregistresScreen />,
+  "/calculatrice/detail": () => <CalculDetailScreen />,
 };
 
 /** The permission each guarded path needs, whether or not its screen exists yet. */

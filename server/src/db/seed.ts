@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { Db, Executeur } from "./connexion";
 import { hacherMotDePasse } from "../auth/mots_de_passe";
 import { semerMisesEnRelation, type MisesEnRelationDemo } from "./seed_mises_en_relation";
+import { semerContratsVente, type ContratsVenteDemo } from "./seed_contrats_vente";
 
 export interface CompteDemo {
   role: string;
@@ -22,6 +23,7 @@ export interface DonneesDemo {
   };
   roles: { gerantCoop: string; peseurCoop: string; directionSociete: string; agentSociete: string };
   misesEnRelation: MisesEnRelationDemo;
+  contratsVente: ContratsVenteDemo;
 }
 
 /** The demonstration accounts' password; TOLVARINE_SEED_MOT_DE_PASSE replaces it. */
@@ -158,6 +160,7 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       employeur: utilisateurs.directriceSociete,
       autreEmployeur: utilisateurs.gerantCoop,
     });
+    const contratsVente = await semerContratsVente(tx, { cooperative, societe, ...utilisateurs });
 
     const comptes: CompteDemo[] = [
       { role: "Gérant de la coopérative", telephone: "690000001", motDePasse },
@@ -172,6 +175,7 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       utilisateurs,
       roles,
       misesEnRelation,
+      contratsVente,
     };
   });
 }

@@ -4,8 +4,12 @@
 // never does, since nothing under src/ imports this folder. One plugin per family.
 import type { FastifyPluginAsync } from "fastify";
 import { routesTestMisesEnRelation } from "./mises_en_relation";
+import { routesTestContratsVente } from "./contrats_vente";
 
-export const ROUTES_TEST: FastifyPluginAsync[] = [routesTestMisesEnRelation];
+export const ROUTES_TEST: FastifyPluginAsync[] = [
+  routesTestMisesEnRelation,
+  routesTestContratsVente,
+];
 
 /** Registers every test-only family under "/test". */
 export const routesTest: FastifyPluginAsync = async (app) => {

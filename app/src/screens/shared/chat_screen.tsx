@@ -2,14 +2,12 @@ import "./chat.css";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
   IonAlert,
-  IonBackButton,
   IonButton,
   IonContent,
   IonFooter,
   IonIcon,
   IonPage,
   IonSpinner,
-  useIonViewWillEnter,
 } from "@ionic/react";
 import { Virtuoso } from "react-virtuoso";
 import {
@@ -25,7 +23,9 @@ import { ApiException } from "../../services/api_service";
 import { ChatService, type Message } from "../../services/chat_service";
 import { messageErreur } from "../../core/erreurs";
 import { argumentsCourants, intercepterRetour } from "../../routes/navigateur";
-import { AppHeader } from "../../widgets/app_header";
+import { useReaffichage } from "../../widgets/common/reaffichage";
+import { BarreSimple } from "./page_simple";
+import { BoutonRetour } from "./page_retour";
 import { useMonte } from "../../widgets/common/monte";
 import { afficherSnack, snackErreur } from "../../widgets/common/snack";
 import { fichiers } from "../../platform/fichiers";
@@ -186,7 +186,7 @@ function Separateur({ texte }: { texte: string }) {
  */
 export function ChatScreen() {
   const [args, setArgs] = useState(() => argumentsCourants<ArgumentsChat>());
-  useIonViewWillEnter(() => {
+  useReaffichage(() => {
     const a = argumentsCourants<ArgumentsChat>();
     if (a && (a.merId !== args?.merId || a.titre !== args?.titre)) setArgs(a);
   });
@@ -360,11 +360,13 @@ function Conversation({ merId, titre }: ArgumentsChat) {
     <>
       {/* Both states' buttons stay in the bar, shown or hidden: swapping toolbar children
           costs more than keeping them. */}
-      <AppHeader
-        title={enSelection ? titreSelection(selection.length) : titre}
-        leading={
+      <BarreSimple
+        titre={enSelection ? titreSelection(selection.length) : titre}
+        debut={
           <>
-            <IonBackButton style={enSelection ? { display: "none" } : undefined} />
+            <span style={enSelection ? { display: "none" } : undefined}>
+              <BoutonRetour />
+            </span>
             <IonButton
               fill="clear"
               title="Annuler la sélection"
@@ -377,9 +379,8 @@ function Conversation({ merId, titre }: ArgumentsChat) {
             </IonButton>
           </>
         }
-        actions={[
+        actions={
           <IonButton
-            key="supprimer"
             fill="clear"
             title="Supprimer"
             aria-label="Supprimer"
@@ -388,8 +389,8 @@ function Conversation({ merId, titre }: ArgumentsChat) {
             onClick={() => setConfirmation(true)}
           >
             <IonIcon slot="icon-only" icon={trashOutline} />
-          </IonButton>,
-        ]}
+          </IonButton>
+        }
       />
       <IonContent scrollY={false} className="chat-contenu">
         {chargement ? (
