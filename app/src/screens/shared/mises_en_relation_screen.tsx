@@ -9,6 +9,7 @@ import {
   IonSegment,
   IonSegmentButton,
   IonSpinner,
+  IonToolbar,
 } from "@ionic/react";
 import { chatbubbles } from "ionicons/icons";
 import {
@@ -159,7 +160,34 @@ export function MisesEnRelationScreen() {
 
   const liste = onglet === "recues" ? recues.etat : envoyees.etat;
   return (
-    <PageSimple titre={T.titre} testId="mises-en-relation-screen">
+    <PageSimple
+      titre={T.titre}
+      testId="mises-en-relation-screen"
+      sousBarre={
+        <IonToolbar>
+          <IonSegment
+            value={onglet}
+            onIonChange={(e) => setOnglet(e.detail.value === "envoyees" ? "envoyees" : "recues")}
+            data-testid="mer-onglets"
+          >
+            <IonSegmentButton
+              value="recues"
+              data-testid="mer-onglet-recues"
+              onClick={() => setOnglet("recues")}
+            >
+              <IonLabel>{T.recues}</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton
+              value="envoyees"
+              data-testid="mer-onglet-envoyees"
+              onClick={() => setOnglet("envoyees")}
+            >
+              <IonLabel>{T.envoyees}</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+        </IonToolbar>
+      }
+    >
       <IonRefresher
         slot="fixed"
         onIonRefresh={(e) => {
@@ -169,26 +197,6 @@ export function MisesEnRelationScreen() {
       >
         <IonRefresherContent />
       </IonRefresher>
-      <IonSegment
-        value={onglet}
-        onIonChange={(e) => setOnglet(e.detail.value === "envoyees" ? "envoyees" : "recues")}
-        data-testid="mer-onglets"
-      >
-        <IonSegmentButton
-          value="recues"
-          data-testid="mer-onglet-recues"
-          onClick={() => setOnglet("recues")}
-        >
-          <IonLabel>{T.recues}</IonLabel>
-        </IonSegmentButton>
-        <IonSegmentButton
-          value="envoyees"
-          data-testid="mer-onglet-envoyees"
-          onClick={() => setOnglet("envoyees")}
-        >
-          <IonLabel>{T.envoyees}</IonLabel>
-        </IonSegmentButton>
-      </IonSegment>
       <div className="mer-liste" data-testid={`mer-liste-${onglet}`}>
         {liste.etat === "chargement" ? (
           <div className="mer-centre">
