@@ -1,5 +1,5 @@
 import "./chat.css";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
 import {
   IonAlert,
   IonButton,
@@ -186,20 +186,34 @@ function Separateur({ texte }: { texte: string }) {
  */
 export function ChatScreen() {
   const [args, setArgs] = useState(() => argumentsCourants<ArgumentsChat>());
-  useReaffichage(() => {
+  const [reprise, setReprise] = useState(0);
+  // A page left behind neither polls nor takes the back button.
+  const affichee = useReaffichage(() => {
     const a = argumentsCourants<ArgumentsChat>();
     if (a && (a.merId !== args?.merId || a.titre !== args?.titre)) setArgs(a);
+    else setReprise((n) => n + 1);
   });
   const merId = args?.merId ?? "";
   // The page element stays: the router keeps hold of it; only its contents start afresh.
   return (
     <IonPage data-testid="chat-screen">
-      <Conversation key={merId} merId={merId} titre={args?.titre ?? "Conversation"} />
+      <Conversation
+        key={merId}
+        merId={merId}
+        titre={args?.titre ?? "Conversation"}
+        affichee={affichee}
+        reprise={reprise}
+      />
     </IonPage>
   );
 }
 
-function Conversation({ merId, titre }: ArgumentsChat) {
+function Conversation({
+  merId,
+  titre,
+  affichee,
+  reprise,
+}: ArgumentsChat & { affichee: RefObject<boolean>; reprise: number }) {
   const monte = useMonte();
   const [messages, setMessages] = useState<Message[]>([]);
   const [enAttente, setEnAttente] = useState<Message[]>([]);
@@ -250,10 +264,16 @@ function Conversation({ merId, titre }: ArgumentsChat) {
   }, [merId, monte]);
 
   useEffect(() => {
-    void _rafraichir();
-    const sondage = setInterval(() => void _rafraichir(), PERIODE_SONDAGE_MS);
+    const sondage = setInterval(() => {
+      if (affichee.current) void _rafraichir();
+    }, PERIODE_SONDAGE_MS);
     return () => clearInterval(sondage);
-  }, [_rafraichir]);
+  }, [_rafraichir, affichee]);
+
+  // On opening, and each time the page is shown again.
+  useEffect(() => {
+    void _rafraichir();
+  }, [_rafraichir, reprise]);
 
   const _snack = (t: string) => {
     if (monte.current) afficherSnack(t);
@@ -312,11 +332,11 @@ function Conversation({ merId, titre }: ArgumentsChat) {
   useEffect(
     () =>
       intercepterRetour(() => {
-        if (selectionRef.current.length === 0) return false;
+        if (!affichee.current || selectionRef.current.length === 0) return false;
         if (monte.current) setSelection([]);
         return true;
       }),
-    [monte],
+    [monte, affichee],
   );
 
   const _supprimerSelection = async () => {
