@@ -22,7 +22,8 @@ import {
 import { ApiException } from "../../services/api_service";
 import { ChatService, type Message } from "../../services/chat_service";
 import { messageErreur } from "../../core/erreurs";
-import { argumentsCourants, intercepterRetour } from "../../routes/navigateur";
+import { argumentsCourants, intercepterRetour, pileRoutes } from "../../routes/navigateur";
+import { ROUTE_CHAT } from "../../services/push_service";
 import { useReaffichage } from "../../widgets/common/reaffichage";
 import { BarreSimple } from "./page_simple";
 import { BoutonRetour } from "./page_retour";
@@ -187,12 +188,21 @@ function Separateur({ texte }: { texte: string }) {
 export function ChatScreen() {
   const [args, setArgs] = useState(() => argumentsCourants<ArgumentsChat>());
   const [reprise, setReprise] = useState(0);
-  // A page left behind neither polls nor takes the back button.
+  // Where the page sits in the navigator's stack while it is on top.
+  const profondeur = useRef(pileRoutes().length);
   const affichee = useReaffichage(() => {
+    profondeur.current = pileRoutes().length;
     const a = argumentsCourants<ArgumentsChat>();
     if (a && (a.merId !== args?.merId || a.titre !== args?.titre)) setArgs(a);
     else setReprise((n) => n + 1);
   });
+  // The screen goes on (polling) while another page covers it; once closed, the router may
+  // keep the page built, but it neither polls nor takes the back button.
+  const existe = useCallback(() => {
+    if (affichee.current) return true;
+    const pile = pileRoutes();
+    return pile.length > profondeur.current && pile[profondeur.current - 1] === ROUTE_CHAT;
+  }, [affichee]);
   const merId = args?.merId ?? "";
   // The page element stays: the router keeps hold of it; only its contents start afresh.
   return (
@@ -202,6 +212,7 @@ export function ChatScreen() {
         merId={merId}
         titre={args?.titre ?? "Conversation"}
         affichee={affichee}
+        existe={existe}
         reprise={reprise}
       />
     </IonPage>
@@ -212,8 +223,9 @@ function Conversation({
   merId,
   titre,
   affichee,
+  existe,
   reprise,
-}: ArgumentsChat & { affichee: RefObject<boolean>; reprise: number }) {
+}: ArgumentsChat & { affichee: RefObject<boolean>; existe: () => boolean; reprise: number }) {
   const monte = useMonte();
   const [messages, setMessages] = useState<Message[]>([]);
   const [enAttente, setEnAttente] = useState<Message[]>([]);
@@ -265,10 +277,10 @@ function Conversation({
 
   useEffect(() => {
     const sondage = setInterval(() => {
-      if (affichee.current) void _rafraichir();
+      if (existe()) void _rafraichir();
     }, PERIODE_SONDAGE_MS);
     return () => clearInterval(sondage);
-  }, [_rafraichir, affichee]);
+  }, [_rafraichir, existe]);
 
   // On opening, and each time the page is shown again.
   useEffect(() => {
