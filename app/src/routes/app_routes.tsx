@@ -28,6 +28,8 @@ import { DashboardSocieteScreen } from "../screens/societe/dashboard_screen";
 import { DashboardIndependantScreen } from "../screens/independant/dashboard_screen";
 import { ParametresScreen } from "../screens/shared/parametres_screen";
 import { ProfilScreen } from "../screens/shared/profil_screen";
+import { ChatScreen } from "../screens/shared/chat_screen";
+import { MisesEnRelationScreen } from "../screens/shared/mises_en_relation_screen";
 import { ContratsVenteScreen } from "../screens/shared/contrats_vente_screen";
 import { ContratVenteDetailScreen } from "../screens/shared/contrat_vente_detail_screen";
 import { CalculatriceScreen } from "../screens/shared/calculatrice_screen";
@@ -53,6 +55,8 @@ const ECRANS: Record<string, ConstructeurEcran> = {
   "/parametres": () => <ParametresScreen />,
   "/independant/dashboard": () => <DashboardIndependantScreen />,
   "/profil": () => <ProfilScreen />,
+  "/chat": () => <ChatScreen />,
+  "/mises-en-relation": () => <MisesEnRelationScreen />,
   "/contrats-vente": () => <ContratsVenteScreen />,
   "/contrats-vente/detail": () => <ContratVenteDetailScreen />,
   "/calculatrice": () => <CalculatriceScreen />,

@@ -5,6 +5,7 @@ import {
   semerSupportCandidatures,
   type DemoSupportCandidatures,
 } from "./seed_support_candidatures";
+import { semerMisesEnRelation, type MisesEnRelationDemo } from "./seed_mises_en_relation";
 import { semerContratsVente, type ContratsVenteDemo } from "./seed_contrats_vente";
 
 export interface CompteDemo {
@@ -26,6 +27,7 @@ export interface DonneesDemo {
   };
   roles: { gerantCoop: string; peseurCoop: string; directionSociete: string; agentSociete: string };
   supportCandidatures: DemoSupportCandidatures;
+  misesEnRelation: MisesEnRelationDemo;
   contratsVente: ContratsVenteDemo;
 }
 
@@ -162,6 +164,11 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       organisations: { cooperative, societe },
       utilisateurs,
     });
+    const misesEnRelation = await semerMisesEnRelation(tx, {
+      travailleur: utilisateurs.independant,
+      employeur: utilisateurs.directriceSociete,
+      autreEmployeur: utilisateurs.gerantCoop,
+    });
     const contratsVente = await semerContratsVente(tx, { cooperative, societe, ...utilisateurs });
 
     const comptes: CompteDemo[] = [
@@ -177,6 +184,7 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       utilisateurs,
       roles,
       supportCandidatures,
+      misesEnRelation,
       contratsVente,
     };
   });

@@ -9,6 +9,7 @@ import { routesSync } from "./sync";
 import { routesSocSorties } from "./soc_sorties";
 import { routesTickets } from "./tickets";
 import { routesCandidatures } from "./candidatures";
+import { routesMisesEnRelation } from "./mises_en_relation";
 import { routesContratsVente } from "./contrats_vente";
 
 /** Every path family but "/health"; one Fastify plugin per file of this folder. */
@@ -23,5 +24,6 @@ export const FAMILLES: FastifyPluginAsync[] = [
   routesSocSorties,
   routesTickets,
   routesCandidatures,
+  routesMisesEnRelation,
   routesContratsVente,
 ];

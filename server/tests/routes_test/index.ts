@@ -4,10 +4,12 @@
 // never does, since nothing under src/ imports this folder. One plugin per family.
 import type { FastifyPluginAsync } from "fastify";
 import { routesTestSupportCandidatures } from "./support_candidatures";
+import { routesTestMisesEnRelation } from "./mises_en_relation";
 import { routesTestContratsVente } from "./contrats_vente";
 
 export const ROUTES_TEST: FastifyPluginAsync[] = [
   routesTestSupportCandidatures,
+  routesTestMisesEnRelation,
   routesTestContratsVente,
 ];
 
