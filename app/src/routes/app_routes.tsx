@@ -28,6 +28,8 @@ import { DashboardSocieteScreen } from "../screens/societe/dashboard_screen";
 import { DashboardIndependantScreen } from "../screens/independant/dashboard_screen";
 import { ParametresScreen } from "../screens/shared/parametres_screen";
 import { ProfilScreen } from "../screens/shared/profil_screen";
+import { ChatScreen } from "../screens/shared/chat_screen";
+import { MisesEnRelationScreen } from "../screens/shared/mises_en_relation_screen";
 import { ContratsVenteScreen } from "../screens/shared/contrats_vente_screen";
 import { ContratVenteDetailScreen } from "../screens/shared/contrat_vente_detail_screen";
 import { CalculatriceScreen } from "../screens/shared/calculatrice_screen";
@@ -35,6 +37,9 @@ import {
   CalculDetailScreen,
   CalculsEnregistresScreen,
 } from "../screens/shared/calculs_enregistres_screen";
+import { SupportScreen } from "../screens/shared/support_screen";
+import { TicketDetailScreen } from "../screens/shared/ticket_detail_screen";
+import { CandidaturesScreen } from "../screens/shared/candidatures_screen";
 import { EpargneScreen } from "../screens/coop/epargne_screen";
 
 export type ConstructeurEcran = () => ReactElement;
@@ -51,11 +56,16 @@ const ECRANS: Record<string, ConstructeurEcran> = {
   "/parametres": () => <ParametresScreen />,
   "/independant/dashboard": () => <DashboardIndependantScreen />,
   "/profil": () => <ProfilScreen />,
+  "/chat": () => <ChatScreen />,
+  "/mises-en-relation": () => <MisesEnRelationScreen />,
   "/contrats-vente": () => <ContratsVenteScreen />,
   "/contrats-vente/detail": () => <ContratVenteDetailScreen />,
   "/calculatrice": () => <CalculatriceScreen />,
   "/calculatrice/enregistres": () => <CalculsEnregistresScreen />,
   "/calculatrice/detail": () => <CalculDetailScreen />,
+  "/support": () => <SupportScreen />,
+  "/support/ticket": () => <TicketDetailScreen />,
+  "/candidatures": () => <CandidaturesScreen />,
   "/coop/epargne": () => <EpargneScreen />,
 };
 

@@ -7,6 +7,9 @@ import { routesNotifications } from "./notifications";
 import { routesZelt } from "./zelt";
 import { routesSync } from "./sync";
 import { routesSocSorties } from "./soc_sorties";
+import { routesTickets } from "./tickets";
+import { routesCandidatures } from "./candidatures";
+import { routesMisesEnRelation } from "./mises_en_relation";
 import { routesContratsVente } from "./contrats_vente";
 import { routesCoopRetenues } from "./coop_retenues";
 
@@ -20,6 +23,9 @@ export const FAMILLES: FastifyPluginAsync[] = [
   routesZelt,
   routesSync,
   routesSocSorties,
+  routesTickets,
+  routesCandidatures,
+  routesMisesEnRelation,
   routesContratsVente,
   routesCoopRetenues,
 ];

@@ -3,10 +3,17 @@
 // server tests and the browser journeys have them; the server that the run command builds
 // never does, since nothing under src/ imports this folder. One plugin per family.
 import type { FastifyPluginAsync } from "fastify";
+import { routesTestSupportCandidatures } from "./support_candidatures";
+import { routesTestMisesEnRelation } from "./mises_en_relation";
 import { routesTestContratsVente } from "./contrats_vente";
 import { routesTestRetenues } from "./retenues";
 
-export const ROUTES_TEST: FastifyPluginAsync[] = [routesTestContratsVente, routesTestRetenues];
+export const ROUTES_TEST: FastifyPluginAsync[] = [
+  routesTestSupportCandidatures,
+  routesTestMisesEnRelation,
+  routesTestContratsVente,
+  routesTestRetenues,
+];
 
 /** Registers every test-only family under "/test". */
 export const routesTest: FastifyPluginAsync = async (app) => {
