@@ -7,7 +7,7 @@ import { ContexteProvider } from "../src/providers/contexte_provider";
 import { NotificationProvider } from "../src/providers/notification_provider";
 import { FloatingBottomNavWithTheme } from "../src/widgets/floating_bottom_nav";
 import { AppDrawer } from "../src/widgets/app_drawer";
-import { AppHeader } from "../src/widgets/app_header";
+import { Entete } from "../src/widgets/page_shell";
 import { AppButton } from "../src/widgets/common/app_button";
 import { AppTextField } from "../src/widgets/common/app_text_field";
 import { CarteMesOrganisations } from "../src/widgets/common/carte_mes_organisations";
@@ -15,7 +15,7 @@ import { masquerSnack } from "../src/widgets/common/snack";
 import { connectivite } from "../src/platform/connectivite";
 import type { ConnectiviteMemoire } from "../src/platform/connectivite/memoire";
 import * as navigateur from "../src/routes/navigateur";
-import { AppRoutes } from "../src/routes/app_routes";
+import { Chemins } from "../src/routes/chemins";
 import {
   attendre,
   fixerRattachements,
@@ -51,7 +51,7 @@ beforeEach(() => {
   vi.spyOn(contexte, "aPermission").mockReturnValue(true);
   vi.spyOn(notifications, "chargerNombreNonLues").mockResolvedValue();
   // The main actions' screens join the route table later; the bar is tested as if they had.
-  vi.spyOn(AppRoutes, "existe").mockReturnValue(true);
+  vi.spyOn(Chemins, "existe").mockReturnValue(true);
   auth.utilisateurCourant = utilisateur();
   auth.espaceActif = "coop";
   auth.organisationId = "c1";
@@ -111,7 +111,7 @@ describe("barre flottante", () => {
 
   it("leaves out an item whose screen is not in the route table yet", () => {
     modules = ["pesees"];
-    vi.mocked(AppRoutes.existe).mockImplementation((r) => r !== "/support" && r !== "/coop/pesee");
+    vi.mocked(Chemins.existe).mockImplementation((r) => r !== "/support" && r !== "/coop/pesee");
     monter(<FloatingBottomNavWithTheme />, etat, "/coop/dashboard");
     expect(libelles()).toEqual(["Accueil", "Activité", "Profil"]);
   });
@@ -294,7 +294,7 @@ describe("en-tête", () => {
   it("shows the offline mark only while the device reports nothing but none", async () => {
     const reseau = connectivite() as ConnectiviteMemoire;
     reseau.definir(["wifi"]);
-    const r = monter(<AppHeader title="Coopérative" />, etat);
+    const r = monter(<Entete variante="principal" titre="Coopérative" />, etat);
     await attendre();
     expect(screen.queryByTestId("badge-hors-ligne")).toBeNull();
     for (const [rapport, visible] of [
@@ -315,7 +315,7 @@ describe("en-tête", () => {
   });
 
   it("settings button pushes the profile", () => {
-    monter(<AppHeader title="X" />, etat);
+    monter(<Entete variante="principal" titre="X" />, etat);
     fireEvent.click(screen.getByTestId("bouton-parametres"));
     expect(navigateur.pousser).toHaveBeenCalledWith("/profil");
   });

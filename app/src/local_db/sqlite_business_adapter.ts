@@ -14,7 +14,7 @@ import {
   type SyncCtx,
 } from "@tolvarine/zelt-client";
 import { StatutSync } from "./database_helper";
-import { isoLocal } from "./sync_lot";
+import { isoLocal } from "../core/format/dates";
 
 const EN_ATTENTE: unknown[] = [StatutSync.enAttente, StatutSync.zeltEnAttente];
 

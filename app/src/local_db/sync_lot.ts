@@ -2,6 +2,7 @@
 // with which fields; the reading of the answer; and the writes of the batch pull.
 import { DatabaseHelper, StatutSync, type Ligne, type NomTable } from "./database_helper";
 import type { SqlExecutor, SqlRow, SqlValue } from "../platform/sql";
+import { isoLocal } from "../core/format/dates";
 
 /** One table of the batch push: its local name, its key on the wire, its fields in order. */
 export interface TableLot {
@@ -125,15 +126,6 @@ export type ObjetJson = Record<string, unknown>;
 
 export function estObjet(v: unknown): v is ObjetJson {
   return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-/** The device's local date and time in ISO 8601, without a zone designator. */
-export function isoLocal(d: Date = new Date()): string {
-  const p = (n: number, l = 2) => String(n).padStart(l, "0");
-  return (
-    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
-    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
-  );
 }
 
 const valeur = (ligne: SqlRow, champ: string): SqlValue => ligne[champ] ?? null;

@@ -19,7 +19,8 @@ import { ApiService } from "../services/api_service";
 import { DatabaseHelper, StatutSync } from "./database_helper";
 import { ENTITES_ZELT, estEntiteZelt, tableZelt } from "./entites_zelt";
 import { AdaptateurTolvarine } from "./sqlite_business_adapter";
-import { isoLocal, refuserMouvement } from "./sync_lot";
+import { refuserMouvement } from "./sync_lot";
+import { isoLocal } from "../core/format/dates";
 
 /** Pull pages fetched at most in one run. */
 const PAGES_PULL_MAX = 50;
