@@ -1,4 +1,4 @@
-// The app's one SQLite file, "tolvarine.db": its schema (version 6, in user_version),
+// The app's one SQLite file, "tolvarine.db": its schema (VERSION_SCHEMA, in user_version),
 // the upgrade of older files, and the few row operations several parts of the app share.
 // Foreign keys stay off: a weighing's bags are replaced by their writers, not by cascade.
 import { Config } from "../config";
@@ -174,8 +174,25 @@ export const TABLES_AVEC_STATUT = NOMS_TABLES.filter((t) =>
 const INDEX_SYNC = (nom: string, table: NomTable) =>
   `CREATE INDEX IF NOT EXISTS ${nom} ON ${table}(statut_sync)`;
 
-/** Each step only adds what is missing: tables first, then indexes. */
-const ETAPES: { tables: NomTable[]; index: string[] }[] = [
+/**
+ * One upgrade step of the file. Its tables are created when missing (with their columns as
+ * declared above), then its indexes; then each column it names is added to a table that
+ * lacks it, so a table a step created in an older file can take a later column while a new
+ * file, created whole, is left as it is.
+ */
+export interface EtapeSchema {
+  tables?: readonly NomTable[];
+  index?: readonly string[];
+  colonnes?: ReadonlyArray<readonly [NomTable, string]>;
+}
+
+/**
+ * The upgrade steps, in order: step n brings a file to version n, and the schema's version
+ * is their count. A new step goes at the end.
+ */
+export const ETAPES_SCHEMA: readonly EtapeSchema[] = [
+  // version 1: the first files; their layout is not known, later steps add what is missing.
+  {},
   {
     // version 2
     tables: ["pesees", "sacs", "sorties", "achats", "depenses", "ventes_produits"],
@@ -190,7 +207,6 @@ const ETAPES: { tables: NomTable[]; index: string[] }[] = [
   {
     // version 3
     tables: ["reference_meta", "reference_cooperatives", "reference_societes", "reference_membres"],
-    index: [],
   },
   {
     // version 4
@@ -217,6 +233,46 @@ const ETAPES: { tables: NomTable[]; index: string[] }[] = [
     ],
   },
 ];
+
+/** The schema's version, kept in the file's user_version. */
+export const VERSION_SCHEMA = ETAPES_SCHEMA.length;
+
+function definition(table: NomTable, colonne: string): string {
+  const c = (TABLES[table] as readonly (readonly [string, string])[]).find(([n]) => n === colonne);
+  if (!c) throw new Error(`Colonne inconnue dans ${table} : ${colonne}`);
+  return `${c[0]} ${c[1]}`;
+}
+
+async function appliquerEtape(tx: SqlExecutor, etape: EtapeSchema): Promise<void> {
+  for (const t of etape.tables ?? []) {
+    const cols = (TABLES[t] as readonly (readonly [string, string])[]).map(([c, d]) => `${c} ${d}`);
+    await tx.execute(`CREATE TABLE IF NOT EXISTS ${t} (${cols.join(", ")})`);
+  }
+  for (const i of etape.index ?? []) await tx.execute(i);
+  for (const [t, c] of etape.colonnes ?? []) {
+    const presentes = await tx.query<{ name: string }>(`PRAGMA table_info(${t})`);
+    if (!presentes.some((p) => p.name === c)) {
+      await tx.execute(`ALTER TABLE ${t} ADD COLUMN ${definition(t, c)}`);
+    }
+  }
+}
+
+/**
+ * Brings a file read at user version `ancienne` to the version of `etapes` (0: a new file):
+ * the steps above its version run in order, none for a file of this version or a later
+ * one. Answers whether the user version must be written.
+ */
+export async function mettreANiveau(
+  tx: SqlExecutor,
+  ancienne: number,
+  etapes: readonly EtapeSchema[] = ETAPES_SCHEMA,
+): Promise<boolean> {
+  for (let v = Math.max(ancienne, 0) + 1; v <= etapes.length; v++) {
+    await appliquerEtape(tx, etapes[v - 1]);
+  }
+  // A file from a later version runs no step but is set back to this version.
+  return ancienne !== etapes.length;
+}
 
 /** A value a row map may hold; booleans are stored as 1/0, undefined means "absent". */
 export type ValeurLigne = SqlValue | boolean | undefined;
@@ -291,13 +347,8 @@ export class DatabaseHelper {
     try {
       await db.transaction(async (tx) => {
         const [ligne] = await tx.query<{ user_version: number }>("PRAGMA user_version");
-        const ancienne = Number(ligne?.user_version ?? 0);
-        if (ancienne === 0) await DatabaseHelper._creerTables(tx);
-        else if (ancienne >= 1 && ancienne < Config.versionBase)
-          await DatabaseHelper._upgrade(tx, ancienne);
-        // A file from a later version runs no step but is set back to this version.
-        if (ancienne !== Config.versionBase) {
-          await tx.execute(`PRAGMA user_version = ${Math.trunc(Config.versionBase)}`);
+        if (await mettreANiveau(tx, Number(ligne?.user_version ?? 0))) {
+          await tx.execute(`PRAGMA user_version = ${VERSION_SCHEMA}`);
         }
       });
     } catch (e) {
@@ -305,25 +356,6 @@ export class DatabaseHelper {
       throw e;
     }
     return db;
-  }
-
-  private static async _creerTables(tx: SqlExecutor): Promise<void> {
-    for (let v = 2; v <= 6; v++) await DatabaseHelper._creerSchema(tx, v);
-  }
-
-  private static async _upgrade(tx: SqlExecutor, ancienne: number): Promise<void> {
-    for (let v = 2; v <= 6; v++) if (ancienne < v) await DatabaseHelper._creerSchema(tx, v);
-  }
-
-  private static async _creerSchema(tx: SqlExecutor, version: number): Promise<void> {
-    const etape = ETAPES[version - 2];
-    for (const t of etape.tables) {
-      const cols = (TABLES[t] as readonly (readonly [string, string])[]).map(
-        ([c, d]) => `${c} ${d}`,
-      );
-      await tx.execute(`CREATE TABLE IF NOT EXISTS ${t} (${cols.join(", ")})`);
-    }
-    for (const i of etape.index) await tx.execute(i);
   }
 
   /** Insert-or-replace: a row with the same key is replaced whole (absent columns take their defaults). */
