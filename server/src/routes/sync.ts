@@ -2,7 +2,8 @@
 // and GET "/sync/pull" (what changed since the last pull, and the reference lists).
 import type { FastifyPluginAsync } from "fastify";
 import type { Db, Executeur } from "../db/connexion";
-import { Refus } from "../app";
+import { Refus } from "../erreurs";
+import { reserveAuxConnectes } from "./acces";
 import { ENTITES, type Entite, type NomEntite } from "../sync/entites";
 import { instantStable, journaliser, verrouillerJournal } from "../sync/journal";
 import {
@@ -223,11 +224,9 @@ async function lignesModifiees(
 }
 
 export const routesSync: FastifyPluginAsync = async (app) => {
-  app.post(
-    "/sync/push",
-    { preHandler: app.authentifier, bodyLimit: LIMITE_CORPS, schema: { body: schemaPush } },
-    async (req) =>
-      pousserLot(app.db, req.utilisateurId, req.body as Partial<Record<CleLot, Ligne[] | null>>),
+  reserveAuxConnectes(app);
+  app.post("/sync/push", { bodyLimit: LIMITE_CORPS, schema: { body: schemaPush } }, async (req) =>
+    pousserLot(app.db, req.utilisateurId, req.body as Partial<Record<CleLot, Ligne[] | null>>),
   );
 
   app.get<{
@@ -235,7 +234,6 @@ export const routesSync: FastifyPluginAsync = async (app) => {
   }>(
     "/sync/pull",
     {
-      preHandler: app.authentifier,
       schema: {
         querystring: {
           type: "object",
