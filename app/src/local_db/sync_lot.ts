@@ -240,9 +240,9 @@ export async function stockerReferences(db: SqlExecutor, reponse: ObjetJson): Pr
 }
 
 /**
- * Writes the pulled rows, key by key, object by object. A weighing and its bags go in
- * one transaction, so a bad bag list cannot leave the weighing without its bags; the
- * bags are replaced only when the weighing's row was written.
+ * Writes the pulled rows, key by key, object by object. A record and its children go in
+ * one transaction, so a failure cannot leave the record without them; the children are
+ * replaced (by their type's one writer) only when the record's row was written.
  */
 export async function ecrireLignesRecues(
   db: SqlExecutor,
@@ -251,24 +251,19 @@ export async function ecrireLignesRecues(
 ): Promise<number> {
   let ecrites = 0;
   for (const t of TABLES_RECUES) {
+    const enfants = t.regles.enfants;
     for (const o of liste(reponse, t.cle)) {
       const l = ligneRecue(t, o, isoLocal());
-      if (t.cle !== "pesees") {
+      if (!enfants) {
         if (await DatabaseHelper.upsertDepuisPull(t.table, l, db)) ecrites += 1;
         continue;
       }
-      const sacs = o.sacs === undefined || o.sacs === null ? [] : o.sacs;
-      if (!Array.isArray(sacs)) throw new Error("Réponse de synchronisation invalide : « sacs »");
+      const valeur = o[enfants.cle] ?? [];
+      if (!Array.isArray(valeur))
+        throw new Error(`Réponse de synchronisation invalide : « ${enfants.cle} »`);
       const ecrite = await db.transaction(async (tx) => {
-        if (!(await DatabaseHelper.upsertDepuisPull("pesees", l, tx))) return false;
-        await tx.execute("DELETE FROM sacs WHERE pesee_id = ?", [l.id as string]);
-        for (const poids of sacs) {
-          await DatabaseHelper.inserer(
-            "sacs",
-            { id: nouvelId(), pesee_id: l.id, poids: poids as Ligne[string] },
-            tx,
-          );
-        }
+        if (!(await DatabaseHelper.upsertDepuisPull(t.table, l, tx))) return false;
+        await enfants.ecrire(tx, l.id as string, valeur, nouvelId);
         return true;
       });
       if (ecrite) ecrites += 1;
