@@ -11,7 +11,7 @@ import { PushService } from "../src/services/push_service";
 import { ApiException } from "../src/services/api_service";
 import { avecRequete, chaineRequete } from "../src/core/format/requete";
 import { isoLocal, lireDateIso } from "../src/core/format/dates";
-import { ECRANS } from "../src/routes/chemins";
+import { ECRANS } from "../src/routes/app_routes";
 
 afterEach(() => vi.restoreAllMocks());
 
