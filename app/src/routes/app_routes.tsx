@@ -46,6 +46,12 @@ export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
   "/independant/dashboard": () =>
     import("../screens/independant/dashboard_screen").then((m) => m.DashboardIndependantScreen),
   "/profil": () => import("../screens/shared/profil_screen").then((m) => m.ProfilScreen),
+  "/calculatrice": () =>
+    import("../screens/shared/calculatrice_screen").then((m) => m.CalculatriceScreen),
+  "/calculatrice/enregistres": () =>
+    import("../screens/shared/calculs_enregistres_screen").then((m) => m.CalculsEnregistresScreen),
+  "/calculatrice/detail": () =>
+    import("../screens/shared/calculs_enregistres_screen").then((m) => m.CalculDetailScreen),
 };
 
 Chemins.declarer(Object.keys(ECRANS));
