@@ -28,6 +28,11 @@ import { DashboardSocieteScreen } from "../screens/societe/dashboard_screen";
 import { DashboardIndependantScreen } from "../screens/independant/dashboard_screen";
 import { ParametresScreen } from "../screens/shared/parametres_screen";
 import { ProfilScreen } from "../screens/shared/profil_screen";
+import { CalculatriceScreen } from "../screens/shared/calculatrice_screen";
+import {
+  CalculDetailScreen,
+  CalculsEnregistresScreen,
+} from "../screens/shared/calculs_enregistres_screen";
 
 export type ConstructeurEcran = () => ReactElement;
 
@@ -43,6 +48,9 @@ const ECRANS: Record<string, ConstructeurEcran> = {
   "/parametres": () => <ParametresScreen />,
   "/independant/dashboard": () => <DashboardIndependantScreen />,
   "/profil": () => <ProfilScreen />,
+  "/calculatrice": () => <CalculatriceScreen />,
+  "/calculatrice/enregistres": () => <CalculsEnregistresScreen />,
+  "/calculatrice/detail": () => <CalculDetailScreen />,
 };
 
 /** The permission each guarded path needs, whether or not its screen exists yet. */
