@@ -4,6 +4,7 @@
 // outbox operation is answered from its stored result.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { randomUUID } from "node:crypto";
+import { TYPES, type NomEntite } from "@tolvarine/records";
 import { demarrerServeurTest, type ServeurTest } from "./serveur_test";
 import {
   clientLot,
@@ -79,16 +80,6 @@ const CREATIONS: [string, string, string, () => Json][] = [
   ],
 ];
 
-const CLE_LOT: Record<string, string> = {
-  pesee: "pesees",
-  sortie: "sorties",
-  achat: "achats",
-  depense: "depenses",
-  produit: "produits",
-  mouvement_stock: "mouvements_stock",
-  vente_produit: "ventes_produits",
-};
-
 describe("a member without the type's write permission", () => {
   it.each(CREATIONS)(
     "is refused a %s (%s) through the outbox",
@@ -106,7 +97,7 @@ describe("a member without the type's write permission", () => {
     "is refused a %s (%s) through the batch push",
     async (entite, _perm, table, data) => {
       const id = randomUUID();
-      const cle = CLE_LOT[entite];
+      const cle = TYPES[entite as NomEntite].cleLot;
       const { vente_id: _v, auteur_id: _a, ...ligne } = data();
       const r = await clientLot(s.url, m.jeton).pousser(
         corpsLot({ [cle]: [{ id, ...ligne, created_at_local: "2024-05-10T11:00:00.000" }] }),

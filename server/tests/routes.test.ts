@@ -124,15 +124,14 @@ describe("route declarations", () => {
     expect(sans).toEqual([]);
   });
 
-  it("gives every organisation route a permission of its own space", () => {
+  it("gives every organisation route a permission, never one of the other space", () => {
+    // "produits:read" serves both spaces; "soc:..." never guards a cooperative's path.
+    const autre = (chemin: string) => (chemin.startsWith("/coop/") ? "soc:" : "coop:");
     const fausses = declarees(s.routes)
       .filter(({ chemin }) => ORG.test(chemin))
       .filter(({ chemin, r }) => {
         const p = r.config?.permission;
-        return (
-          typeof p !== "string" ||
-          !(p.startsWith(chemin.startsWith("/coop/") ? "coop:" : "soc:") || !p.includes(":"))
-        );
+        return typeof p !== "string" || p === "" || p.startsWith(autre(chemin));
       })
       .map(({ methode, chemin }) => `${methode} ${chemin}`);
     expect(fausses).toEqual([]);

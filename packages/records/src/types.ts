@@ -28,7 +28,7 @@ export interface Champ {
   genre?: GenreChamp;
   /** Not in the rows the device sends by the batch push. */
   horsEnvoiLot?: boolean;
-  /** Not among the columns the device keeps of a batch pull row. */
+  /** Not copied as-is from a batch pull row: the device completes it (a default, another field). */
   horsReceptionLot?: boolean;
 }
 

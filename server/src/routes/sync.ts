@@ -34,8 +34,9 @@ const ENTITE_DE_CLE = new Map<CleLot, NomEntite>(
 );
 
 // Parents before their children, so a row may come with the trip or product it names;
-// stock movements before the sales that take from what they bring.
-const ORDRE_TRAITEMENT: CleLot[] = [
+// stock movements before the sales that take from what they bring. A key the catalogue
+// adds later comes last, after every parent listed here.
+const ORDRE_CONNU: CleLot[] = [
   "produits",
   "sorties",
   "pesees",
@@ -45,6 +46,10 @@ const ORDRE_TRAITEMENT: CleLot[] = [
   "produits_modifications",
   "mouvements_stock",
   "ventes_produits",
+];
+const ORDRE_TRAITEMENT: CleLot[] = [
+  ...ORDRE_CONNU,
+  ...ORDRE_LOT.filter((c) => !ORDRE_CONNU.includes(c)),
 ];
 
 // The device keeps "refused" as final only under these keys; under the others it

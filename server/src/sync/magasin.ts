@@ -171,6 +171,7 @@ async function enfantsChanges(
   id: string,
   donnes: Enfants,
 ): Promise<Enfants> {
+  if (Object.keys(donnes).length === 0) return {};
   const stockes = await enfantsStockes(ctx, entite, id);
   return Object.fromEntries(
     Object.entries(donnes).filter(([cle, v]) => !memesListes(v, stockes?.[cle] ?? [])),
