@@ -78,10 +78,12 @@ export interface EnteteProps {
   /** The start control; none when absent ("principal": the usual way back). */
   debut?: ReactNode;
   actions?: ReactNode;
+  /** What the header holds under the bar (a row of tabs). */
+  sousBarre?: ReactNode;
 }
 
 /** The header of a screen, in one of the variants. */
-export function Entete({ variante, titre, debut, actions }: EnteteProps) {
+export function Entete({ variante, titre, debut, actions, sousBarre }: EnteteProps) {
   const v = VARIANTES[variante];
   const theme = useWatch(ThemeProvider);
   const sombre = theme.mode === "dark";
@@ -121,6 +123,7 @@ export function Entete({ variante, titre, debut, actions }: EnteteProps) {
         </IonTitle>
         {(v.finToujours || fin) && <IonButtons slot="end">{fin}</IonButtons>}
       </IonToolbar>
+      {sousBarre}
     </IonHeader>
   );
 }
@@ -182,6 +185,8 @@ export interface PageShellProps {
   titre?: string;
   actions?: ReactNode;
   debut?: DebutEntete;
+  /** In the header, under the bar (a row of tabs). */
+  sousBarre?: ReactNode;
   children: ReactNode;
   classeContenu?: string;
   /** Over the content (a floating action button). */
@@ -196,6 +201,7 @@ export function PageShell({
   titre = "",
   actions,
   debut: genreDebut,
+  sousBarre,
   children,
   classeContenu,
   flottant,
@@ -216,7 +222,15 @@ export function PageShell({
   ) : undefined;
   const corps = (
     <>
-      {variante && <Entete variante={variante} titre={titre} debut={debut} actions={actions} />}
+      {variante && (
+        <Entete
+          variante={variante}
+          titre={titre}
+          debut={debut}
+          actions={actions}
+          sousBarre={sousBarre}
+        />
+      )}
       <IonContent className={classeContenu}>{children}</IonContent>
       {flottant}
       {pied}
