@@ -150,7 +150,7 @@ function BoutonMenu({ menu }: { menu: RefObject<HTMLIonMenuElement | null> }) {
 }
 
 /** The way back of a pushed screen. */
-function BoutonRetourPage() {
+export function BoutonRetourPage() {
   return (
     <IonButton
       fill="clear"
