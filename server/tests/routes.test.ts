@@ -207,13 +207,25 @@ function appelsDeLApp(): { appels: string[]; inconnus: string[] } {
   const appel = /\b(?:ApiService|http)\.(get|post|put|patch|delete|upload)\s*(?:<[^>()]*>)?\(\s*/g;
   for (const f of sources(path.join(RACINE, "app", "src"))) {
     const texte = readFileSync(f, "utf8");
+    // The file's path constants (const BASE = "/contrats-vente"), read where they are used.
+    const constantes = new Map(
+      [...texte.matchAll(/\bconst\s+(\w+)\s*=\s*(["'`])(\/[^"'`$]*)\2/g)].map((c) => [c[1], c[3]]),
+    );
     for (const m of texte.matchAll(appel)) {
       const methode = METHODES[m[1]];
       const suite = texte.slice((m.index ?? 0) + m[0].length);
       const litteral = /^(["'`])((?:(?!\1)[^\\]|\\.)*)\1/.exec(suite);
+      const nom = /^[\w.]+/.exec(suite)?.[0] ?? "";
       const chemins = litteral
-        ? [litteral[2].replace(/\$\{[^}]*\}/g, ":x")]
-        : CHEMINS_CALCULES[/^[\w.]+/.exec(suite)?.[0] ?? ""];
+        ? [
+            litteral[2].replace(
+              /\$\{\s*([^}]*?)\s*\}/g,
+              (_t, e: string) => constantes.get(e) ?? ":x",
+            ),
+          ]
+        : constantes.has(nom)
+          ? [constantes.get(nom) as string]
+          : CHEMINS_CALCULES[nom];
       if (!chemins) {
         inconnus.push(`${path.relative(RACINE, f)}: ${suite.slice(0, 40)}`);
         continue;
