@@ -46,12 +46,24 @@ export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
   "/independant/dashboard": () =>
     import("../screens/independant/dashboard_screen").then((m) => m.DashboardIndependantScreen),
   "/profil": () => import("../screens/shared/profil_screen").then((m) => m.ProfilScreen),
+  "/chat": () => import("../screens/shared/chat_screen").then((m) => m.ChatScreen),
+  "/mises-en-relation": () =>
+    import("../screens/shared/mises_en_relation_screen").then((m) => m.MisesEnRelationScreen),
+  "/contrats-vente": () =>
+    import("../screens/shared/contrats_vente_screen").then((m) => m.ContratsVenteScreen),
+  "/contrats-vente/detail": () =>
+    import("../screens/shared/contrat_vente_detail_screen").then((m) => m.ContratVenteDetailScreen),
   "/calculatrice": () =>
     import("../screens/shared/calculatrice_screen").then((m) => m.CalculatriceScreen),
   "/calculatrice/enregistres": () =>
     import("../screens/shared/calculs_enregistres_screen").then((m) => m.CalculsEnregistresScreen),
   "/calculatrice/detail": () =>
     import("../screens/shared/calculs_enregistres_screen").then((m) => m.CalculDetailScreen),
+  "/support": () => import("../screens/shared/support_screen").then((m) => m.SupportScreen),
+  "/support/ticket": () =>
+    import("../screens/shared/ticket_detail_screen").then((m) => m.TicketDetailScreen),
+  "/candidatures": () =>
+    import("../screens/shared/candidatures_screen").then((m) => m.CandidaturesScreen),
 };
 
 Chemins.declarer(Object.keys(ECRANS));

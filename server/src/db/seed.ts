@@ -1,6 +1,12 @@
 import { randomUUID } from "node:crypto";
 import type { Db, Executeur } from "./connexion";
 import { hacherMotDePasse } from "../auth/mots_de_passe";
+import {
+  semerSupportCandidatures,
+  type DemoSupportCandidatures,
+} from "./seed_support_candidatures";
+import { semerMisesEnRelation, type MisesEnRelationDemo } from "./seed_mises_en_relation";
+import { semerContratsVente, type ContratsVenteDemo } from "./seed_contrats_vente";
 
 export interface CompteDemo {
   role: string;
@@ -20,6 +26,9 @@ export interface DonneesDemo {
     deuxOrganisations: string;
   };
   roles: { gerantCoop: string; peseurCoop: string; directionSociete: string; agentSociete: string };
+  supportCandidatures: DemoSupportCandidatures;
+  misesEnRelation: MisesEnRelationDemo;
+  contratsVente: ContratsVenteDemo;
 }
 
 /** The demonstration accounts' password; TOLVARINE_SEED_MOT_DE_PASSE replaces it. */
@@ -151,6 +160,17 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       );
     }
 
+    const supportCandidatures = await semerSupportCandidatures(tx, {
+      organisations: { cooperative, societe },
+      utilisateurs,
+    });
+    const misesEnRelation = await semerMisesEnRelation(tx, {
+      travailleur: utilisateurs.independant,
+      employeur: utilisateurs.directriceSociete,
+      autreEmployeur: utilisateurs.gerantCoop,
+    });
+    const contratsVente = await semerContratsVente(tx, { cooperative, societe, ...utilisateurs });
+
     const comptes: CompteDemo[] = [
       { role: "Gérant de la coopérative", telephone: "690000001", motDePasse },
       { role: "Direction de la société", telephone: "690000002", motDePasse },
@@ -158,7 +178,15 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       { role: "Producteur indépendant", telephone: "690000004", motDePasse },
       { role: "Peseur (coop.) et agent (société)", telephone: "690000005", motDePasse },
     ];
-    return { comptes, organisations: { cooperative, societe }, utilisateurs, roles };
+    return {
+      comptes,
+      organisations: { cooperative, societe },
+      utilisateurs,
+      roles,
+      supportCandidatures,
+      misesEnRelation,
+      contratsVente,
+    };
   });
 }
 

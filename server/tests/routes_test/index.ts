@@ -3,8 +3,15 @@
 // server tests and the browser journeys have them; the server that the run command builds
 // never does, since nothing under src/ imports this folder. One plugin per family.
 import type { FastifyPluginAsync } from "fastify";
+import { routesTestSupportCandidatures } from "./support_candidatures";
+import { routesTestMisesEnRelation } from "./mises_en_relation";
+import { routesTestContratsVente } from "./contrats_vente";
 
-export const ROUTES_TEST: FastifyPluginAsync[] = [];
+export const ROUTES_TEST: FastifyPluginAsync[] = [
+  routesTestSupportCandidatures,
+  routesTestMisesEnRelation,
+  routesTestContratsVente,
+];
 
 /** Registers every test-only family under "/test". */
 export const routesTest: FastifyPluginAsync = async (app) => {
