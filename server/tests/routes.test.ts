@@ -11,6 +11,7 @@ import type { FastifyInstance, RouteOptions } from "fastify";
 import { demarrerServeurTest, type ServeurTest } from "./serveur_test";
 import { appeler, jetonDe } from "./http";
 import { semer, type DonneesDemo } from "../src/db/seed";
+import { JETON_PROVISOIRE } from "../src/auth/jetons";
 
 const PUBLIQUES = new Set([
   "GET /health",
@@ -82,6 +83,19 @@ describe("route table", () => {
     for (const r of routes) {
       const corps = r.methode === "GET" || r.methode === "DELETE" ? undefined : {};
       const rep = await appeler(s, r.methode, concret(r.chemin), { corps });
+      if (rep.status !== 401) ouvertes.push(`${r.methode} ${r.chemin} → ${rep.status}`);
+    }
+    expect(ouvertes).toEqual([]);
+  });
+
+  it("refuses every non-public route the placeholder token", async () => {
+    const ouvertes: string[] = [];
+    for (const r of routes) {
+      const corps = r.methode === "GET" || r.methode === "DELETE" ? undefined : {};
+      const rep = await appeler(s, r.methode, concret(r.chemin), {
+        jeton: JETON_PROVISOIRE,
+        corps,
+      });
       if (rep.status !== 401) ouvertes.push(`${r.methode} ${r.chemin} → ${rep.status}`);
     }
     expect(ouvertes).toEqual([]);
@@ -210,7 +224,8 @@ function appelsDeLApp(): { appels: string[]; inconnus: string[] } {
     for (const m of texte.matchAll(appel)) {
       const methode = METHODES[m[1]];
       const suite = texte.slice((m.index ?? 0) + m[0].length);
-      const litteral = /^(["'`])((?:(?!\1)[^\\]|\\.)*)\1/.exec(suite);
+      // A literal path, bare or given its query string by avecRequete(path, …).
+      const litteral = /^(?:avecRequete\(\s*)?(["'`])((?:(?!\1)[^\\]|\\.)*)\1/.exec(suite);
       const chemins = litteral
         ? [litteral[2].replace(/\$\{[^}]*\}/g, ":x")]
         : CHEMINS_CALCULES[/^[\w.]+/.exec(suite)?.[0] ?? ""];

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Db, Executeur } from "./connexion";
 import { hacherMotDePasse } from "../auth/mots_de_passe";
+import { semerCaisse } from "./seed_caisse";
 
 export interface CompteDemo {
   role: string;
@@ -150,6 +151,8 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
         [randomUUID(), id, "Bienvenue sur Tolvarine", "Votre compte de démonstration est prêt."],
       );
     }
+
+    await semerCaisse(tx, cooperative);
 
     const comptes: CompteDemo[] = [
       { role: "Gérant de la coopérative", telephone: "690000001", motDePasse },
