@@ -69,15 +69,15 @@ export function DashboardMembreScreen() {
   let corps;
   if (chargement || !donnees) {
     corps = (
-      <div className="dashboard-etat">
+      <div className="dashboard-etat" data-testid="dashboard-coop" data-etat="chargement">
         <IonSpinner data-testid="dashboard-chargement" />
       </div>
     );
   } else if (donnees.erreur) {
     corps = (
-      <div className="dashboard-etat" data-testid="dashboard-erreur">
+      <div className="dashboard-etat" data-testid="dashboard-coop" data-etat="erreur">
         <IonIcon icon={warningOutline} style={{ color: "#D4A017", fontSize: 48 }} />
-        <p>{donnees.erreur}</p>
+        <p data-testid="dashboard-erreur">{donnees.erreur}</p>
         {user && (
           <IonButton onClick={() => void _chargerDonnees()} data-testid="dashboard-reessayer">
             <IonIcon slot="start" icon={refresh} />
@@ -93,7 +93,7 @@ export function DashboardMembreScreen() {
         <IonRefresher slot="fixed" onIonRefresh={(e) => void tirer(e)}>
           <IonRefresherContent />
         </IonRefresher>
-        <div className="dashboard-liste">
+        <div className="dashboard-liste" data-testid="dashboard-coop" data-etat="pret">
           <CarteMesOrganisations />
           <div className="dashboard-salut" data-testid="dashboard-salut">
             <div className="dashboard-salut-titre">{`Bonjour, ${user?.prenom ?? ""} 👋`}</div>
@@ -211,7 +211,7 @@ export function DashboardMembreScreen() {
           </IonFabButton>
         </IonFab>
       }
-      body={<div data-testid="dashboard-coop">{corps}</div>}
+      body={corps}
     />
   );
 }
