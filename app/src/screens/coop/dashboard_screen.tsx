@@ -3,7 +3,6 @@ import { useCallback, useEffect, useState } from "react";
 import {
   IonButton,
   IonFab,
-  IonFabButton,
   IonIcon,
   IonRefresher,
   IonRefresherContent,
@@ -201,14 +200,15 @@ export function DashboardMembreScreen() {
       ]}
       floatingActionButton={
         <IonFab vertical="bottom" horizontal="end" slot="fixed" className="dashboard-fab">
-          <IonFabButton
+          <button
+            type="button"
             className="dashboard-fab-bouton"
             onClick={() => void pousser("/coop/pesee")}
             data-testid="dashboard-fab-pesee"
           >
-            <IonIcon icon={add} />
+            <IonIcon icon={add} aria-hidden="true" />
             <span>Pesée</span>
-          </IonFabButton>
+          </button>
         </IonFab>
       }
       body={corps}
