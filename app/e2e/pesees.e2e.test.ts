@@ -79,7 +79,7 @@ it("a weighing entered without the server waits, then goes with the next synchro
         await vu(page, "pesee-actualiser").click();
         return chips(page).allTextContents();
       },
-      { timeout: 30_000, intervals: [1000] },
+      { timeout: 30_000, interval: 1000 },
     )
     .toEqual(["Synchronisé"]);
   await capturer(page, "62-historique-synchronise");
@@ -142,7 +142,7 @@ it("a weighing entered without the server waits, then goes with the next synchro
           .locator('[data-testid="historique-pesees"]:visible [data-testid="pesee-carte"]')
           .allTextContents();
       },
-      { timeout: 30_000, intervals: [1000] },
+      { timeout: 30_000, interval: 1000 },
     )
     .toEqual([expect.stringContaining("122.5 kg • 183750 FCFA")]);
   await capturer(gerant, "66-historique-gerant-sombre");

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { Db, Executeur } from "./connexion";
 import { hacherMotDePasse } from "../auth/mots_de_passe";
 import { semerCaisse } from "./seed_caisse";
+import { semerContratsVente, type ContratsVenteDemo } from "./seed_contrats_vente";
 
 export interface CompteDemo {
   role: string;
@@ -21,6 +22,7 @@ export interface DonneesDemo {
     deuxOrganisations: string;
   };
   roles: { gerantCoop: string; peseurCoop: string; directionSociete: string; agentSociete: string };
+  contratsVente: ContratsVenteDemo;
 }
 
 /** The demonstration accounts' password; TOLVARINE_SEED_MOT_DE_PASSE replaces it. */
@@ -153,6 +155,7 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
     }
 
     await semerCaisse(tx, cooperative);
+    const contratsVente = await semerContratsVente(tx, { cooperative, societe, ...utilisateurs });
 
     const comptes: CompteDemo[] = [
       { role: "Gérant de la coopérative", telephone: "690000001", motDePasse },
@@ -161,7 +164,13 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       { role: "Producteur indépendant", telephone: "690000004", motDePasse },
       { role: "Peseur (coop.) et agent (société)", telephone: "690000005", motDePasse },
     ];
-    return { comptes, organisations: { cooperative, societe }, utilisateurs, roles };
+    return {
+      comptes,
+      organisations: { cooperative, societe },
+      utilisateurs,
+      roles,
+      contratsVente,
+    };
   });
 }
 

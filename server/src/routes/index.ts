@@ -8,6 +8,7 @@ import { routesAppareils } from "./appareils";
 import { routesNotifications } from "./notifications";
 import { routesZelt } from "./zelt";
 import { routesSync } from "./sync";
+import { routesContratsVente } from "./contrats_vente";
 
 /**
  * Every path family but "/health": one Fastify plugin per file of this folder, and the
@@ -22,4 +23,5 @@ export const FAMILLES: FastifyPluginAsync[] = [
   routesNotifications,
   routesZelt,
   routesSync,
+  routesContratsVente,
 ];
