@@ -210,6 +210,7 @@ const CHEMINS_CALCULES: Record<string, string[]> = {
 
 /** Paths the app calls that the server does not have yet; each must still be missing. */
 const PAS_ENCORE_SUR_LE_SERVEUR = new Set([
+  "POST /contrats-vente",
   "POST /notifications/:x/lue",
   "POST /notifications/lire-toutes",
 ]);
@@ -220,7 +221,16 @@ function appelsDeLApp(): { appels: string[]; inconnus: string[] } {
   const inconnus: string[] = [];
   const appel = /\b(?:ApiService|http)\.(get|post|put|patch|delete|upload)\s*(?:<[^>()]*>)?\(\s*/g;
   for (const f of sources(path.join(RACINE, "app", "src"))) {
-    const texte = readFileSync(f, "utf8");
+    // A path kept in a constant of the file (`const BASE = "/contrats-vente"`) reads as written.
+    let texte = readFileSync(f, "utf8");
+    for (const [, nom, valeur] of texte.matchAll(/^const (\w+) = "(\/[^"]*)";$/gm)) {
+      texte = texte
+        .replaceAll("${" + nom + "}", valeur)
+        .replace(
+          new RegExp(`(\\.(?:get|post|put|patch|delete)\\()${nom}\\b`, "g"),
+          `$1"${valeur}"`,
+        );
+    }
     for (const m of texte.matchAll(appel)) {
       const methode = METHODES[m[1]];
       const suite = texte.slice((m.index ?? 0) + m[0].length);
