@@ -85,7 +85,9 @@ export async function mesurerHistorique(nombre = 5000): Promise<[string, string]
       '[data-testid="historique-pesees"]:visible .ion-content-scroll-host',
     );
     for (;;) {
-      await defilement.evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
+      await defilement.evaluate((e) => {
+        e.scrollTop = e.scrollHeight;
+      });
       if ((await page.locator(cartes).filter({ hasText: "9999.0 kg" }).count()) > 0) break;
       if (Date.now() - t3 > 30_000) throw new Error("la fin de la liste n'a pas été atteinte");
       await page.waitForTimeout(16);

@@ -67,7 +67,7 @@ export function HistoriquePeseesScreen() {
           <IonRefresherContent />
         </IonRefresher>
         <Virtuoso
-          className="ion-content-scroll-host"
+          className="pesee-liste ion-content-scroll-host"
           style={{ height: "100%" }}
           data={pesees}
           computeItemKey={(_i, p) => p.id}
