@@ -81,7 +81,7 @@ export function HistoriquePeseesScreen() {
     <PageShell
       variante="simple"
       titre="Historique des pesées"
-      tiroir
+      debut="menu"
       listeVirtuelle
       testId="historique-pesees"
       actions={<BoutonActualiser onTap={() => void _charger()} testId="pesee-actualiser" />}
