@@ -71,18 +71,31 @@ export type ConstructeurEcran = () => ReactElement;
  * transition waits for the screen's page; once loaded, the screen builds at once. No
  * Suspense: a suspended navigation would hold the router's location back.
  */
+const chargements: (() => Promise<ComponentType>)[] = [];
+
 function differe(charger: ChargeurEcran): ComponentType {
   let charge: ComponentType | null = null;
   let promesse: Promise<ComponentType> | null = null;
-  const lancer = () => (promesse ??= charger().then((c) => (charge = c)));
+  const lancer = () =>
+    (promesse ??= charger().then(
+      (c) => (charge = c),
+      (e: unknown) => {
+        promesse = null;
+        throw e;
+      },
+    ));
+  chargements.push(lancer);
   return function EcranDiffere() {
     const [Ecran, setEcran] = useState<ComponentType | null>(() => charge);
     useEffect(() => {
       if (Ecran) return;
       let actif = true;
-      void lancer().then((c) => {
-        if (actif) setEcran(() => c);
-      });
+      lancer().then(
+        (c) => {
+          if (actif) setEcran(() => c);
+        },
+        (e: unknown) => console.error(`Écran non chargé : ${String(e)}`),
+      );
       return () => {
         actif = false;
       };
@@ -108,6 +121,15 @@ export const AppRoutes = {
   routes: ROUTES,
 
   existe: Chemins.existe,
+
+  /**
+   * Loads every screen's module, each once; the root view starts it once it is shown, so
+   * a screen is ready before its route shows and builds at once, as a page transition
+   * expects. A module that fails to load is tried again when its route shows.
+   */
+  async precharger(): Promise<void> {
+    await Promise.all(chargements.map((c) => c().catch(() => undefined)));
+  },
 
   /** The routes for IonRouterOutlet: `avant` first (the splash), then the table. */
   elements(avant: Record<string, ConstructeurEcran> = {}): ReactElement[] {
