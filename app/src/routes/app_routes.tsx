@@ -50,6 +50,9 @@ export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
     import("../screens/coop/saisie_pesee_screen").then((m) => m.SaisiePeseeScreen),
   "/coop/historique": () =>
     import("../screens/coop/historique_pesees_screen").then((m) => m.HistoriquePeseesScreen),
+  "/chat": () => import("../screens/shared/chat_screen").then((m) => m.ChatScreen),
+  "/mises-en-relation": () =>
+    import("../screens/shared/mises_en_relation_screen").then((m) => m.MisesEnRelationScreen),
   "/contrats-vente": () =>
     import("../screens/shared/contrats_vente_screen").then((m) => m.ContratsVenteScreen),
   "/contrats-vente/detail": () =>
@@ -60,6 +63,11 @@ export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
     import("../screens/shared/calculs_enregistres_screen").then((m) => m.CalculsEnregistresScreen),
   "/calculatrice/detail": () =>
     import("../screens/shared/calculs_enregistres_screen").then((m) => m.CalculDetailScreen),
+  "/support": () => import("../screens/shared/support_screen").then((m) => m.SupportScreen),
+  "/support/ticket": () =>
+    import("../screens/shared/ticket_detail_screen").then((m) => m.TicketDetailScreen),
+  "/candidatures": () =>
+    import("../screens/shared/candidatures_screen").then((m) => m.CandidaturesScreen),
 };
 
 Chemins.declarer(Object.keys(ECRANS));
