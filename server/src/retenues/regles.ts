@@ -1,5 +1,5 @@
 // The rules of a member's deductions, apart from storage so they are tested as tables.
-import { Refus } from "../app";
+import { Refus } from "../erreurs";
 
 export type Decision = "accepter" | "refuser";
 
@@ -35,9 +35,4 @@ export function lireMontantParKg(v: unknown): number {
     throw new Refus(422, TEXTE_OPTION_INVALIDE);
   }
   return v;
-}
-
-/** Weighings that count in the cooperative's figures: all but the rejected and cancelled. */
-export function peseeCompte(statut: unknown): boolean {
-  return statut !== "rejetee" && statut !== "annulee";
 }

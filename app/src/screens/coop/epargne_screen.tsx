@@ -19,7 +19,7 @@ import { messageErreur } from "../../core/erreurs";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { useMonte } from "../../widgets/common/monte";
 import { afficherSnack } from "../../widgets/common/snack";
-import { PageRetour } from "../shared/page_retour";
+import { PageShell } from "../../widgets/page_shell";
 import {
   COULEURS_EPARGNE as C,
   TEXTES_EPARGNE as T,
@@ -419,7 +419,9 @@ export function EpargneScreen() {
 
   const dessine = dernierDialogue.current;
   return (
-    <PageRetour
+    <PageShell
+      variante="simple"
+      debut="retour"
       titre={T.titre}
       testId="epargne-screen"
       actions={
@@ -448,7 +450,7 @@ export function EpargneScreen() {
         {dessine?.d.type === "refus" && <DialogueRefus key={dessine.n} dialogue={dessine.d} />}
         {dessine?.d.type === "option" && <DialogueOption key={dessine.n} dialogue={dessine.d} />}
       </IonModal>
-    </PageRetour>
+    </PageShell>
   );
 }
 

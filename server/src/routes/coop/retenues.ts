@@ -1,33 +1,17 @@
 // A cooperative's deductions and savings, under "/coop/{id}/": each member reads and decides
 // on their own deductions and reads the options; the holders of "coop:epargne:manage" also
-// write the options and read every member's savings.
-import type { FastifyPluginAsync, FastifyRequest } from "fastify";
-import { Refus } from "../app";
-import { rattachementRequis } from "../auth/garde";
-import { exigerPermission } from "../auth/permissions";
-import { lireLibelle, lireMontantParKg, transition, type Decision } from "../retenues/regles";
+// write the options and read every member's savings. The space plugin has already checked
+// the token, the attachment, the route's permission and that the organisation is a
+// cooperative.
+import type { FastifyPluginAsync } from "fastify";
+import { Refus } from "../../erreurs";
+import { MEMBRE_ACTIF } from "../acces";
+import { lireLibelle, lireMontantParKg, transition, type Decision } from "../../retenues/regles";
 
-const GERER = "coop:epargne:manage";
+const GERER = { permission: "coop:epargne:manage" };
+const MEMBRE = { permission: MEMBRE_ACTIF };
 
 type ParamsOrg = { organisationId: string };
-
-/** onRequest, after the attachment check: the organisation must be a cooperative. */
-async function cooperativeRequise(req: FastifyRequest): Promise<void> {
-  const { organisationId } = req.params as ParamsOrg;
-  const r = await req.server.db.query<{ type: string }>(
-    "SELECT type FROM organisations WHERE id = $1",
-    [organisationId],
-  );
-  if (r.rows[0]?.type !== "cooperative") {
-    throw new Refus(404, "Cette organisation n'est pas une coopérative.");
-  }
-}
-
-/** onRequest: the caller's role must grant managing the savings (checked before the body). */
-async function gestionRequise(req: FastifyRequest): Promise<void> {
-  const { organisationId } = req.params as ParamsOrg;
-  await exigerPermission(req.server.db, req.utilisateurId, organisationId, GERER);
-}
 
 const COLONNES_RETENUE = "id, libelle, montant, statut, date_creation";
 const COLONNES_OPTION = "id, libelle, montant_par_kg, actif";
@@ -52,34 +36,27 @@ interface CorpsOption {
   actif?: boolean;
 }
 
-export const routesCoopRetenues: FastifyPluginAsync = async (app) => {
-  const membre = [app.authentifier, rattachementRequis, cooperativeRequise];
-  const gestion = [...membre, gestionRequise];
-
-  app.get<{ Params: ParamsOrg }>(
-    "/coop/:organisationId/mes-retenues",
-    { onRequest: membre },
-    async (req) => {
-      const r = await app.db.query<{ statut: string; montant: number }>(
-        `SELECT ${COLONNES_RETENUE} FROM retenues
+export const routesRetenues: FastifyPluginAsync = async (app) => {
+  app.get<{ Params: ParamsOrg }>("/mes-retenues", { config: MEMBRE }, async (req) => {
+    const r = await app.db.query<{ statut: string; montant: number }>(
+      `SELECT ${COLONNES_RETENUE} FROM retenues
           WHERE cooperative_id = $1 AND membre_id = $2
           ORDER BY date_creation DESC, id`,
-        [req.params.organisationId, req.utilisateurId],
-      );
-      const somme = (...statuts: string[]) =>
-        r.rows.filter((x) => statuts.includes(x.statut)).reduce((t, x) => t + x.montant, 0);
-      return {
-        solde_epargne: somme("acceptee", "reglee"),
-        dettes: somme("refusee"),
-        a_decider: somme("proposee"),
-        retenues: r.rows,
-      };
-    },
-  );
+      [req.params.organisationId, req.utilisateurId],
+    );
+    const somme = (...statuts: string[]) =>
+      r.rows.filter((x) => statuts.includes(x.statut)).reduce((t, x) => t + x.montant, 0);
+    return {
+      solde_epargne: somme("acceptee", "reglee"),
+      dettes: somme("refusee"),
+      a_decider: somme("proposee"),
+      retenues: r.rows,
+    };
+  });
 
   app.post<{ Params: ParamsOrg & { retenueId: string }; Body: { decision: Decision } }>(
-    "/coop/:organisationId/retenues/:retenueId/decision",
-    { onRequest: membre, schema: { body: corpsDecision } },
+    "/retenues/:retenueId/decision",
+    { config: MEMBRE, schema: { body: corpsDecision } },
     async (req) => {
       const { organisationId, retenueId } = req.params;
       return app.db.transaction(async (tx) => {
@@ -104,22 +81,18 @@ export const routesCoopRetenues: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: ParamsOrg }>(
-    "/coop/:organisationId/retenues/config",
-    { onRequest: membre },
-    async (req) => {
-      const r = await app.db.query(
-        `SELECT ${COLONNES_OPTION} FROM retenues_options WHERE cooperative_id = $1
+  app.get<{ Params: ParamsOrg }>("/retenues/config", { config: MEMBRE }, async (req) => {
+    const r = await app.db.query(
+      `SELECT ${COLONNES_OPTION} FROM retenues_options WHERE cooperative_id = $1
           ORDER BY cree_le, id`,
-        [req.params.organisationId],
-      );
-      return r.rows;
-    },
-  );
+      [req.params.organisationId],
+    );
+    return r.rows;
+  });
 
   app.post<{ Params: ParamsOrg; Body: CorpsOption }>(
-    "/coop/:organisationId/retenues/config",
-    { onRequest: gestion, schema: { body: corpsOption } },
+    "/retenues/config",
+    { config: GERER, schema: { body: corpsOption } },
     async (req, rep) => {
       const { organisationId } = req.params;
       const libelle = lireLibelle(req.body.libelle);
@@ -148,8 +121,8 @@ export const routesCoopRetenues: FastifyPluginAsync = async (app) => {
   );
 
   app.patch<{ Params: ParamsOrg & { optionId: string }; Body: CorpsOption }>(
-    "/coop/:organisationId/retenues/config/:optionId",
-    { onRequest: gestion, schema: { body: corpsModification } },
+    "/retenues/config/:optionId",
+    { config: GERER, schema: { body: corpsModification } },
     async (req) => {
       const { organisationId, optionId } = req.params;
       const b = req.body;
@@ -172,12 +145,9 @@ export const routesCoopRetenues: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: ParamsOrg }>(
-    "/coop/:organisationId/retenues/synthese",
-    { onRequest: gestion },
-    async (req) => {
-      const r = await app.db.query(
-        `SELECT u.id AS membre_id, trim(u.prenom || ' ' || u.nom) AS nom,
+  app.get<{ Params: ParamsOrg }>("/retenues/synthese", { config: GERER }, async (req) => {
+    const r = await app.db.query(
+      `SELECT u.id AS membre_id, trim(u.prenom || ' ' || u.nom) AS nom,
                 COALESCE(SUM(r.montant) FILTER (WHERE r.statut IN ('acceptee', 'reglee')), 0) AS epargne,
                 COALESCE(SUM(r.montant) FILTER (WHERE r.statut = 'refusee'), 0) AS dettes,
                 COALESCE(SUM(r.montant) FILTER (WHERE r.statut = 'proposee'), 0) AS a_decider
@@ -185,9 +155,8 @@ export const routesCoopRetenues: FastifyPluginAsync = async (app) => {
           WHERE r.cooperative_id = $1
           GROUP BY u.id, u.prenom, u.nom
           ORDER BY nom, u.id`,
-        [req.params.organisationId],
-      );
-      return r.rows;
-    },
-  );
+      [req.params.organisationId],
+    );
+    return r.rows;
+  });
 };
