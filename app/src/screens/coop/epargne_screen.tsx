@@ -20,6 +20,7 @@ import { AppTextField } from "../../widgets/common/app_text_field";
 import { useMonte } from "../../widgets/common/monte";
 import { afficherSnack } from "../../widgets/common/snack";
 import { PageShell } from "../../widgets/page_shell";
+import { CadreDialogue } from "../shared/cadre_dialogue";
 import {
   COULEURS_EPARGNE as C,
   TEXTES_EPARGNE as T,
@@ -494,41 +495,38 @@ function DialogueOption({ dialogue }: { dialogue: Extract<Dialogue, { type: "opt
     existante ? texteMontantOption(existante.montant_par_kg) : "",
   );
   return (
-    <div className="dialogue-contenu" role="dialog" aria-labelledby="dialogue-option-titre">
-      <h2 id="dialogue-option-titre" className="dialogue-titre">
-        {existante ? T.modifierOption : T.nouvelleOption}
-      </h2>
-      <form
-        noValidate
-        className="dialogue-champs"
-        onSubmit={(ev) => {
-          ev.preventDefault();
-          repondre({ libelle, montant });
-        }}
-      >
-        <AppTextField
-          label={T.champLibelle}
-          value={libelle}
-          onChanged={setLibelle}
-          testId="option-libelle"
-        />
-        <AppTextField
-          label={T.champMontant}
-          value={montant}
-          onChanged={setMontant}
-          keyboardType="number"
-          testId="option-montant"
-        />
-        <button type="submit" hidden aria-hidden="true" tabIndex={-1} />
-      </form>
-      <div className="dialogue-boutons">
-        <IonButton fill="clear" data-testid="option-annuler" onClick={() => repondre(null)}>
-          {T.annuler}
-        </IonButton>
-        <IonButton data-testid="option-enregistrer" onClick={() => repondre({ libelle, montant })}>
-          {T.enregistrer}
-        </IonButton>
-      </div>
-    </div>
+    <CadreDialogue
+      titre={existante ? T.modifierOption : T.nouvelleOption}
+      erreur={null}
+      testIdErreur="option-erreur"
+      onValider={() => repondre({ libelle, montant })}
+      boutons={
+        <>
+          <IonButton fill="clear" data-testid="option-annuler" onClick={() => repondre(null)}>
+            {T.annuler}
+          </IonButton>
+          <IonButton
+            data-testid="option-enregistrer"
+            onClick={() => repondre({ libelle, montant })}
+          >
+            {T.enregistrer}
+          </IonButton>
+        </>
+      }
+    >
+      <AppTextField
+        label={T.champLibelle}
+        value={libelle}
+        onChanged={setLibelle}
+        testId="option-libelle"
+      />
+      <AppTextField
+        label={T.champMontant}
+        value={montant}
+        onChanged={setMontant}
+        keyboardType="number"
+        testId="option-montant"
+      />
+    </CadreDialogue>
   );
 }
