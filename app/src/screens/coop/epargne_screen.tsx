@@ -265,7 +265,6 @@ export function EpargneScreen() {
         {r.statut === "refusee" && (
           <IonButton
             expand="block"
-            className="epargne-tonal"
             disabled={occupe}
             data-testid="retenue-regler"
             onClick={() => void _decider(r, "accepter")}
