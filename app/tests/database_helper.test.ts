@@ -2,7 +2,7 @@
 // row operations, on the real SQLite engine.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import initSqlJs from "sql.js";
-import { DatabaseHelper } from "../src/local_db/database_helper";
+import { DatabaseHelper, ETAPES_SCHEMA, mettreANiveau } from "../src/local_db/database_helper";
 import {
   importerFichierSqlJs,
   ouvrirSqlJs,
@@ -300,6 +300,23 @@ describe("opening the file", () => {
       Object.keys(SCHEMA).sort(),
       6,
     ],
+    [
+      2,
+      [],
+      Object.keys(SCHEMA)
+        .filter(
+          (t) =>
+            !["pesees", "sacs", "sorties", "achats", "depenses", "ventes_produits"].includes(t),
+        )
+        .sort(),
+      6,
+    ],
+    [
+      4,
+      [],
+      ["comptes_en_attente", "mouvements_stock_produits", "produits", "produits_modifications"],
+      6,
+    ],
     [5, [], ["mouvements_stock_produits", "produits", "produits_modifications"], 6],
     [6, ["CREATE TABLE pesees (id TEXT PRIMARY KEY)"], ["pesees"], 6],
     [7, ["CREATE TABLE avenir (id TEXT PRIMARY KEY)"], ["avenir"], 6],
@@ -314,6 +331,28 @@ describe("opening the file", () => {
         (await db.query<{ name: string }>("PRAGMA table_info(pesees)")).map((c) => c.name),
       ).toEqual(["id", "statut_sync", "vieux"]);
     }
+  });
+
+  it("a later step may add a column: to an older file that lacks it, never twice to a new one", async () => {
+    const etapes = [...ETAPES_SCHEMA, { colonnes: [["pesees", "statut"]] as const }];
+    const colonnes = async (db: SqlDatabase) =>
+      (await db.query<{ name: string }>("PRAGMA table_info(pesees)")).map((c) => c.name);
+    await fichierAncien(6, [
+      "CREATE TABLE pesees (id TEXT PRIMARY KEY, statut_sync TEXT)",
+      "INSERT INTO pesees VALUES ('p1', 'synced')",
+    ]);
+    const ancien = await DatabaseHelper.database;
+    await ancien.transaction(async (tx) => expect(await mettreANiveau(tx, 6, etapes)).toBe(true));
+    expect(await colonnes(ancien)).toEqual(["id", "statut_sync", "statut"]);
+    expect(await ancien.query("SELECT * FROM pesees")).toEqual([
+      { id: "p1", statut_sync: "synced", statut: "brouillon" },
+    ]);
+
+    const neuf = await ouvrirSqlJs("neuf.db");
+    await neuf.transaction((tx) => mettreANiveau(tx, 0, etapes));
+    expect(await colonnes(neuf)).toEqual(SCHEMA.pesees.map(([c]) => c));
+    await neuf.close();
+    supprimerFichierSqlJs("neuf.db");
   });
 
   it("gives every caller the same handle, and retries after a failed open", async () => {

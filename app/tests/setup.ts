@@ -2,3 +2,27 @@
 import { installerPlateformeMemoire } from "../src/platform/memoire";
 
 installerPlateformeMemoire();
+
+// happy-dom gives no `document.dir`, which Ionic's icons read to mirror chevrons and arrows:
+// without it each such icon fails to render and dumps its whole element on the console.
+// It reflects the root element's attribute, as in a browser.
+if (typeof document !== "undefined" && document.dir === undefined) {
+  Object.defineProperty(document, "dir", {
+    configurable: true,
+    get: () => document.documentElement?.getAttribute("dir") ?? "",
+  });
+}
+
+// happy-dom runs a custom element's connectedCallback as soon as the element itself joins the
+// document, before its later siblings do (a browser runs it once the whole insertion is
+// done). The side menu, placed before the page content it slides over, then finds no content
+// and says so, though the content is there a moment later: that one message is dropped.
+if (typeof document !== "undefined") {
+  const MENU_SANS_CONTENU =
+    '[ion-menu] - Must have a "content" element to listen for drag events on.';
+  const erreur = console.error.bind(console);
+  console.error = (...args: unknown[]) => {
+    if (args.some((a) => typeof a === "string" && a.includes(MENU_SANS_CONTENU))) return;
+    erreur(...args);
+  };
+}

@@ -4,7 +4,7 @@
 // an in-memory PGlite (slow to start: fine for a single file run by hand).
 import { randomBytes } from "node:crypto";
 import pg from "pg";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, RouteOptions } from "fastify";
 import { ouvrirPglite, ouvrirPostgres, type Db } from "../src/db/connexion";
 import { migrer } from "../src/db/migrations";
 import { construireApp, type OptionsApp } from "../src/app";
@@ -18,6 +18,8 @@ export interface ServeurTest {
   db: Db;
   /** Base URL, e.g. http://127.0.0.1:43127 */
   url: string;
+  /** Every route as registered, with its declared options (permission, schema). */
+  routes: RouteOptions[];
   fermer(): Promise<void>;
 }
 
@@ -94,7 +96,8 @@ export async function demarrerServeurTest(
   const base = options.db
     ? { db: options.db, supprimer: async () => undefined }
     : await nouvelleDb();
-  const app = await construireApp({ ...options, db: base.db });
+  const routes: RouteOptions[] = [];
+  const app = await construireApp({ ...options, db: base.db, surRoute: (r) => routes.push(r) });
   await app.register(routesTest, { prefix: "/test" });
   options.routesDeTest?.(app);
   await app.listen({ port: 0, host: "127.0.0.1" });
@@ -104,6 +107,7 @@ export async function demarrerServeurTest(
     app,
     db: base.db,
     url: `http://127.0.0.1:${port}`,
+    routes,
     async fermer() {
       await app.close();
       if (!options.db) {

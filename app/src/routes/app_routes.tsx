@@ -1,12 +1,9 @@
 /**
- * The route table: every screen that can be opened by name.
+ * The route elements of the screens listed in routes/chemins (`ECRANS`): each screen's
+ * module is loaded when its route first shows, and the guard of a guarded path (`GARDES`)
+ * is applied here, so a screen never wraps itself.
  *
- * A screen joins with one line in ECRANS below:
- *   "/coop/pesee": () => <SaisiePeseeScreen />,
- * The guard of a guarded path (GARDES) is applied here, so a screen never wraps itself.
- * A path without a line has no screen yet: the menu leaves its entry out.
- *
- *   AppRoutes.routes["/login"]()        // the built screen (guarded where needed)
+ *   AppRoutes.routes["/login"]()        // the screen's element (guarded where needed)
  *   AppRoutes.existe("/coop/pesee")     // has this path a screen yet?
  *   AppRoutes.elements({ "/splash": () => <SplashScreen /> })
  *       // the <Route> children for IonRouterOutlet: the given routes first, then the table
@@ -15,81 +12,57 @@
  * useArgumentsRoute() (routes/navigateur). No path is built from a pattern and an unknown
  * path has no fallback.
  */
-import type { ReactElement } from "react";
+import { useEffect, useState, type ComponentType, type ReactElement } from "react";
 import { Route } from "react-router-dom";
 import { GardePermission } from "../widgets/garde_permission";
-import { LoginScreen } from "../screens/auth/login_screen";
-import { InscriptionScreen } from "../screens/auth/inscription_screen";
-import { MotDePasseOublieScreen } from "../screens/auth/mot_de_passe_oublie_screen";
-import { ChoixOrganisationScreen } from "../screens/auth/choix_organisation_screen";
-import { AttenteRattachementScreen } from "../screens/auth/attente_rattachement_screen";
-import { DashboardMembreScreen } from "../screens/coop/dashboard_screen";
-import { DashboardSocieteScreen } from "../screens/societe/dashboard_screen";
-import { DashboardIndependantScreen } from "../screens/independant/dashboard_screen";
-import { ParametresScreen } from "../screens/shared/parametres_screen";
-import { ProfilScreen } from "../screens/shared/profil_screen";
-import { ContratsVenteScreen } from "../screens/shared/contrats_vente_screen";
-import { ContratVenteDetailScreen } from "../screens/shared/contrat_vente_detail_screen";
-import { CalculatriceScreen } from "../screens/shared/calculatrice_screen";
-import {
-  CalculDetailScreen,
-  CalculsEnregistresScreen,
-} from "../screens/shared/calculs_enregistres_screen";
+import { Chemins, ECRANS, GARDES, type ChargeurEcran } from "./chemins";
+
+export { GARDES };
 
 export type ConstructeurEcran = () => ReactElement;
 
-/** The screens built so far, in the table's order. */
-const ECRANS: Record<string, ConstructeurEcran> = {
-  "/login": () => <LoginScreen />,
-  "/auth/inscription": () => <InscriptionScreen />,
-  "/auth/mot-de-passe-oublie": () => <MotDePasseOublieScreen />,
-  "/auth/choix-organisation": () => <ChoixOrganisationScreen />,
-  "/auth/attente-rattachement": () => <AttenteRattachementScreen />,
-  "/coop/dashboard": () => <DashboardMembreScreen />,
-  "/societe/dashboard": () => <DashboardSocieteScreen />,
-  "/parametres": () => <ParametresScreen />,
-  "/independant/dashboard": () => <DashboardIndependantScreen />,
-  "/profil": () => <ProfilScreen />,
-  "/contrats-vente": () => <ContratsVenteScreen />,
-  "/contrats-vente/detail": () => <ContratVenteDetailScreen />,
-  "/calculatrice": () => <CalculatriceScreen />,
-  "/calculatrice/enregistres": () => <CalculsEnregistresScreen />,
-  "/calculatrice/detail": () => <CalculDetailScreen />,
-};
-
-/** The permission each guarded path needs, whether or not its screen exists yet. */
-export const GARDES: Readonly<Record<string, string>> = {
-  "/coop/pesee": "coop:pesees:write",
-  "/coop/membres": "coop:membres:read",
-  "/coop/historique": "coop:pesees:read",
-  "/societe/achat": "soc:achats:write",
-  "/societe/sortie": "soc:sorties:read",
-  "/societe/membres": "soc:membres:read",
-  "/societe/historique": "soc:achats:read",
-};
-
-function construireTable(
-  ecrans: Record<string, ConstructeurEcran>,
-): Record<string, ConstructeurEcran> {
-  const table: Record<string, ConstructeurEcran> = {};
-  for (const [chemin, construire] of Object.entries(ecrans)) {
-    const permission = GARDES[chemin];
-    table[chemin] = permission
-      ? () => <GardePermission permission={permission} child={construire()} />
-      : construire;
-  }
-  return Object.freeze(table);
+/**
+ * A screen whose module loads on its first showing. Nothing shows meanwhile, and the page
+ * transition waits for the screen's page; once loaded, the screen builds at once. No
+ * Suspense: a suspended navigation would hold the router's location back.
+ */
+function differe(charger: ChargeurEcran): ComponentType {
+  let charge: ComponentType | null = null;
+  let promesse: Promise<ComponentType> | null = null;
+  const lancer = () => (promesse ??= charger().then((c) => (charge = c)));
+  return function EcranDiffere() {
+    const [Ecran, setEcran] = useState<ComponentType | null>(() => charge);
+    useEffect(() => {
+      if (Ecran) return;
+      let actif = true;
+      void lancer().then((c) => {
+        if (actif) setEcran(() => c);
+      });
+      return () => {
+        actif = false;
+      };
+    }, [Ecran]);
+    return Ecran ? <Ecran /> : null;
+  };
 }
 
-const ROUTES = construireTable(ECRANS);
+function constructeur(chemin: string, charger: ChargeurEcran): ConstructeurEcran {
+  const Ecran = differe(charger);
+  const permission = Chemins.garde(chemin);
+  return permission
+    ? () => <GardePermission permission={permission} child={<Ecran />} />
+    : () => <Ecran />;
+}
+
+const ROUTES: Readonly<Record<string, ConstructeurEcran>> = Object.freeze(
+  Object.fromEntries(Object.entries(ECRANS).map(([c, charger]) => [c, constructeur(c, charger)])),
+);
 
 export const AppRoutes = {
   /** Path → builder of its screen, guards applied. */
   routes: ROUTES,
 
-  existe(chemin: string): boolean {
-    return Object.prototype.hasOwnProperty.call(ROUTES, chemin);
-  },
+  existe: Chemins.existe,
 
   /** The routes for IonRouterOutlet: `avant` first (the splash), then the table. */
   elements(avant: Record<string, ConstructeurEcran> = {}): ReactElement[] {

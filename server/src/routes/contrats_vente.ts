@@ -3,7 +3,7 @@
 // The caller's side and rights come from all its active attachments; every status change
 // is checked here, whatever the app shows.
 import type { FastifyPluginAsync } from "fastify";
-import { Refus } from "../app";
+import { Refus } from "../erreurs";
 import type { Executeur } from "../db/connexion";
 import {
   COLONNES_CONTRAT,

@@ -3,9 +3,10 @@
 // server tests and the browser journeys have them; the server that the run command builds
 // never does, since nothing under src/ imports this folder. One plugin per family.
 import type { FastifyPluginAsync } from "fastify";
+import { routesTestCaisse } from "./caisse";
 import { routesTestContratsVente } from "./contrats_vente";
 
-export const ROUTES_TEST: FastifyPluginAsync[] = [routesTestContratsVente];
+export const ROUTES_TEST: FastifyPluginAsync[] = [routesTestContratsVente, routesTestCaisse];
 
 /** Registers every test-only family under "/test". */
 export const routesTest: FastifyPluginAsync = async (app) => {
