@@ -168,6 +168,8 @@ export interface PageShellProps {
   flottant?: ReactNode;
   /** Under the content, outside the scrolling area (the dashboards' bottom bar). */
   pied?: ReactNode;
+  /** The content does not scroll itself: a virtual list inside scrolls ("ion-content-scroll-host"). */
+  listeVirtuelle?: boolean;
   testId?: string;
 }
 
@@ -181,6 +183,7 @@ export function PageShell({
   classeContenu,
   flottant,
   pied,
+  listeVirtuelle = false,
   testId,
 }: PageShellProps) {
   const id = `contenu-${useId().replace(/:/g, "")}`;
@@ -195,7 +198,9 @@ export function PageShell({
   const corps = (
     <>
       {variante && <Entete variante={variante} titre={titre} debut={debut} actions={actions} />}
-      <IonContent className={classeContenu}>{children}</IonContent>
+      <IonContent className={classeContenu} scrollY={!listeVirtuelle}>
+        {children}
+      </IonContent>
       {flottant}
       {pied}
     </>
