@@ -43,6 +43,11 @@ export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
     import("../screens/coop/saisie_pesee_screen").then((m) => m.SaisiePeseeScreen),
   "/coop/historique": () =>
     import("../screens/coop/historique_pesees_screen").then((m) => m.HistoriquePeseesScreen),
+  "/societe/sortie": () => import("../screens/societe/sortie_screen").then((m) => m.SortieScreen),
+  "/societe/sortie/nouvelle": () =>
+    import("../screens/societe/creer_sortie_screen").then((m) => m.CreerSortieScreen),
+  "/societe/sortie/detail": () =>
+    import("../screens/societe/detail_sortie_screen").then((m) => m.DetailSortieScreen),
   "/calculatrice": () =>
     import("../screens/shared/calculatrice_screen").then((m) => m.CalculatriceScreen),
   "/calculatrice/enregistres": () =>

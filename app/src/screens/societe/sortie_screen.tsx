@@ -1,0 +1,134 @@
+import "./sortie.css";
+import { useCallback, useEffect } from "react";
+import {
+  IonButton,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from "@ionic/react";
+import { add, car, refresh } from "ionicons/icons";
+import type { SortieModel } from "../../models/sortie";
+import { AuthProvider } from "../../providers/auth_provider";
+import { useWatch } from "../../providers/provider_tree";
+import { SortieProvider } from "../../providers/sortie_provider";
+import { pousser } from "../../routes/navigateur";
+import { useMonte } from "../../widgets/common/monte";
+import { PageShell } from "../../widgets/page_shell";
+import { SANS_SOCIETE, periodeSortie, statutSortie } from "./sorties_regles";
+
+export const ROUTE_CREER_SORTIE = "/societe/sortie/nouvelle";
+export const ROUTE_DETAIL_SORTIE = "/societe/sortie/detail";
+
+/** The status pill: the label in white on the status colour. */
+export function PiluleStatut({ statut }: { statut: string }) {
+  const { libelle, couleur } = statutSortie(statut);
+  return (
+    <span className="sortie-pilule" style={{ background: couleur }} data-testid="sortie-statut">
+      {libelle}
+    </span>
+  );
+}
+
+function CarteSortie({ s, onOuvrir }: { s: SortieModel; onOuvrir: () => void }) {
+  return (
+    <button type="button" className="sortie-carte" data-testid="sortie-carte" onClick={onOuvrir}>
+      <IonIcon icon={car} aria-hidden="true" />
+      <span className="sortie-carte-texte">
+        <span className="sortie-carte-titre" style={{ display: "block" }}>
+          {s.villeTerrain}
+        </span>
+        <span className="sortie-carte-sous-titre">{periodeSortie(s)}</span>
+      </span>
+      <PiluleStatut statut={s.statut} />
+    </button>
+  );
+}
+
+export function SortieScreen() {
+  const auth = useWatch(AuthProvider);
+  const provider = useWatch(SortieProvider);
+  const monte = useMonte();
+  const organisationId = auth.organisationId;
+
+  // A failed reload shows nothing: the previous list stays.
+  const _charger = useCallback(async () => {
+    if (organisationId) await provider.chargerDepuisDb(organisationId).catch(() => undefined);
+  }, [organisationId, provider]);
+
+  useEffect(() => {
+    void _charger();
+  }, [_charger]);
+
+  const tirer = async (e: CustomEvent<RefresherEventDetail>) => {
+    await _charger();
+    e.detail.complete();
+  };
+
+  const ouvrir = async (route: string, args?: unknown) => {
+    await pousser(route, args);
+    if (monte.current) void _charger();
+  };
+
+  const sorties = provider.sorties;
+  let corps;
+  if (!organisationId) corps = <div className="sortie-etat">{SANS_SOCIETE}</div>;
+  else if (provider.chargement)
+    corps = (
+      <div className="sortie-etat">
+        <IonSpinner data-testid="sortie-chargement" />
+      </div>
+    );
+  else if (sorties.length === 0)
+    corps = <div className="sortie-etat">Aucune sortie enregistrée pour le moment.</div>;
+  else
+    corps = (
+      <div className="sortie-liste" data-testid="sortie-liste">
+        {sorties.map((s) => (
+          <CarteSortie key={s.id} s={s} onOuvrir={() => void ouvrir(ROUTE_DETAIL_SORTIE, s)} />
+        ))}
+      </div>
+    );
+
+  return (
+    <PageShell
+      variante="simple"
+      titre="Sorties terrain"
+      tiroir
+      testId="sortie-screen"
+      actions={
+        <IonButton
+          fill="clear"
+          title="Actualiser"
+          aria-label="Actualiser"
+          data-testid="sortie-actualiser"
+          onClick={() => void _charger()}
+        >
+          <IonIcon slot="icon-only" icon={refresh} />
+        </IonButton>
+      }
+      flottant={
+        <IonFab vertical="bottom" horizontal="end" slot="fixed">
+          <IonFabButton
+            className="sortie-fab-bouton"
+            onClick={() => void ouvrir(ROUTE_CREER_SORTIE)}
+            data-testid="sortie-fab"
+          >
+            <IonIcon icon={add} />
+            <span>Sortie</span>
+          </IonFabButton>
+        </IonFab>
+      }
+    >
+      {organisationId && (
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void tirer(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
+      {corps}
+    </PageShell>
+  );
+}
