@@ -1,5 +1,11 @@
 // The cooperative dashboard's load and texts, apart from the screen.
-import { cubeOutline, peopleOutline, scaleOutline, storefrontOutline, timeOutline } from "ionicons/icons";
+import {
+  cubeOutline,
+  peopleOutline,
+  scaleOutline,
+  storefrontOutline,
+  timeOutline,
+} from "ionicons/icons";
 import { messageErreur } from "../../core/erreurs";
 import { ApiException } from "../../services/api_service";
 import type { Json } from "../../services/caisse_service";
@@ -38,7 +44,12 @@ export async function chargerDonnees(
   organisationId: string | null,
   source: SourceCaisse,
 ): Promise<DonneesDashboard> {
-  const vide: DonneesDashboard = { erreur: null, synthese: null, statistiques: [], sansAcces: false };
+  const vide: DonneesDashboard = {
+    erreur: null,
+    synthese: null,
+    statistiques: [],
+    sansAcces: false,
+  };
   if (!organisationId) return { ...vide, erreur: SANS_ORGANISATION };
   let synthese: Json | null = null;
   let sansAcces = false;

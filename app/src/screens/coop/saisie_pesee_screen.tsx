@@ -53,7 +53,8 @@ export function SaisiePeseeScreen() {
   const [sacs, setSacs] = useState<LigneSac[]>(() => [nouveauSac()]);
   const [erreurs, setErreurs] = useState<ErreursSaisie>({});
 
-  const _recalculerPoidsTotal = (liste: LigneSac[]) => setTotal(totalDesSacs(liste.map((s) => s.texte)));
+  const _recalculerPoidsTotal = (liste: LigneSac[]) =>
+    setTotal(totalDesSacs(liste.map((s) => s.texte)));
 
   const changerSac = (cle: number, texte: string) => {
     const liste = sacs.map((s) => (s.cle === cle ? { ...s, texte } : s));

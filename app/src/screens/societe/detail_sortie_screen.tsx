@@ -20,9 +20,10 @@ import { DepenseProvider } from "../../providers/depense_provider";
 import { useRead, useWatch } from "../../providers/provider_tree";
 import { SortieProvider } from "../../providers/sortie_provider";
 import { Chemins } from "../../routes/chemins";
-import { pousser, retour, useArgumentsRoute } from "../../routes/navigateur";
+import { argumentsCourants, pousser, retour } from "../../routes/navigateur";
 import { ChipSync } from "../../widgets/common/chip_sync";
 import { useMonte } from "../../widgets/common/monte";
+import { useReaffichage } from "../../widgets/common/reaffichage";
 import { snackSucces } from "../../widgets/common/snack";
 import { useSoumission } from "../../widgets/common/soumission";
 import { PageShell } from "../../widgets/page_shell";
@@ -41,14 +42,14 @@ import {
 export const ROUTE_SAISIE_DEPENSE = "/societe/depense";
 
 export function DetailSortieScreen() {
-  const donnee = useArgumentsRoute<SortieModel>();
   const auth = useWatch(AuthProvider);
   const contexte = useWatch(ContexteProvider);
   const depenses = useWatch(DepenseProvider);
   const sorties = useRead(SortieProvider);
   const monte = useMonte();
   const changement = useSoumission();
-  const [sortie, setSortie] = useState<SortieModel | null>(donnee ?? null);
+  const [sortie, setSortie] = useState<SortieModel | null>(() => argumentsCourants() ?? null);
+  const [ouverture, setOuverture] = useState(0);
   const [achats, setAchats] = useState<readonly AchatModel[]>([]);
   const [chargementAchats, setChargementAchats] = useState(false);
   const organisationId = auth.organisationId;
@@ -88,7 +89,14 @@ export function DetailSortieScreen() {
 
   useEffect(() => {
     void _chargerTout();
-  }, [_chargerTout]);
+  }, [_chargerTout, ouverture]);
+
+  // The outlet may show this same page again for another trip: start afresh from its own.
+  useReaffichage(() => {
+    setSortie(argumentsCourants<SortieModel>() ?? null);
+    setAchats([]);
+    setOuverture((n) => n + 1);
+  });
 
   const tirer = async (e: CustomEvent<RefresherEventDetail>) => {
     await _chargerTout();
@@ -156,7 +164,7 @@ export function DetailSortieScreen() {
           {peutChanger && (
             <IonButton
               expand="block"
-              className="ion-margin-top"
+              className="app-button ion-margin-top"
               disabled={changement.enCours}
               onClick={passer}
               data-testid="detail-suivant"
