@@ -2,7 +2,7 @@
 // The trip screens over a real local database: the detail's sections by permission and its
 // status change, the creation form, and the trip picker with its sheet.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { DatabaseHelper } from "../src/local_db/database_helper";
 import { ZeltService } from "../src/local_db/zelt_service";
 import { SortieModel } from "../src/models/sortie";
@@ -21,7 +21,7 @@ import { DetailSortieScreen } from "../src/screens/societe/detail_sortie_screen"
 import { SortieSelecteurField } from "../src/widgets/common/sortie_selecteur_field";
 import { masquerSnack } from "../src/widgets/common/snack";
 import * as navigateur from "../src/routes/navigateur";
-import { utilisateur, champ, jusqua, monter, attendre } from "./aides/ecran";
+import { utilisateur, champ, jusqua, monter, attendre, notifier } from "./aides/ecran";
 import { baseNeuve } from "./sync_outils";
 
 vi.mock("../src/routes/navigateur", async (original) => ({
@@ -234,5 +234,12 @@ describe("SortieSelecteurField", () => {
     await attendre(30);
     expect(choisie).toHaveBeenCalledWith(expect.objectContaining({ id: "1" }));
     expect(screen.getByTestId("sortie-selecteur").textContent).toContain("Soa · 20/03/2025");
+
+    // Another company becomes active: the list and the field let go of this one's trips.
+    const auth = etat.get(AuthProvider);
+    auth.organisationId = "societe-2";
+    await act(async () => notifier(auth));
+    expect(liste.sorties).toEqual([]);
+    expect(screen.getByTestId("sortie-selecteur").textContent).toContain("Choisir une sortie");
   });
 });

@@ -3,11 +3,11 @@
 import { ApiService, ErreurFormat } from "./api_service";
 import { SortieModel } from "../models/sortie";
 
-const base = (organisationId: string) => `/soc/${encodeURIComponent(organisationId)}/sorties`;
+const seg = encodeURIComponent;
 
 export const SortieService = {
   async listerParSociete(organisationId: string): Promise<SortieModel[]> {
-    const r = await ApiService.get<unknown>(base(organisationId));
+    const r = await ApiService.get<unknown>(`/soc/${seg(organisationId)}/sorties`);
     if (!Array.isArray(r)) throw new ErreurFormat("Réponse inattendue : une liste était attendue");
     return r.map((o) => SortieModel.fromJson(o));
   },
@@ -15,7 +15,7 @@ export const SortieService = {
   /** The trip as the server holds it after the change. */
   async changerStatut(organisationId: string, sortieId: string, statut: string) {
     const r = await ApiService.patch<unknown>(
-      `${base(organisationId)}/${encodeURIComponent(sortieId)}/statut`,
+      `/soc/${seg(organisationId)}/sorties/${seg(sortieId)}/statut`,
       { statut },
     );
     return SortieModel.fromJson(r);

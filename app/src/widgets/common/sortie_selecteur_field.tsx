@@ -5,7 +5,8 @@ import { useEffect, useRef, useState } from "react";
 import { IonIcon, IonModal, IonSearchbar } from "@ionic/react";
 import { car, caretDown, checkmark } from "ionicons/icons";
 import type { SortieModel } from "../../models/sortie";
-import { useRead } from "../../providers/provider_tree";
+import { AuthProvider } from "../../providers/auth_provider";
+import { useRead, useWatch } from "../../providers/provider_tree";
 import { SortieProvider } from "../../providers/sortie_provider";
 import {
   _titre,
@@ -34,10 +35,14 @@ export function SortieSelecteurField({
   testId = "sortie-selecteur",
 }: SortieSelecteurFieldProps) {
   const provider = useRead(SortieProvider);
+  const organisationId = useWatch(AuthProvider).organisationId;
   const [propre, setPropre] = useState<SortieModel | null>(valeur);
   const [touche, setTouche] = useState(false);
   const [feuille, setFeuille] = useState<readonly SortieModel[] | null>(null);
-  const choisie = valeur ?? propre;
+  // Only a trip of the active company: a purchase is never attached to another's.
+  const deLaSociete = (s: SortieModel | null) =>
+    s && s.organisationId === organisationId ? s : null;
+  const choisie = deLaSociete(valeur) ?? deLaSociete(propre);
   const texteErreur = erreur ?? (touche ? verifierSortieChoisie(choisie) : null);
 
   const fermer = (s: SortieModel | null) => {
@@ -82,7 +87,11 @@ export function SortieSelecteurField({
         }}
       >
         {feuille !== null && (
-          <FeuilleSorties sorties={feuille} selection={choisie} onChoisir={fermer} />
+          <FeuilleSorties
+            sorties={feuille.filter((s) => deLaSociete(s))}
+            selection={choisie}
+            onChoisir={fermer}
+          />
         )}
       </IonModal>
     </div>
