@@ -190,8 +190,18 @@ async function recuPdf() {
   for (const [nom, valeur] of await mesurerRecuPdf()) ligne(nom, valeur);
 }
 
+async function pesees() {
+  const { mesurerEnregistrementPesee } = await import("../app/bench/pesees_bench");
+  console.log("\nAppareil : pesées");
+  for (const [nom, valeur] of await mesurerEnregistrementPesee()) ligne(nom, valeur);
+  if (!existsSync(path.join(dist, "index.html"))) return;
+  const { mesurerHistorique } = await import("../app/bench/historique_bench");
+  console.log("\nAppareil : historique des pesées (Chromium, 360×800)");
+  for (const [nom, valeur] of await mesurerHistorique()) ligne(nom, valeur);
+}
+
 type Mesure = () => Promise<void>;
-const autres: Mesure[] = [serveurSynchronisation, clientSynchronisation, recuPdf];
+const autres: Mesure[] = [serveurSynchronisation, clientSynchronisation, recuPdf, pesees];
 
 async function main() {
   console.log("Tolvarine — mesures (indicatives, jamais bloquantes)\n");

@@ -1,5 +1,5 @@
-// Fails when the static imports of app/, server/ or packages/ go round in a circle.
-// Type-only imports (erased) and dynamic import() (loaded on demand) are not followed.
+// Fails when the imports of app/, server/ or packages/ go round in a circle, imports
+// loaded on demand (import("…")) included; type-only imports, erased, are not followed.
 //   node scripts/cycles.mjs [root]
 import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
@@ -51,10 +51,10 @@ function resoudre(depuis, specifiant, noms) {
   return null;
 }
 
-/** The modules a file loads when it is loaded itself. */
+/** The modules a file loads, at once or on demand. */
 function importsStatiques(fichier) {
   const texte = readFileSync(fichier, "utf8");
-  const source = ts.createSourceFile(fichier, texte, ts.ScriptTarget.Latest, false);
+  const source = ts.createSourceFile(fichier, texte, ts.ScriptTarget.Latest, true);
   const sortie = [];
   for (const n of source.statements) {
     if (ts.isImportDeclaration(n)) {
@@ -81,6 +81,18 @@ function importsStatiques(fichier) {
       sortie.push(n.moduleSpecifier.text);
     }
   }
+  const aLaDemande = (n) => {
+    if (
+      ts.isCallExpression(n) &&
+      n.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      n.arguments.length > 0 &&
+      ts.isStringLiteralLike(n.arguments[0])
+    ) {
+      sortie.push(n.arguments[0].text);
+    }
+    ts.forEachChild(n, aLaDemande);
+  };
+  aLaDemande(source);
   return sortie;
 }
 

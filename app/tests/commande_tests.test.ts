@@ -50,14 +50,21 @@ describe("scripts/cycles.mjs", () => {
     expect(r.stderr).not.toContain("seul.ts");
   });
 
-  it("follows neither type-only imports nor imports loaded on demand", () => {
+  it.each([
+    [
+      "a type-only import, erased, is not followed",
+      'import type { A } from "./a";\nexport type B = A;\n',
+      0,
+    ],
+    ["an import loaded on demand is followed", 'export const b = () => import("./a");\n', 1],
+  ])("%s", (_cas, retour, code) => {
     const r = verifier(
       arbre({
-        "packages/p/src/a.ts": 'import type { B } from "./b";\nexport type A = B;\n',
-        "packages/p/src/b.ts":
-          'import { type A } from "./a";\nexport type B = A;\nexport const c = () => import("./a");\n',
+        "packages/p/src/a.ts":
+          'import { b } from "./b";\nexport type A = number;\nexport const a = b;\n',
+        "packages/p/src/b.ts": retour,
       }),
     );
-    expect([r.status, r.stdout]).toEqual([0, expect.stringContaining("Aucun cercle")]);
+    expect(r.status).toBe(code);
   });
 });

@@ -3,16 +3,11 @@
 // for every record type, its children and the product changes, exactly the catalogue's
 // fields with their types, NOT NULL and defaults.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import initSqlJs from "sql.js";
 import { MODIFICATIONS_PRODUIT, TYPES_ENREGISTREMENT, type Champ } from "@tolvarine/records";
 import { DatabaseHelper, VERSION_SCHEMA } from "../src/local_db/database_helper";
-import {
-  importerFichierSqlJs,
-  ouvrirSqlJs,
-  supprimerFichierSqlJs,
-} from "../src/platform/sql/sqljs";
+import { ouvrirSqlJs, supprimerFichierSqlJs } from "../src/platform/sql/sqljs";
 import { utiliserSql } from "../src/platform/sql";
-import { SCHEMA_FIGE } from "./aides/schema_fige";
+import { fichierAncien, statementsJusqua } from "./aides/schema_fige";
 
 const FICHIER = "tolvarine.db";
 
@@ -54,20 +49,11 @@ for (const t of TYPES_ENREGISTREMENT) {
 }
 ATTENDU[MODIFICATIONS_PRODUIT.table] = [ID, ...MODIFICATIONS_PRODUIT.champs.map(colonne)];
 
-async function fichierAVersion(version: number): Promise<void> {
-  const SQL = await initSqlJs();
-  const d = new SQL.Database();
-  for (let v = 2; v <= version; v++) for (const s of SCHEMA_FIGE[v] ?? []) d.run(s);
-  d.run(`PRAGMA user_version = ${version}`);
-  await importerFichierSqlJs(FICHIER, d.export());
-  d.close();
-}
-
 describe("the device schema holds the record catalogue", () => {
   it.each(Array.from({ length: VERSION_SCHEMA }, (_, v) => v))(
     "in a file opened at version %i",
     async (version) => {
-      if (version > 0) await fichierAVersion(version);
+      if (version > 0) await fichierAncien(version, statementsJusqua(version));
       const db = await DatabaseHelper.database;
       expect((await db.query("PRAGMA user_version"))[0]).toEqual({ user_version: 6 });
       for (const [table, attendu] of Object.entries(ATTENDU)) {

@@ -9,9 +9,9 @@ import { UserModel } from "../src/models/user";
 import { RattachementModel } from "../src/models/rattachement";
 import { PushService } from "../src/services/push_service";
 import { ApiException } from "../src/services/api_service";
-import { avecRequete, chaineRequete } from "../src/core/format/requete";
+import { chaineRequete } from "../src/core/format/requete";
 import { isoLocal, lireDateIso } from "../src/core/format/dates";
-import { ECRANS } from "../src/routes/chemins";
+import { ECRANS } from "../src/routes/app_routes";
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -120,7 +120,6 @@ describe("query strings and local dates", () => {
     ],
   ] as const)("%j gives %j", (parametres, attendu) => {
     expect(chaineRequete(parametres)).toBe(attendu);
-    expect(avecRequete("/x", parametres)).toBe("/x" + attendu);
   });
 
   it("a local time written without a zone reads back as the same local time", () => {

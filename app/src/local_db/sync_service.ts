@@ -3,7 +3,7 @@
 // waiting in "pending_sync", then the batch pull. Started by connectivity changes, a
 // 10-second tick, the return to the foreground, the background task and every save.
 import { ApiService } from "../services/api_service";
-import { avecRequete } from "../core/format/requete";
+import { chaineRequete } from "../core/format/requete";
 import { AuthService } from "../services/auth_service";
 import { DatabaseHelper } from "./database_helper";
 import { ZeltService } from "./zelt_service";
@@ -247,11 +247,13 @@ export class SyncService {
     const since = await lireMeta(db, cle);
     const org = this._organisationId;
     // The type is sent only beside an organisation.
-    const chemin = avecRequete("/sync/pull", [
-      ["since", since],
-      ["organisation_id", org],
-      ["organisation_type", org !== null ? this._organisationType : null],
-    ]);
+    const chemin =
+      "/sync/pull" +
+      chaineRequete([
+        ["since", since],
+        ["organisation_id", org],
+        ["organisation_type", org !== null ? this._organisationType : null],
+      ]);
     // The organisation may change while the request runs: the time is stored under the asked one.
     const reponse = await this.deps.http.get(chemin);
     if (!estObjet(reponse)) return;

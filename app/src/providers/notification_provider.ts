@@ -3,11 +3,11 @@ import { messageErreur } from "../core/erreurs";
 import { NotificationModel } from "../models/notification";
 import { ApiService, ErreurFormat } from "../services/api_service";
 import { ChangeNotifier, type Reinitialisable } from "./change_notifier";
-import { avecRequete } from "../core/format/requete";
+import { chaineRequete } from "../core/format/requete";
 
 async function lister(nonLuesSeulement: boolean): Promise<NotificationModel[]> {
   const r = await ApiService.get(
-    avecRequete("/notifications", [["non_lues_seulement", nonLuesSeulement ? "true" : null]]),
+    "/notifications" + chaineRequete([["non_lues_seulement", nonLuesSeulement ? "true" : null]]),
   );
   if (!Array.isArray(r)) throw new ErreurFormat("Liste de notifications attendue");
   return r.map((o) => NotificationModel.fromJson(o));

@@ -1,7 +1,11 @@
 /**
- * The route elements of the screens listed in routes/chemins (`ECRANS`): each screen's
- * module is loaded when its route first shows, and the guard of a guarded path (`GARDES`)
- * is applied here, so a screen never wraps itself.
+ * The route table: every screen that can be opened by name. Each screen's module is
+ * loaded when its route first shows; the guard of a guarded path (`GARDES`, in
+ * routes/chemins) is applied here, so a screen never wraps itself.
+ *
+ * A screen joins with one line in ECRANS below:
+ *   "/coop/pesee": () => import("../screens/coop/pesee_screen").then((m) => m.SaisiePeseeScreen),
+ * A path without a line has no screen yet: the menu leaves its entry out.
  *
  *   AppRoutes.routes["/login"]()        // the screen's element (guarded where needed)
  *   AppRoutes.existe("/coop/pesee")     // has this path a screen yet?
@@ -15,9 +19,55 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from "react";
 import { Route } from "react-router-dom";
 import { GardePermission } from "../widgets/garde_permission";
-import { Chemins, ECRANS, GARDES, type ChargeurEcran } from "./chemins";
+import { Chemins, GARDES } from "./chemins";
 
 export { GARDES };
+
+/** Loads the module of a screen and gives its component. */
+export type ChargeurEcran = () => Promise<ComponentType>;
+
+/** The screens built so far, in the table's order. */
+export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
+  "/login": () => import("../screens/auth/login_screen").then((m) => m.LoginScreen),
+  "/auth/inscription": () =>
+    import("../screens/auth/inscription_screen").then((m) => m.InscriptionScreen),
+  "/auth/mot-de-passe-oublie": () =>
+    import("../screens/auth/mot_de_passe_oublie_screen").then((m) => m.MotDePasseOublieScreen),
+  "/auth/choix-organisation": () =>
+    import("../screens/auth/choix_organisation_screen").then((m) => m.ChoixOrganisationScreen),
+  "/auth/attente-rattachement": () =>
+    import("../screens/auth/attente_rattachement_screen").then((m) => m.AttenteRattachementScreen),
+  "/coop/dashboard": () =>
+    import("../screens/coop/dashboard_screen").then((m) => m.DashboardMembreScreen),
+  "/societe/dashboard": () =>
+    import("../screens/societe/dashboard_screen").then((m) => m.DashboardSocieteScreen),
+  "/parametres": () =>
+    import("../screens/shared/parametres_screen").then((m) => m.ParametresScreen),
+  "/independant/dashboard": () =>
+    import("../screens/independant/dashboard_screen").then((m) => m.DashboardIndependantScreen),
+  "/profil": () => import("../screens/shared/profil_screen").then((m) => m.ProfilScreen),
+  "/coop/pesee": () =>
+    import("../screens/coop/saisie_pesee_screen").then((m) => m.SaisiePeseeScreen),
+  "/coop/historique": () =>
+    import("../screens/coop/historique_pesees_screen").then((m) => m.HistoriquePeseesScreen),
+  "/contrats-vente": () =>
+    import("../screens/shared/contrats_vente_screen").then((m) => m.ContratsVenteScreen),
+  "/contrats-vente/detail": () =>
+    import("../screens/shared/contrat_vente_detail_screen").then((m) => m.ContratVenteDetailScreen),
+  "/societe/sortie": () => import("../screens/societe/sortie_screen").then((m) => m.SortieScreen),
+  "/societe/sortie/nouvelle": () =>
+    import("../screens/societe/creer_sortie_screen").then((m) => m.CreerSortieScreen),
+  "/societe/sortie/detail": () =>
+    import("../screens/societe/detail_sortie_screen").then((m) => m.DetailSortieScreen),
+  "/calculatrice": () =>
+    import("../screens/shared/calculatrice_screen").then((m) => m.CalculatriceScreen),
+  "/calculatrice/enregistres": () =>
+    import("../screens/shared/calculs_enregistres_screen").then((m) => m.CalculsEnregistresScreen),
+  "/calculatrice/detail": () =>
+    import("../screens/shared/calculs_enregistres_screen").then((m) => m.CalculDetailScreen),
+};
+
+Chemins.declarer(Object.keys(ECRANS));
 
 export type ConstructeurEcran = () => ReactElement;
 

@@ -16,7 +16,7 @@ export function MainScaffold({ title, body, actions, floatingActionButton }: Mai
       variante="principal"
       titre={title}
       actions={actions}
-      tiroir
+      debut="menu"
       classeContenu="avec-barre-flottante"
       flottant={floatingActionButton}
       pied={<FloatingBottomNavWithTheme />}

@@ -2,9 +2,10 @@
  * The frame of every screen: one page, one header in one of four variants, the content,
  * and the side menu when the screen has one.
  *
- *   <PageShell variante="principal" titre="Coopérative" tiroir pied={<Barre />}>…</PageShell>
- *   <PageShell variante="simple" titre="Mon profil" tiroir actions={bouton}>…</PageShell>
- *   <PageShell variante="formulaire" titre="Choisir un espace" retour actions={…}>…</PageShell>
+ *   <PageShell variante="principal" titre="Coopérative" debut="menu" pied={<Barre />}>…
+ *   <PageShell variante="simple" titre="Mon profil" debut="menu" actions={bouton}>…
+ *   <PageShell variante="simple" titre="Calculatrice" debut="retour">…   // a pushed screen
+ *   <PageShell variante="formulaire" titre="Choisir un espace" debut="retour-systeme">…
  *   <PageShell classeContenu="auth-page">…</PageShell>   // no header (the sign-in forms)
  *
  * Variants: "principal" (the theme's bar colours, the way back or the menu button, the
@@ -26,6 +27,7 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
 import { useWatch } from "../providers/provider_tree";
 import { ThemeProvider } from "../providers/theme_provider";
 import { peutRevenir, pousser, retour as revenir } from "../routes/navigateur";
@@ -144,8 +146,23 @@ function BoutonMenu({ menu }: { menu: RefObject<HTMLIonMenuElement | null> }) {
   );
 }
 
+/** The way back of a pushed screen. */
+function BoutonRetourPage() {
+  return (
+    <IonButton
+      fill="clear"
+      title="Retour"
+      aria-label="Retour"
+      data-testid="bouton-retour"
+      onClick={() => revenir()}
+    >
+      <IonIcon slot="icon-only" icon={arrowBack} />
+    </IonButton>
+  );
+}
+
 /** The way back of the refusal page, shown only when a screen lies under it. */
-function BoutonRetour() {
+function BoutonRetourRefus() {
   return (
     <IonButton aria-label="Retour" data-testid="garde-retour" onClick={() => revenir()}>
       <IonIcon slot="icon-only" icon={icone("arrow_back")} />
@@ -153,15 +170,18 @@ function BoutonRetour() {
   );
 }
 
+/**
+ * The start of the header: the side menu's button (the page then has the menu), the
+ * app's way back (a pushed screen), or the toolkit's own back arrow.
+ */
+export type DebutEntete = "menu" | "retour" | "retour-systeme";
+
 export interface PageShellProps {
   /** No header when absent. */
   variante?: VarianteEntete;
   titre?: string;
   actions?: ReactNode;
-  /** The side menu, opened by the header's menu button. */
-  tiroir?: boolean;
-  /** "formulaire": the system's back arrow at the start. */
-  retour?: boolean;
+  debut?: DebutEntete;
   children: ReactNode;
   classeContenu?: string;
   /** Over the content (a floating action button). */
@@ -177,8 +197,7 @@ export function PageShell({
   variante,
   titre = "",
   actions,
-  tiroir = false,
-  retour = false,
+  debut: genreDebut,
   children,
   classeContenu,
   flottant,
@@ -188,12 +207,15 @@ export function PageShell({
 }: PageShellProps) {
   const id = `contenu-${useId().replace(/:/g, "")}`;
   const menu = useRef<HTMLIonMenuElement | null>(null);
+  const tiroir = genreDebut === "menu";
   const debut = tiroir ? (
     <BoutonMenu menu={menu} />
-  ) : variante === "refus" ? (
-    peutRevenir() && <BoutonRetour />
-  ) : retour ? (
+  ) : genreDebut === "retour" ? (
+    <BoutonRetourPage />
+  ) : genreDebut === "retour-systeme" ? (
     <IonBackButton />
+  ) : variante === "refus" ? (
+    peutRevenir() && <BoutonRetourRefus />
   ) : undefined;
   const corps = (
     <>

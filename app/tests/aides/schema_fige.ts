@@ -1,6 +1,8 @@
 // The file as each schema version wrote it, frozen: the statements stored in sqlite_master
 // by the app at that version (tables, then indexes). Tests build older files from it, so a
 // change to the current schema can never rewrite what an older file holds.
+import initSqlJs from "sql.js";
+import { importerFichierSqlJs } from "../../src/platform/sql/sqljs";
 export const SCHEMA_FIGE: Readonly<Record<number, readonly string[]>> = {
   2: [
     "CREATE TABLE pesees (id TEXT PRIMARY KEY, cooperative_id TEXT NOT NULL, membre_id TEXT NOT NULL, date TEXT NOT NULL, poids_total REAL NOT NULL, prix_unitaire REAL NOT NULL, statut TEXT DEFAULT 'brouillon', statut_sync TEXT DEFAULT 'pending_sync', created_at_local TEXT NOT NULL)",
@@ -41,3 +43,19 @@ export const SCHEMA_FIGE: Readonly<Record<number, readonly string[]>> = {
     "CREATE INDEX idx_mouvements_stock_produits_produit ON mouvements_stock_produits(produit_id)",
   ],
 };
+
+/** Writes the file "tolvarine.db" with these statements at this user version. */
+export async function fichierAncien(user_version: number, sql: readonly string[]): Promise<void> {
+  const SQL = await initSqlJs();
+  const d = new SQL.Database();
+  for (const s of sql) d.run(s);
+  d.run(`PRAGMA user_version = ${user_version}`);
+  await importerFichierSqlJs("tolvarine.db", d.export());
+  d.close();
+}
+
+/** The statements of a file at `version`, as the app wrote it. */
+export const statementsJusqua = (version: number): string[] =>
+  Object.entries(SCHEMA_FIGE)
+    .filter(([v]) => Number(v) <= version)
+    .flatMap(([, s]) => s);

@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
 import type { Db, Executeur } from "./connexion";
 import { hacherMotDePasse } from "../auth/mots_de_passe";
-import { semerContratsVente, type ContratsVenteDemo } from "./seed_contrats_vente";
 import { semerCaisse } from "./seed_caisse";
+import { semerContratsVente, type ContratsVenteDemo } from "./seed_contrats_vente";
 
 export interface CompteDemo {
   role: string;
@@ -154,8 +154,8 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       );
     }
 
-    const contratsVente = await semerContratsVente(tx, { cooperative, societe, ...utilisateurs });
     await semerCaisse(tx, cooperative);
+    const contratsVente = await semerContratsVente(tx, { cooperative, societe, ...utilisateurs });
 
     const comptes: CompteDemo[] = [
       { role: "Gérant de la coopérative", telephone: "690000001", motDePasse },

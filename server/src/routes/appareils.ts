@@ -2,7 +2,7 @@
 import type { FastifyBaseLogger, FastifyPluginAsync } from "fastify";
 import { Refus } from "../erreurs";
 import { reserveAuxConnectes } from "./acces";
-import { CORPS_VIDE } from "./schemas";
+import { CORPS_SANS_DONNEES } from "./schemas";
 
 const jeton = { type: "string", minLength: 1, maxLength: 4096 } as const;
 
@@ -73,7 +73,7 @@ export const routesAppareils: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post("/appareils/test", { schema: { body: CORPS_VIDE } }, async (req) => {
+  app.post("/appareils/test", { schema: { body: CORPS_SANS_DONNEES } }, async (req) => {
     const r = await app.db.query<{ token: string }>(
       "SELECT token FROM appareils WHERE utilisateur_id = $1",
       [req.utilisateurId],

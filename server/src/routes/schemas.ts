@@ -1,4 +1,4 @@
 // Body schemas several families share.
 
-/** The empty object {} that a POST without data sends. */
-export const CORPS_VIDE = { type: "object", additionalProperties: false } as const;
+/** The body of a route that reads nothing of it: an object (the app sends {}), or none. */
+export const CORPS_SANS_DONNEES = { type: ["object", "null"] } as const;

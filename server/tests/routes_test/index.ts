@@ -6,7 +6,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { routesTestCaisse } from "./caisse";
 import { routesTestContratsVente } from "./contrats_vente";
 
-export const ROUTES_TEST: FastifyPluginAsync[] = [routesTestContratsVente, routesTestCaisse];
+export const ROUTES_TEST: FastifyPluginAsync[] = [routesTestCaisse, routesTestContratsVente];
 
 /** Registers every test-only family under "/test". */
 export const routesTest: FastifyPluginAsync = async (app) => {

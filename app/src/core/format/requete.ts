@@ -13,8 +13,3 @@ export function chaineRequete(parametres: ParametresRequete): string {
   }
   return parties.length > 0 ? `?${parties.join("&")}` : "";
 }
-
-/** A path with its query string: `avecRequete("/sync/pull", [["since", s]])`. */
-export function avecRequete(chemin: string, parametres: ParametresRequete): string {
-  return chemin + chaineRequete(parametres);
-}

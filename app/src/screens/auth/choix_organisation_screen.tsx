@@ -41,7 +41,7 @@ export function ChoixOrganisationScreen() {
     <PageShell
       variante="formulaire"
       titre="Choisir un espace"
-      retour
+      debut="retour-systeme"
       actions={<BoutonDeconnexionAuth auth={auth} />}
       classeContenu="ion-padding choix-organisation"
     >

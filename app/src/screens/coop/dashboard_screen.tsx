@@ -3,7 +3,6 @@ import { useCallback, useEffect, useState } from "react";
 import {
   IonButton,
   IonFab,
-  IonFabButton,
   IonIcon,
   IonRefresher,
   IonRefresherContent,
@@ -24,12 +23,13 @@ import { AuthProvider } from "../../providers/auth_provider";
 import { useRead, useWatch } from "../../providers/provider_tree";
 import { Chemins } from "../../routes/chemins";
 import { pousser } from "../../routes/navigateur";
-import { CaisseService } from "../../services/caisse_service";
+import { CaisseService, type Json } from "../../services/caisse_service";
+import { BoutonActualiser } from "../../widgets/common/bouton_actualiser";
 import { CarteMesOrganisations } from "../../widgets/common/carte_mes_organisations";
 import { EvolutionBarChart } from "../../widgets/common/evolution_bar_chart";
 import { useMonte } from "../../widgets/common/monte";
 import { QuickAccessButton } from "../../widgets/common/quick_access_button";
-import { StatCard, StatCardType } from "../../widgets/common/stat_card";
+import { StatCard, StatCardType, type StatCardProps } from "../../widgets/common/stat_card";
 import { MainScaffold } from "../../widgets/main_scaffold";
 import {
   _formatMontant,
@@ -40,6 +40,42 @@ import {
   SANS_ACCES_CAISSE,
   type DonneesDashboard,
 } from "./dashboard_regles";
+
+const cartesCaisse = (s: Json | null): StatCardProps[] => [
+  {
+    label: "Solde caisse",
+    value: _formatMontant(s?.solde),
+    unit: " FCFA",
+    subtitle: "solde actuel",
+    type: StatCardType.success,
+    icon: "savings",
+    testId: "caisse-solde",
+  },
+  {
+    label: "Prélèvements",
+    value: _formatMontant(s?.total_prelevements),
+    unit: " FCFA",
+    type: StatCardType.info,
+    icon: walletOutline,
+    testId: "caisse-prelevements",
+  },
+  {
+    label: "Autres mvmnts",
+    value: _formatMontant(s?.total_autres),
+    unit: " FCFA",
+    type: StatCardType.neutral,
+    icon: swapHorizontalOutline,
+    testId: "caisse-autres",
+  },
+  {
+    label: "Mouvements",
+    value: String(nombreMouvements(s)),
+    subtitle: "au total",
+    type: StatCardType.warning,
+    icon: receiptOutline,
+    testId: "caisse-mouvements",
+  },
+];
 
 export function DashboardMembreScreen() {
   const auth = useWatch(AuthProvider);
@@ -69,15 +105,15 @@ export function DashboardMembreScreen() {
   let corps;
   if (chargement || !donnees) {
     corps = (
-      <div className="dashboard-etat">
+      <div className="dashboard-etat" data-testid="dashboard-coop" data-etat="chargement">
         <IonSpinner data-testid="dashboard-chargement" />
       </div>
     );
   } else if (donnees.erreur) {
     corps = (
-      <div className="dashboard-etat" data-testid="dashboard-erreur">
+      <div className="dashboard-etat" data-testid="dashboard-coop" data-etat="erreur">
         <IonIcon icon={warningOutline} style={{ color: "#D4A017", fontSize: 48 }} />
-        <p>{donnees.erreur}</p>
+        <p data-testid="dashboard-erreur">{donnees.erreur}</p>
         {user && (
           <IonButton onClick={() => void _chargerDonnees()} data-testid="dashboard-reessayer">
             <IonIcon slot="start" icon={refresh} />
@@ -93,7 +129,7 @@ export function DashboardMembreScreen() {
         <IonRefresher slot="fixed" onIonRefresh={(e) => void tirer(e)}>
           <IonRefresherContent />
         </IonRefresher>
-        <div className="dashboard-liste">
+        <div className="dashboard-liste" data-testid="dashboard-coop" data-etat="pret">
           <CarteMesOrganisations />
           <div className="dashboard-salut" data-testid="dashboard-salut">
             <div className="dashboard-salut-titre">{`Bonjour, ${user?.prenom ?? ""} 👋`}</div>
@@ -121,39 +157,9 @@ export function DashboardMembreScreen() {
             <>
               <h2 className="dashboard-titre">Caisse</h2>
               <div className="dashboard-grille-2" data-testid="caisse-cartes">
-                <StatCard
-                  label="Solde caisse"
-                  value={_formatMontant(s?.solde)}
-                  unit=" FCFA"
-                  subtitle="solde actuel"
-                  type={StatCardType.success}
-                  icon="savings"
-                  testId="caisse-solde"
-                />
-                <StatCard
-                  label="Prélèvements"
-                  value={_formatMontant(s?.total_prelevements)}
-                  unit=" FCFA"
-                  type={StatCardType.info}
-                  icon={walletOutline}
-                  testId="caisse-prelevements"
-                />
-                <StatCard
-                  label="Autres mvmnts"
-                  value={_formatMontant(s?.total_autres)}
-                  unit=" FCFA"
-                  type={StatCardType.neutral}
-                  icon={swapHorizontalOutline}
-                  testId="caisse-autres"
-                />
-                <StatCard
-                  label="Mouvements"
-                  value={String(nombreMouvements(s))}
-                  subtitle="au total"
-                  type={StatCardType.warning}
-                  icon={receiptOutline}
-                  testId="caisse-mouvements"
-                />
+                {cartesCaisse(s).map((c) => (
+                  <StatCard key={c.testId} {...c} />
+                ))}
               </div>
             </>
           )}
@@ -188,30 +194,26 @@ export function DashboardMembreScreen() {
     <MainScaffold
       title="Coopérative"
       actions={[
-        <IonButton
+        <BoutonActualiser
           key="actualiser"
-          fill="clear"
-          title="Actualiser"
-          aria-label="Actualiser"
-          data-testid="dashboard-actualiser"
-          onClick={() => void _chargerDonnees()}
-        >
-          <IonIcon slot="icon-only" icon={refresh} />
-        </IonButton>,
+          onTap={() => void _chargerDonnees()}
+          testId="dashboard-actualiser"
+        />,
       ]}
       floatingActionButton={
         <IonFab vertical="bottom" horizontal="end" slot="fixed" className="dashboard-fab">
-          <IonFabButton
+          <button
+            type="button"
             className="dashboard-fab-bouton"
             onClick={() => void pousser("/coop/pesee")}
             data-testid="dashboard-fab-pesee"
           >
-            <IonIcon icon={add} />
+            <IonIcon icon={add} aria-hidden="true" />
             <span>Pesée</span>
-          </IonFabButton>
+          </button>
         </IonFab>
       }
-      body={<div data-testid="dashboard-coop">{corps}</div>}
+      body={corps}
     />
   );
 }

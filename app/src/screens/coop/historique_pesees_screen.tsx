@@ -1,19 +1,19 @@
 import "./pesee.css";
 import { useCallback, useEffect } from "react";
 import {
-  IonButton,
   IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
   type RefresherEventDetail,
 } from "@ionic/react";
-import { refresh, scaleOutline } from "ionicons/icons";
+import { scaleOutline } from "ionicons/icons";
 import { Virtuoso } from "react-virtuoso";
 import { AuthProvider } from "../../providers/auth_provider";
 import { PeseeProvider } from "../../providers/pesee_provider";
 import { useWatch } from "../../providers/provider_tree";
 import type { PeseeModel } from "../../models/pesee";
+import { BoutonActualiser } from "../../widgets/common/bouton_actualiser";
 import { ChipSync } from "../../widgets/common/chip_sync";
 import { PageShell } from "../../widgets/page_shell";
 import { SANS_COOPERATIVE, sousTitrePesee, titrePesee } from "./pesee_regles";
@@ -67,7 +67,7 @@ export function HistoriquePeseesScreen() {
           <IonRefresherContent />
         </IonRefresher>
         <Virtuoso
-          className="ion-content-scroll-host"
+          className="pesee-liste ion-content-scroll-host"
           style={{ height: "100%" }}
           data={pesees}
           computeItemKey={(_i, p) => p.id}
@@ -81,20 +81,10 @@ export function HistoriquePeseesScreen() {
     <PageShell
       variante="simple"
       titre="Historique des pesées"
-      tiroir
+      debut="menu"
       listeVirtuelle
       testId="historique-pesees"
-      actions={
-        <IonButton
-          fill="clear"
-          title="Actualiser"
-          aria-label="Actualiser"
-          data-testid="pesee-actualiser"
-          onClick={() => void _charger()}
-        >
-          <IonIcon slot="icon-only" icon={refresh} />
-        </IonButton>
-      }
+      actions={<BoutonActualiser onTap={() => void _charger()} testId="pesee-actualiser" />}
     >
       {corps}
     </PageShell>

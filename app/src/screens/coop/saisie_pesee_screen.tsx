@@ -108,7 +108,7 @@ export function SaisiePeseeScreen() {
   };
 
   return (
-    <PageShell variante="simple" titre="Saisie pesée" tiroir testId="saisie-pesee">
+    <PageShell variante="simple" titre="Saisie pesée" debut="menu" testId="saisie-pesee">
       <div className="ion-padding pesee-formulaire">
         <AppTextField
           label="Date"

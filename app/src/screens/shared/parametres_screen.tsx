@@ -204,7 +204,7 @@ export function ParametresScreen() {
   );
 
   return (
-    <PageShell variante="simple" tiroir titre="Paramètres" testId="parametres-screen">
+    <PageShell variante="simple" debut="menu" titre="Paramètres" testId="parametres-screen">
       <div className="ion-padding parametres-page">
         {peutModifierApparence(contexte) ? (
           _blocCouleur()

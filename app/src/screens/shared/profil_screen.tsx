@@ -134,7 +134,13 @@ export function ProfilScreen() {
   );
 
   return (
-    <PageShell variante="simple" tiroir titre="Mon profil" actions={bascule} testId="profil-screen">
+    <PageShell
+      variante="simple"
+      debut="menu"
+      titre="Mon profil"
+      actions={bascule}
+      testId="profil-screen"
+    >
       <div className="ion-padding profil-page">
         <div className="profil-entete">
           <div className="profil-avatar" data-testid="profil-avatar">
