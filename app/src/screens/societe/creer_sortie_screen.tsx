@@ -99,7 +99,7 @@ export function CreerSortieScreen() {
 
   const { heure, minute } = saisie.heure;
   return (
-    <PageShell variante="simple" titre="Nouvelle sortie" tiroir testId="creer-sortie">
+    <PageShell variante="simple" titre="Nouvelle sortie" debut="menu" testId="creer-sortie">
       <div className="ion-padding sortie-formulaire">
         <AppTextField
           label="Ville / zone terrain"

@@ -131,7 +131,7 @@ export function DetailSortieScreen() {
     <PageShell
       variante="simple"
       titre={montree.villeTerrain}
-      tiroir
+      debut="menu"
       testId="detail-sortie"
       flottant={
         peutDepenser && (

@@ -1,7 +1,6 @@
 import "./sortie.css";
 import { useCallback, useEffect } from "react";
 import {
-  IonButton,
   IonFab,
   IonFabButton,
   IonIcon,
@@ -10,12 +9,13 @@ import {
   IonSpinner,
   type RefresherEventDetail,
 } from "@ionic/react";
-import { add, car, refresh } from "ionicons/icons";
+import { add, car } from "ionicons/icons";
 import type { SortieModel } from "../../models/sortie";
 import { AuthProvider } from "../../providers/auth_provider";
 import { useWatch } from "../../providers/provider_tree";
 import { SortieProvider } from "../../providers/sortie_provider";
 import { pousser } from "../../routes/navigateur";
+import { BoutonActualiser } from "../../widgets/common/bouton_actualiser";
 import { useMonte } from "../../widgets/common/monte";
 import { PageShell } from "../../widgets/page_shell";
 import { SANS_SOCIETE, periodeSortie, statutSortie } from "./sorties_regles";
@@ -97,19 +97,9 @@ export function SortieScreen() {
     <PageShell
       variante="simple"
       titre="Sorties terrain"
-      tiroir
+      debut="menu"
       testId="sortie-screen"
-      actions={
-        <IonButton
-          fill="clear"
-          title="Actualiser"
-          aria-label="Actualiser"
-          data-testid="sortie-actualiser"
-          onClick={() => void _charger()}
-        >
-          <IonIcon slot="icon-only" icon={refresh} />
-        </IonButton>
-      }
+      actions={<BoutonActualiser onTap={() => void _charger()} testId="sortie-actualiser" />}
       flottant={
         <IonFab vertical="bottom" horizontal="end" slot="fixed">
           <IonFabButton

@@ -80,8 +80,7 @@ export function SortieSelecteurField({
       )}
       <IonModal
         isOpen={feuille !== null}
-        initialBreakpoint={0.9}
-        breakpoints={[0, 0.9]}
+        className="feuille-sorties-modal"
         onDidDismiss={() => {
           if (feuille !== null) fermer(null);
         }}
