@@ -55,7 +55,7 @@ describe("the device schema holds the record catalogue", () => {
     async (version) => {
       if (version > 0) await fichierAncien(version, statementsJusqua(version));
       const db = await DatabaseHelper.database;
-      expect((await db.query("PRAGMA user_version"))[0]).toEqual({ user_version: 6 });
+      expect((await db.query("PRAGMA user_version"))[0]).toEqual({ user_version: VERSION_SCHEMA });
       for (const [table, attendu] of Object.entries(ATTENDU)) {
         const info = await db.query<{
           name: string;

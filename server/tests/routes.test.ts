@@ -11,6 +11,7 @@ import type { FastifyInstance, RouteOptions } from "fastify";
 import { demarrerServeurTest, type ServeurTest } from "./serveur_test";
 import { appeler, jetonDe } from "./http";
 import { semer, type DonneesDemo } from "../src/db/seed";
+import { construireApp } from "../src/app";
 
 const PUBLIQUES = new Set([
   "GET /health",
@@ -73,8 +74,28 @@ describe("route table", () => {
         "PATCH /coop/:organisationId/parametres",
         "PATCH /soc/:organisationId/parametres",
         "GET /notifications",
+        "GET /mise-en-relations/recues",
+        "GET /mise-en-relations/mes-demandes",
+        "PATCH /mise-en-relations/:id",
+        "GET /mise-en-relations/:id/messages",
+        "POST /mise-en-relations/:id/messages",
+        "POST /mise-en-relations/:id/messages/supprimer",
+        "GET /mise-en-relations/:id/messages/:messageId/fichier",
       ]),
     );
+  });
+
+  it("has test-only routes under the test harness alone, never in the run command's server", async () => {
+    const estTest = (r: Route) => r.chemin.startsWith("/test");
+    expect(routesDe(s.app).some(estTest)).toBe(true);
+    // Built as src/main.ts builds it.
+    const app = await construireApp({ db: s.db, dossierStatique: "/absent" });
+    try {
+      await app.ready();
+      expect(routesDe(app).filter(estTest)).toEqual([]);
+    } finally {
+      await app.close();
+    }
   });
 
   it("refuses every non-public route without a token, before reading its body", async () => {
@@ -103,6 +124,9 @@ describe("route table", () => {
     expect(ouvertes).toEqual([]);
   });
 });
+
+/** Routes whose body is a multipart form (a file and its fields), read by the multipart parser. */
+const CORPS_MULTIPART = new Set(["POST /mise-en-relations/:id/messages"]);
 
 /** Method and path of each declared route (the automatic HEAD routes excepted). */
 const declarees = (liste: RouteOptions[]) =>
@@ -144,7 +168,8 @@ describe("route declarations", () => {
           ["POST", "PUT", "PATCH"].includes(methode) && !chemin.startsWith("/test/"),
       )
       .filter(({ r }) => !r.schema?.body)
-      .map(({ methode, chemin }) => `${methode} ${chemin}`);
+      .map(({ methode, chemin }) => `${methode} ${chemin}`)
+      .filter((r) => !CORPS_MULTIPART.has(r));
     expect(sans).toEqual([]);
   });
 
@@ -192,6 +217,8 @@ const CHEMINS_CALCULES: Record<string, string[]> = {
   cheminParametres: ["/coop/:x/parametres", "/soc/:x/parametres"],
   // the batch pull with its query string
   chemin: ["/sync/pull"],
+  // a conversation's messages
+  "ChatService._chemin": ["/mise-en-relations/:x/messages"],
 };
 
 /** Paths the app calls that the server does not have yet; each must still be missing. */
@@ -221,8 +248,16 @@ function appelsDeLApp(): { appels: string[]; inconnus: string[] } {
         ? [
             litteral[2].replace(
               /\$\{\s*([^}]*?)\s*\}/g,
-              (_t, e: string) => constantes.get(e) ?? ":x",
-            ),
+              (_t, e: string) =>
+                constantes.get(e) ??
+                // a computed path inside a template: `${ChatService._chemin(id)}/supprimer`
+                (/^[\w.]+\(/.test(e) ? CHEMINS_CALCULES[/^[\w.]+/.exec(e)![0]]?.[0] : undefined) ??
+                ":x",
+              // "/candidatures/suivi/" + segment
+            ) +
+              (litteral[2].endsWith("/") && /^\s*\+/.test(suite.slice(litteral[0].length))
+                ? ":x"
+                : ""),
           ]
         : constantes.has(nom)
           ? [constantes.get(nom) as string]

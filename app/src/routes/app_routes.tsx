@@ -50,6 +50,9 @@ export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
     import("../screens/coop/saisie_pesee_screen").then((m) => m.SaisiePeseeScreen),
   "/coop/historique": () =>
     import("../screens/coop/historique_pesees_screen").then((m) => m.HistoriquePeseesScreen),
+  "/chat": () => import("../screens/shared/chat_screen").then((m) => m.ChatScreen),
+  "/mises-en-relation": () =>
+    import("../screens/shared/mises_en_relation_screen").then((m) => m.MisesEnRelationScreen),
   "/contrats-vente": () =>
     import("../screens/shared/contrats_vente_screen").then((m) => m.ContratsVenteScreen),
   "/contrats-vente/detail": () =>
@@ -65,6 +68,11 @@ export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
     import("../screens/shared/calculs_enregistres_screen").then((m) => m.CalculsEnregistresScreen),
   "/calculatrice/detail": () =>
     import("../screens/shared/calculs_enregistres_screen").then((m) => m.CalculDetailScreen),
+  "/support": () => import("../screens/shared/support_screen").then((m) => m.SupportScreen),
+  "/support/ticket": () =>
+    import("../screens/shared/ticket_detail_screen").then((m) => m.TicketDetailScreen),
+  "/candidatures": () =>
+    import("../screens/shared/candidatures_screen").then((m) => m.CandidaturesScreen),
 };
 
 Chemins.declarer(Object.keys(ECRANS));
@@ -76,18 +84,31 @@ export type ConstructeurEcran = () => ReactElement;
  * transition waits for the screen's page; once loaded, the screen builds at once. No
  * Suspense: a suspended navigation would hold the router's location back.
  */
+const chargements: (() => Promise<ComponentType>)[] = [];
+
 function differe(charger: ChargeurEcran): ComponentType {
   let charge: ComponentType | null = null;
   let promesse: Promise<ComponentType> | null = null;
-  const lancer = () => (promesse ??= charger().then((c) => (charge = c)));
+  const lancer = () =>
+    (promesse ??= charger().then(
+      (c) => (charge = c),
+      (e: unknown) => {
+        promesse = null;
+        throw e;
+      },
+    ));
+  chargements.push(lancer);
   return function EcranDiffere() {
     const [Ecran, setEcran] = useState<ComponentType | null>(() => charge);
     useEffect(() => {
       if (Ecran) return;
       let actif = true;
-      void lancer().then((c) => {
-        if (actif) setEcran(() => c);
-      });
+      lancer().then(
+        (c) => {
+          if (actif) setEcran(() => c);
+        },
+        (e: unknown) => console.error(`Écran non chargé : ${String(e)}`),
+      );
       return () => {
         actif = false;
       };
@@ -113,6 +134,15 @@ export const AppRoutes = {
   routes: ROUTES,
 
   existe: Chemins.existe,
+
+  /**
+   * Loads every screen's module, each once; the root view starts it once it is shown, so
+   * a screen is ready before its route shows and builds at once, as a page transition
+   * expects. A module that fails to load is tried again when its route shows.
+   */
+  async precharger(): Promise<void> {
+    await Promise.all(chargements.map((c) => c().catch(() => undefined)));
+  },
 
   /** The routes for IonRouterOutlet: `avant` first (the splash), then the table. */
   elements(avant: Record<string, ConstructeurEcran> = {}): ReactElement[] {

@@ -78,10 +78,12 @@ export interface EnteteProps {
   /** The start control; none when absent ("principal": the usual way back). */
   debut?: ReactNode;
   actions?: ReactNode;
+  /** What the header holds under the bar (a row of tabs). */
+  sousBarre?: ReactNode;
 }
 
 /** The header of a screen, in one of the variants. */
-export function Entete({ variante, titre, debut, actions }: EnteteProps) {
+export function Entete({ variante, titre, debut, actions, sousBarre }: EnteteProps) {
   const v = VARIANTES[variante];
   const theme = useWatch(ThemeProvider);
   const sombre = theme.mode === "dark";
@@ -121,6 +123,7 @@ export function Entete({ variante, titre, debut, actions }: EnteteProps) {
         </IonTitle>
         {(v.finToujours || fin) && <IonButtons slot="end">{fin}</IonButtons>}
       </IonToolbar>
+      {sousBarre}
     </IonHeader>
   );
 }
@@ -147,7 +150,7 @@ function BoutonMenu({ menu }: { menu: RefObject<HTMLIonMenuElement | null> }) {
 }
 
 /** The way back of a pushed screen. */
-function BoutonRetourPage() {
+export function BoutonRetourPage() {
   return (
     <IonButton
       fill="clear"
@@ -182,6 +185,8 @@ export interface PageShellProps {
   titre?: string;
   actions?: ReactNode;
   debut?: DebutEntete;
+  /** In the header, under the bar (a row of tabs). */
+  sousBarre?: ReactNode;
   children: ReactNode;
   classeContenu?: string;
   /** Over the content (a floating action button). */
@@ -198,6 +203,7 @@ export function PageShell({
   titre = "",
   actions,
   debut: genreDebut,
+  sousBarre,
   children,
   classeContenu,
   flottant,
@@ -219,7 +225,15 @@ export function PageShell({
   ) : undefined;
   const corps = (
     <>
-      {variante && <Entete variante={variante} titre={titre} debut={debut} actions={actions} />}
+      {variante && (
+        <Entete
+          variante={variante}
+          titre={titre}
+          debut={debut}
+          actions={actions}
+          sousBarre={sousBarre}
+        />
+      )}
       <IonContent className={classeContenu} scrollY={!listeVirtuelle}>
         {children}
       </IonContent>

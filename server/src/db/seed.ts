@@ -2,6 +2,11 @@ import { randomUUID } from "node:crypto";
 import type { Db, Executeur } from "./connexion";
 import { hacherMotDePasse } from "../auth/mots_de_passe";
 import { semerCaisse } from "./seed_caisse";
+import {
+  semerSupportCandidatures,
+  type DemoSupportCandidatures,
+} from "./seed_support_candidatures";
+import { semerMisesEnRelation, type MisesEnRelationDemo } from "./seed_mises_en_relation";
 import { semerContratsVente, type ContratsVenteDemo } from "./seed_contrats_vente";
 
 export interface CompteDemo {
@@ -22,6 +27,8 @@ export interface DonneesDemo {
     deuxOrganisations: string;
   };
   roles: { gerantCoop: string; peseurCoop: string; directionSociete: string; agentSociete: string };
+  supportCandidatures: DemoSupportCandidatures;
+  misesEnRelation: MisesEnRelationDemo;
   contratsVente: ContratsVenteDemo;
 }
 
@@ -155,6 +162,15 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
     }
 
     await semerCaisse(tx, cooperative);
+    const supportCandidatures = await semerSupportCandidatures(tx, {
+      organisations: { cooperative, societe },
+      utilisateurs,
+    });
+    const misesEnRelation = await semerMisesEnRelation(tx, {
+      travailleur: utilisateurs.independant,
+      employeur: utilisateurs.directriceSociete,
+      autreEmployeur: utilisateurs.gerantCoop,
+    });
     const contratsVente = await semerContratsVente(tx, { cooperative, societe, ...utilisateurs });
 
     const comptes: CompteDemo[] = [
@@ -169,6 +185,8 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       organisations: { cooperative, societe },
       utilisateurs,
       roles,
+      supportCandidatures,
+      misesEnRelation,
       contratsVente,
     };
   });

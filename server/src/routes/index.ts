@@ -8,6 +8,9 @@ import { routesAppareils } from "./appareils";
 import { routesNotifications } from "./notifications";
 import { routesZelt } from "./zelt";
 import { routesSync } from "./sync";
+import { routesTickets } from "./tickets";
+import { routesCandidatures } from "./candidatures";
+import { routesMisesEnRelation } from "./mises_en_relation";
 import { routesContratsVente } from "./contrats_vente";
 
 /**
@@ -23,5 +26,8 @@ export const FAMILLES: FastifyPluginAsync[] = [
   routesNotifications,
   routesZelt,
   routesSync,
+  routesTickets,
+  routesCandidatures,
+  routesMisesEnRelation,
   routesContratsVente,
 ];

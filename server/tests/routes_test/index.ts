@@ -4,9 +4,16 @@
 // never does, since nothing under src/ imports this folder. One plugin per family.
 import type { FastifyPluginAsync } from "fastify";
 import { routesTestCaisse } from "./caisse";
+import { routesTestSupportCandidatures } from "./support_candidatures";
+import { routesTestMisesEnRelation } from "./mises_en_relation";
 import { routesTestContratsVente } from "./contrats_vente";
 
-export const ROUTES_TEST: FastifyPluginAsync[] = [routesTestCaisse, routesTestContratsVente];
+export const ROUTES_TEST: FastifyPluginAsync[] = [
+  routesTestCaisse,
+  routesTestSupportCandidatures,
+  routesTestMisesEnRelation,
+  routesTestContratsVente,
+];
 
 /** Registers every test-only family under "/test". */
 export const routesTest: FastifyPluginAsync = async (app) => {
