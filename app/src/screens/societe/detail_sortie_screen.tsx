@@ -1,15 +1,6 @@
 import "./sortie.css";
 import { useCallback, useEffect, useState } from "react";
-import {
-  IonButton,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from "@ionic/react";
+import { IonButton, IonFab, IonFabButton, IonIcon, IonSpinner } from "@ionic/react";
 import { add, arrowForward, cart, removeCircleOutline } from "ionicons/icons";
 import { jourAffiche } from "../../core/format/dates";
 import type { AchatModel } from "../../models/achat";
@@ -23,6 +14,7 @@ import { Chemins } from "../../routes/chemins";
 import { argumentsCourants, pousser, retour } from "../../routes/navigateur";
 import { ChipSync } from "../../widgets/common/chip_sync";
 import { useMonte } from "../../widgets/common/monte";
+import { Rafraichir } from "../../widgets/common/rafraichir";
 import { useReaffichage } from "../../widgets/common/reaffichage";
 import { snackSucces } from "../../widgets/common/snack";
 import { useSoumission } from "../../widgets/common/soumission";
@@ -98,11 +90,6 @@ export function DetailSortieScreen() {
     setOuverture((n) => n + 1);
   });
 
-  const tirer = async (e: CustomEvent<RefresherEventDetail>) => {
-    await _chargerTout();
-    e.detail.complete();
-  };
-
   if (!montree) return null;
   const suivant = _statutSuivant(montree.statut);
   const peutChanger = suivant !== null && contexte.aPermission("soc:sorties:write");
@@ -148,9 +135,7 @@ export function DetailSortieScreen() {
         )
       }
     >
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void tirer(e)}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <Rafraichir recharger={_chargerTout} />
       <div className="sortie-detail">
         <div className="sortie-bloc">
           <div className="sortie-ligne">

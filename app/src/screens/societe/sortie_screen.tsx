@@ -1,14 +1,6 @@
 import "./sortie.css";
 import { useCallback, useEffect } from "react";
-import {
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from "@ionic/react";
+import { IonFab, IonFabButton, IonIcon, IonSpinner } from "@ionic/react";
 import { add, car } from "ionicons/icons";
 import type { SortieModel } from "../../models/sortie";
 import { AuthProvider } from "../../providers/auth_provider";
@@ -17,6 +9,7 @@ import { SortieProvider } from "../../providers/sortie_provider";
 import { pousser } from "../../routes/navigateur";
 import { BoutonActualiser } from "../../widgets/common/bouton_actualiser";
 import { useMonte } from "../../widgets/common/monte";
+import { Rafraichir } from "../../widgets/common/rafraichir";
 import { PageShell } from "../../widgets/page_shell";
 import { SANS_SOCIETE, periodeSortie, statutSortie } from "./sorties_regles";
 
@@ -63,11 +56,6 @@ export function SortieScreen() {
     void _charger();
   }, [_charger]);
 
-  const tirer = async (e: CustomEvent<RefresherEventDetail>) => {
-    await _charger();
-    e.detail.complete();
-  };
-
   const ouvrir = async (route: string, args?: unknown) => {
     await pousser(route, args);
     if (monte.current) void _charger();
@@ -113,11 +101,7 @@ export function SortieScreen() {
         </IonFab>
       }
     >
-      {organisationId && (
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void tirer(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
-      )}
+      {organisationId && <Rafraichir recharger={_charger} />}
       {corps}
     </PageShell>
   );
