@@ -1,7 +1,7 @@
 import "./sortie.css";
 import { useCallback, useEffect, useState } from "react";
-import { IonButton, IonFab, IonFabButton, IonIcon, IonSpinner } from "@ionic/react";
-import { add, arrowForward, cart, removeCircleOutline } from "ionicons/icons";
+import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
+import { arrowForward, cart, removeCircleOutline } from "ionicons/icons";
 import { jourAffiche } from "../../core/format/dates";
 import type { AchatModel } from "../../models/achat";
 import type { SortieModel } from "../../models/sortie";
@@ -13,6 +13,7 @@ import { SortieProvider } from "../../providers/sortie_provider";
 import { Chemins } from "../../routes/chemins";
 import { argumentsCourants, pousser, retour } from "../../routes/navigateur";
 import { ChipSync } from "../../widgets/common/chip_sync";
+import { BoutonFlottant } from "../../widgets/common/bouton_flottant";
 import { useMonte } from "../../widgets/common/monte";
 import { Rafraichir } from "../../widgets/common/rafraichir";
 import { useReaffichage } from "../../widgets/common/reaffichage";
@@ -122,16 +123,11 @@ export function DetailSortieScreen() {
       testId="detail-sortie"
       flottant={
         peutDepenser && (
-          <IonFab vertical="bottom" horizontal="end" slot="fixed">
-            <IonFabButton
-              className="sortie-fab-bouton"
-              onClick={() => void nouvelleDepense()}
-              data-testid="detail-fab-depense"
-            >
-              <IonIcon icon={add} />
-              <span>Dépense</span>
-            </IonFabButton>
-          </IonFab>
+          <BoutonFlottant
+            label="Dépense"
+            onTap={() => void nouvelleDepense()}
+            testId="detail-fab-depense"
+          />
         )
       }
     >

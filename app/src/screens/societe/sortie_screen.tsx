@@ -1,13 +1,14 @@
 import "./sortie.css";
 import { useCallback, useEffect } from "react";
-import { IonFab, IonFabButton, IonIcon, IonSpinner } from "@ionic/react";
-import { add, car } from "ionicons/icons";
+import { IonIcon, IonSpinner } from "@ionic/react";
+import { car } from "ionicons/icons";
 import type { SortieModel } from "../../models/sortie";
 import { AuthProvider } from "../../providers/auth_provider";
 import { useWatch } from "../../providers/provider_tree";
 import { SortieProvider } from "../../providers/sortie_provider";
 import { pousser } from "../../routes/navigateur";
 import { BoutonActualiser } from "../../widgets/common/bouton_actualiser";
+import { BoutonFlottant } from "../../widgets/common/bouton_flottant";
 import { useMonte } from "../../widgets/common/monte";
 import { Rafraichir } from "../../widgets/common/rafraichir";
 import { PageShell } from "../../widgets/page_shell";
@@ -89,16 +90,11 @@ export function SortieScreen() {
       testId="sortie-screen"
       actions={<BoutonActualiser onTap={() => void _charger()} testId="sortie-actualiser" />}
       flottant={
-        <IonFab vertical="bottom" horizontal="end" slot="fixed">
-          <IonFabButton
-            className="sortie-fab-bouton"
-            onClick={() => void ouvrir(ROUTE_CREER_SORTIE)}
-            data-testid="sortie-fab"
-          >
-            <IonIcon icon={add} />
-            <span>Sortie</span>
-          </IonFabButton>
-        </IonFab>
+        <BoutonFlottant
+          label="Sortie"
+          onTap={() => void ouvrir(ROUTE_CREER_SORTIE)}
+          testId="sortie-fab"
+        />
       }
     >
       {organisationId && <Rafraichir recharger={_charger} />}
