@@ -8,6 +8,8 @@ import { EtatApp } from "../src/providers/provider_tree";
 import { AuthProvider } from "../src/providers/auth_provider";
 import { ThemeProvider } from "../src/providers/theme_provider";
 import { DashboardMembreScreen } from "../src/screens/coop/dashboard_screen";
+// The route table declares which paths have a screen (the shortcuts follow it).
+import "../src/routes/app_routes";
 import { CaisseService } from "../src/services/caisse_service";
 import { ApiException } from "../src/services/api_service";
 import { StatCard, StatCardType } from "../src/widgets/common/stat_card";
