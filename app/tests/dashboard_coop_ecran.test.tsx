@@ -2,8 +2,6 @@
 // The cooperative dashboard screen over a scripted cash service.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, screen } from "@testing-library/react";
-// The route table declares which paths have a screen (the shortcuts show only those).
-import "../src/routes/app_routes";
 import { EtatApp } from "../src/providers/provider_tree";
 import { AuthProvider } from "../src/providers/auth_provider";
 import { ThemeProvider } from "../src/providers/theme_provider";
