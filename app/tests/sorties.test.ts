@@ -14,6 +14,7 @@ import { DepenseProvider } from "../src/providers/depense_provider";
 import { SortieProvider } from "../src/providers/sortie_provider";
 import { ApiException, ApiService } from "../src/services/api_service";
 import { LocalNotificationService, _idRappel } from "../src/services/local_notification_service";
+import { SortieService } from "../src/services/sortie_service";
 import { messageErreur } from "../src/core/erreurs";
 import {
   RAPPEL_PASSE,
@@ -110,6 +111,27 @@ describe("SortieModel.fromJson", () => {
     ["no user", { user_id: undefined }],
   ])("fails on %s", (_cas, o) => {
     expect(() => SortieModel.fromJson(ligne(o))).toThrow();
+  });
+});
+
+describe("SortieService", () => {
+  it("reads the company's trips in the server's order, and fails on an answer of the wrong shape", async () => {
+    const get = vi
+      .spyOn(ApiService, "get")
+      .mockResolvedValueOnce([
+        ligne({ id: "b", statut_sync: undefined }),
+        ligne({ id: "a", statut: "en_cours" }),
+      ]);
+    const liste = await SortieService.listerParSociete("s 1");
+    expect(get).toHaveBeenCalledWith("/soc/s%201/sorties");
+    expect(liste.map((x) => [x.id, x.statut, x.statutSync])).toEqual([
+      ["b", "planifiee", "pending_sync"],
+      ["a", "en_cours", "synced"],
+    ]);
+    get.mockResolvedValueOnce({ sorties: [] });
+    await expect(SortieService.listerParSociete(ORG)).rejects.toThrow();
+    vi.spyOn(ApiService, "patch").mockResolvedValueOnce({ id: ID });
+    await expect(SortieService.changerStatut(ORG, ID, "en_cours")).rejects.toThrow();
   });
 });
 
