@@ -217,7 +217,7 @@ const CHEMINS_CALCULES: Record<string, string[]> = {
   cheminParametres: ["/coop/:x/parametres", "/soc/:x/parametres"],
   // the batch pull with its query string
   chemin: ["/sync/pull"],
-  // a conversation's messages
+  // the messages of an introduction
   "ChatService._chemin": ["/mise-en-relations/:x/messages"],
 };
 

@@ -20,7 +20,9 @@ export class TicketService {
   /** Adds the message; the answer is the whole ticket, its status included. */
   static async ecrire(id: string, contenu: string): Promise<TicketModel> {
     return TicketModel.fromJson(
-      await ApiService.post(`/tickets/${encodeURIComponent(id)}/messages`, { contenu }),
+      await ApiService.post(`/tickets/${encodeURIComponent(id)}/messages`, {
+        contenu,
+      }),
     );
   }
 }

@@ -1,8 +1,8 @@
 // Applications to validated announcements, each followed by a tracking code. A code is a
 // key to one status: whoever holds it may read that status and date, nothing else.
 import type { FastifyPluginAsync } from "fastify";
-import { Refus } from "../erreurs";
 import { reserveAuxConnectes } from "./acces";
+import { Refus } from "../erreurs";
 import { creerCandidature } from "../db/candidatures";
 import { CompteurEchecs } from "../auth/limite_echecs";
 

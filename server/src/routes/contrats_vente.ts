@@ -3,8 +3,9 @@
 // The caller's side and rights come from all its active attachments; every status change
 // is checked here, whatever the app shows.
 import type { FastifyPluginAsync } from "fastify";
-import { Refus } from "../erreurs";
 import { reserveAuxConnectes } from "./acces";
+import { CORPS_SANS_DONNEES } from "./schemas";
+import { Refus } from "../erreurs";
 import type { Executeur } from "../db/connexion";
 import {
   COLONNES_CONTRAT,
@@ -135,7 +136,7 @@ export const routesContratsVente: FastifyPluginAsync = async (app) => {
   for (const cote of ["vendeur", "acheteur"] as const) {
     app.post<{ Params: { id: string }; Body: Corps }>(
       `/contrats-vente/:id/signer-${cote}`,
-      { schema: corpsObjet },
+      { schema: { body: CORPS_SANS_DONNEES } },
       async (req) =>
         agir(req.utilisateurId, req.params.id, async (tx, c, d) => {
           exigerGestion(d, [cote]);
@@ -162,7 +163,7 @@ export const routesContratsVente: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { id: string }; Body: Corps }>(
     "/contrats-vente/:id/annuler",
-    { schema: corpsObjet },
+    { schema: { body: CORPS_SANS_DONNEES } },
     async (req) =>
       agir(req.utilisateurId, req.params.id, async (tx, c, d) => {
         exigerGestion(d, ["vendeur", "acheteur"]);

@@ -3,8 +3,8 @@
 // changes a status.
 import { randomUUID } from "node:crypto";
 import type { FastifyPluginAsync } from "fastify";
-import { Refus } from "../erreurs";
 import { reserveAuxConnectes } from "./acces";
+import { Refus } from "../erreurs";
 import type { Executeur } from "../db/connexion";
 
 // Bounds what the schema lets through; the precise limits and their texts are below.
