@@ -2,6 +2,7 @@ import "./dashboard.css";
 import { useCallback, useEffect, useState } from "react";
 import {
   IonButton,
+  IonFab,
   IonIcon,
   IonRefresher,
   IonRefresherContent,
@@ -9,6 +10,7 @@ import {
   type RefresherEventDetail,
 } from "@ionic/react";
 import {
+  add,
   calendarOutline,
   lockClosedOutline,
   receiptOutline,
@@ -23,7 +25,6 @@ import { Chemins } from "../../routes/chemins";
 import { pousser } from "../../routes/navigateur";
 import { CaisseService, type Json } from "../../services/caisse_service";
 import { BoutonActualiser } from "../../widgets/common/bouton_actualiser";
-import { BoutonFlottant } from "../../widgets/common/bouton_flottant";
 import { CarteMesOrganisations } from "../../widgets/common/carte_mes_organisations";
 import { EvolutionBarChart } from "../../widgets/common/evolution_bar_chart";
 import { useMonte } from "../../widgets/common/monte";
@@ -200,12 +201,17 @@ export function DashboardMembreScreen() {
         />,
       ]}
       floatingActionButton={
-        <BoutonFlottant
-          label="Pesée"
-          onTap={() => void pousser("/coop/pesee")}
-          testId="dashboard-fab-pesee"
-          classe="dashboard-fab"
-        />
+        <IonFab vertical="bottom" horizontal="end" slot="fixed" className="dashboard-fab">
+          <button
+            type="button"
+            className="dashboard-fab-bouton"
+            onClick={() => void pousser("/coop/pesee")}
+            data-testid="dashboard-fab-pesee"
+          >
+            <IonIcon icon={add} aria-hidden="true" />
+            <span>Pesée</span>
+          </button>
+        </IonFab>
       }
       body={corps}
     />

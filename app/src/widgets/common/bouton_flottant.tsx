@@ -3,15 +3,9 @@ import { IonFab, IonIcon } from "@ionic/react";
 import { add } from "ionicons/icons";
 
 /** The extended floating action at the bottom end of a screen: a plus and its label. */
-export function BoutonFlottant(props: {
-  label: string;
-  onTap: () => void;
-  testId?: string;
-  /** The placement's own class (above a bottom bar). */
-  classe?: string;
-}) {
+export function BoutonFlottant(props: { label: string; onTap: () => void; testId?: string }) {
   return (
-    <IonFab vertical="bottom" horizontal="end" slot="fixed" className={props.classe}>
+    <IonFab vertical="bottom" horizontal="end" slot="fixed">
       <button
         type="button"
         className="bouton-flottant"
