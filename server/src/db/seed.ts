@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Db, Executeur } from "./connexion";
 import { hacherMotDePasse } from "../auth/mots_de_passe";
+import { semerMembres, type DonneesMembres } from "./seed_membres";
 
 export interface CompteDemo {
   role: string;
@@ -20,6 +21,7 @@ export interface DonneesDemo {
     deuxOrganisations: string;
   };
   roles: { gerantCoop: string; peseurCoop: string; directionSociete: string; agentSociete: string };
+  membres: DonneesMembres;
 }
 
 /** The demonstration accounts' password; TOLVARINE_SEED_MOT_DE_PASSE replaces it. */
@@ -144,6 +146,8 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
     await rattacher(utilisateurs.deuxOrganisations, cooperative, roles.peseurCoop);
     await rattacher(utilisateurs.deuxOrganisations, societe, roles.agentSociete);
 
+    const membres = await semerMembres(tx, cooperative, hash, utilisateurs);
+
     for (const id of Object.values(utilisateurs)) {
       await tx.query(
         "INSERT INTO notifications (id, utilisateur_id, titre, message) VALUES ($1, $2, $3, $4)",
@@ -158,7 +162,7 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       { role: "Producteur indépendant", telephone: "690000004", motDePasse },
       { role: "Peseur (coop.) et agent (société)", telephone: "690000005", motDePasse },
     ];
-    return { comptes, organisations: { cooperative, societe }, utilisateurs, roles };
+    return { comptes, organisations: { cooperative, societe }, utilisateurs, roles, membres };
   });
 }
 

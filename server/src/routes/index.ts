@@ -7,6 +7,7 @@ import { routesNotifications } from "./notifications";
 import { routesZelt } from "./zelt";
 import { routesSync } from "./sync";
 import { routesSocSorties } from "./soc_sorties";
+import { routesMembres } from "./membres";
 
 /** Every path family but "/health"; one Fastify plugin per file of this folder. */
 export const FAMILLES: FastifyPluginAsync[] = [
@@ -18,4 +19,5 @@ export const FAMILLES: FastifyPluginAsync[] = [
   routesZelt,
   routesSync,
   routesSocSorties,
+  routesMembres,
 ];

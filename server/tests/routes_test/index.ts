@@ -3,8 +3,9 @@
 // server tests and the browser journeys have them; the server that the run command builds
 // never does, since nothing under src/ imports this folder. One plugin per family.
 import type { FastifyPluginAsync } from "fastify";
+import { routesTestMembres } from "./membres";
 
-export const ROUTES_TEST: FastifyPluginAsync[] = [];
+export const ROUTES_TEST: FastifyPluginAsync[] = [routesTestMembres];
 
 /** Registers every test-only family under "/test". */
 export const routesTest: FastifyPluginAsync = async (app) => {
