@@ -28,6 +28,8 @@ import { DashboardSocieteScreen } from "../screens/societe/dashboard_screen";
 import { DashboardIndependantScreen } from "../screens/independant/dashboard_screen";
 import { ParametresScreen } from "../screens/shared/parametres_screen";
 import { ProfilScreen } from "../screens/shared/profil_screen";
+import { GestionMembresScreen } from "../screens/coop/gestion_membres_screen";
+import { GestionMembresSocieteScreen } from "../screens/societe/gestion_membres_societe_screen";
 
 export type ConstructeurEcran = () => ReactElement;
 
@@ -43,6 +45,8 @@ const ECRANS: Record<string, ConstructeurEcran> = {
   "/parametres": () => <ParametresScreen />,
   "/independant/dashboard": () => <DashboardIndependantScreen />,
   "/profil": () => <ProfilScreen />,
+  "/coop/membres": () => <GestionMembresScreen />,
+  "/societe/membres": () => <GestionMembresSocieteScreen />,
 };
 
 /** The permission each guarded path needs, whether or not its screen exists yet. */
