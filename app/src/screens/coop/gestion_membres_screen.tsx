@@ -42,8 +42,8 @@ import {
 } from "../shared/membres/membres_regles";
 
 const OPERATIONS: OperationsMembres = {
-  changerRole: UtilisateurService.changerRoleMembre,
-  revoquer: UtilisateurService.revoquerMembre,
+  changerRole: (org, id, role) => UtilisateurService.changerRoleMembre(org, id, role),
+  revoquer: (org, id) => UtilisateurService.revoquerMembre(org, id),
 };
 
 type Onglet = "demandes" | "membres";

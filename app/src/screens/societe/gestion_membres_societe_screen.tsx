@@ -25,8 +25,8 @@ import {
 import { TEXTES_MEMBRES } from "../shared/membres/membres_regles";
 
 const OPERATIONS: OperationsMembres = {
-  changerRole: UtilisateurService.changerRoleAgent,
-  revoquer: UtilisateurService.revoquerAgent,
+  changerRole: (org, id, role) => UtilisateurService.changerRoleAgent(org, id, role),
+  revoquer: (org, id) => UtilisateurService.revoquerAgent(org, id),
 };
 
 interface Ajout {
@@ -99,7 +99,7 @@ export function GestionMembresSocieteScreen() {
   } = useChargementMembres(
     TEXTES_MEMBRES.aucuneSociete,
     [] as ObjetJson[],
-    UtilisateurService.listerMembresSociete,
+    (org) => UtilisateurService.listerMembresSociete(org),
     (org) => UtilisateurService.listerRoles(org, "societe"),
   );
 

@@ -5,7 +5,6 @@ import { useEffect, useState, type ReactNode, type RefObject } from "react";
 import {
   IonAlert,
   IonButton,
-  IonContent,
   IonIcon,
   IonItem,
   IonLabel,
@@ -286,6 +285,34 @@ function DialogueRole({
   );
 }
 
+/**
+ * A modal sheet at the bottom of the screen; a tap on the shade closes it. Drawn in the page
+ * rather than as an overlay, so the dialog that an entry opens is the only overlay shown.
+ */
+function FeuilleActions({ onFermer, children }: { onFermer: () => void; children: ReactNode }) {
+  useEffect(() => {
+    const echap = (e: KeyboardEvent) => {
+      if (e.key === "Escape") onFermer();
+    };
+    document.addEventListener("keydown", echap);
+    return () => document.removeEventListener("keydown", echap);
+  }, [onFermer]);
+  return (
+    <div className="feuille-membre-fond" data-testid="feuille-membre-fond" onClick={onFermer}>
+      <div
+        className="feuille-membre"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Actions"
+        data-testid="feuille-membre"
+        onClick={(e) => e.stopPropagation()}
+      >
+        <IonList lines="none">{children}</IonList>
+      </div>
+    </div>
+  );
+}
+
 function CarteMembre({
   membre,
   peutGerer,
@@ -426,52 +453,39 @@ export function ListeMembres({
         ))}
       </IonList>
 
-      <IonModal
-        isOpen={menu !== null}
-        onDidDismiss={() => setMenu(null)}
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        className="feuille-membre"
-        data-testid="feuille-membre"
-      >
-        {menu && (
-          <IonContent>
-            <IonList lines="none">
-              <IonItem
-                button
-                detail={false}
-                disabled={soi(menu)}
-                data-testid="action-changer-role"
-                onClick={() => {
-                  const m = menu;
-                  setMenu(null);
-                  _dialogChangerRole(m);
-                }}
-              >
-                <IonIcon slot="start" icon={swapHorizontal} aria-hidden="true" />
-                <IonLabel>
-                  <h3>Changer le rôle</h3>
-                  {soi(menu) && <p data-testid="action-propre-role">{TEXTES_MEMBRES.propreRole}</p>}
-                </IonLabel>
-              </IonItem>
-              <IonItem
-                button
-                detail={false}
-                className="action-revoquer"
-                data-testid="action-revoquer"
-                onClick={() => {
-                  const m = menu;
-                  setMenu(null);
-                  _confirmerRevocation(m);
-                }}
-              >
-                <IonIcon slot="start" icon={personRemove} aria-hidden="true" />
-                <IonLabel>Révoquer</IonLabel>
-              </IonItem>
-            </IonList>
-          </IonContent>
-        )}
-      </IonModal>
+      {menu && (
+        <FeuilleActions onFermer={() => setMenu(null)}>
+          <IonItem
+            button
+            detail={false}
+            disabled={soi(menu)}
+            data-testid="action-changer-role"
+            onClick={() => {
+              setMenu(null);
+              _dialogChangerRole(menu);
+            }}
+          >
+            <IonIcon slot="start" icon={swapHorizontal} aria-hidden="true" />
+            <IonLabel>
+              <h3>Changer le rôle</h3>
+              {soi(menu) && <p data-testid="action-propre-role">{TEXTES_MEMBRES.propreRole}</p>}
+            </IonLabel>
+          </IonItem>
+          <IonItem
+            button
+            detail={false}
+            className="action-revoquer"
+            data-testid="action-revoquer"
+            onClick={() => {
+              setMenu(null);
+              _confirmerRevocation(menu);
+            }}
+          >
+            <IonIcon slot="start" icon={personRemove} aria-hidden="true" />
+            <IonLabel>Révoquer</IonLabel>
+          </IonItem>
+        </FeuilleActions>
+      )}
 
       <IonModal
         isOpen={dialogueRole !== null}
