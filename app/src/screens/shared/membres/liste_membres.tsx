@@ -2,6 +2,7 @@
 // the actions sheet, the role dialog and the revocation.
 import "./membres.css";
 import { useEffect, useState, type ReactNode, type RefObject } from "react";
+import { createPortal } from "react-dom";
 import {
   IonAlert,
   IonButton,
@@ -286,8 +287,9 @@ function DialogueRole({
 }
 
 /**
- * A modal sheet at the bottom of the screen; a tap on the shade closes it. Drawn in the page
- * rather than as an overlay, so the dialog that an entry opens is the only overlay shown.
+ * A modal sheet at the bottom of the screen; a tap on the shade closes it. Not an Ionic
+ * overlay, so the dialog that an entry opens is the only overlay shown (two would fight over
+ * the focus); drawn over the whole window, the screen's floating button included.
  */
 function FeuilleActions({ onFermer, children }: { onFermer: () => void; children: ReactNode }) {
   useEffect(() => {
@@ -297,7 +299,7 @@ function FeuilleActions({ onFermer, children }: { onFermer: () => void; children
     document.addEventListener("keydown", echap);
     return () => document.removeEventListener("keydown", echap);
   }, [onFermer]);
-  return (
+  return createPortal(
     <div className="feuille-membre-fond" data-testid="feuille-membre-fond" onClick={onFermer}>
       <div
         className="feuille-membre"
@@ -309,7 +311,8 @@ function FeuilleActions({ onFermer, children }: { onFermer: () => void; children
       >
         <IonList lines="none">{children}</IonList>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
 
