@@ -23,6 +23,10 @@ async function deconnecter(page: Page) {
 
 const snack = (page: Page) => page.locator('[data-testid="snack"]');
 
+/** Taps the snack bar away if it is still shown, so that it hides nothing of a screenshot. */
+const fermerSnack = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="snack"]')?.click());
+
 describe("members", () => {
   it("the cooperative's manager validates the pending request; the applicant then enters the cooperative", async () => {
     const { page, serveur, demo } = banc;
@@ -50,7 +54,7 @@ describe("members", () => {
     expect(await vu(page, `membre-${esther}`).textContent()).toContain("690000006 • Membre");
     await capturer(page, "41-membres-liste");
 
-    await snack(page).click(); // a tap dismisses it
+    await fermerSnack(page);
     await vu(page, `membre-actions-${esther}`).click();
     await vu(page, "feuille-membre").waitFor();
     await capturer(page, "42-membres-actions");
@@ -101,7 +105,7 @@ describe("members", () => {
 
     // The dark theme on the same screen.
     await vu(page, "bouton-theme").click();
-    await snack(page).click();
+    await fermerSnack(page);
     await capturer(page, "46-membres-societe-sombre");
     await vu(page, `membre-actions-${marie}`).click();
     await vu(page, "action-revoquer").click();
