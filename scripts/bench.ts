@@ -184,8 +184,14 @@ async function clientSynchronisation() {
   }
 }
 
+async function recuPdf() {
+  const { mesurerRecuPdf } = await import("../app/bench/recu_pdf_bench");
+  console.log("\nAppareil : reçu PDF d'un calcul enregistré (Node)");
+  for (const [nom, valeur] of await mesurerRecuPdf()) ligne(nom, valeur);
+}
+
 type Mesure = () => Promise<void>;
-const autres: Mesure[] = [serveurSynchronisation, clientSynchronisation];
+const autres: Mesure[] = [serveurSynchronisation, clientSynchronisation, recuPdf];
 
 async function main() {
   console.log("Tolvarine — mesures (indicatives, jamais bloquantes)\n");

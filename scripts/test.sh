@@ -9,7 +9,7 @@ cd "$(racine)"
 debut=$(date +%s)
 
 installer_node
-installer_debian "chromium:test -n \"\$(chemin_chromium)\"" "postgresql:test -n \"\$(bin_postgres)\""
+installer_debian "chromium:test -n \"\$(chemin_chromium)\"" "postgresql:test -n \"\$(bin_postgres)\"" "poppler-utils:command -v pdftotext"
 
 demarrer_postgres_jetable
 echo "==> PostgreSQL de test sur le port $PGPORT"

@@ -105,3 +105,10 @@ export async function couleurPrimaire(page: Page): Promise<string> {
 }
 
 export const chemin = (page: Page) => new URL(page.url()).pathname;
+
+/** Switches to the dark theme from the side menu of the screen shown. */
+export async function passerEnSombre(page: Page): Promise<void> {
+  await vu(page, "drawer-theme-sombre").click();
+  await page.keyboard.press("Escape");
+  await page.waitForFunction(() => document.documentElement.classList.contains("ion-palette-dark"));
+}

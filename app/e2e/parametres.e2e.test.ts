@@ -5,6 +5,7 @@ import {
   chemin,
   couleurPrimaire,
   ouvrirBanc,
+  passerEnSombre,
   seConnecter,
   vu,
   type Banc,
@@ -52,13 +53,7 @@ it("a manager changes the organisation colour and sees the header change; dark t
 
   // The dark theme recolours the open screen; going back finds the dashboard under it.
   await ouvrirTiroir(page);
-  await vu(page, "drawer-theme-sombre").click();
-  await page.keyboard.press("Escape");
-  await expect
-    .poll(() =>
-      page.evaluate(() => document.documentElement.classList.contains("ion-palette-dark")),
-    )
-    .toBe(true);
+  await passerEnSombre(page);
   await capturer(page, "32-parametres-sombre");
   await page.goBack();
   await page.waitForURL(/\/coop\/dashboard$/);

@@ -18,6 +18,10 @@ import { CycleAppCapacitor } from "./app_cycle/capacitor";
 import { utiliserArrierePlan } from "./arriere_plan";
 import { ArrierePlanCapacitor } from "./arriere_plan/capacitor";
 
+import { utiliserPartage } from "./partage";
+import { PartageCapacitor } from "./partage/capacitor";
+import { utiliserImpression } from "./impression";
+import { ImpressionCapacitor } from "./impression/capacitor";
 export async function installerPlateformeCapacitor(): Promise<void> {
   utiliserFichiers(new FichiersCapacitor());
   utiliserConnectivite(new ConnectiviteCapacitor());
@@ -28,4 +32,6 @@ export async function installerPlateformeCapacitor(): Promise<void> {
   utiliserSecureStore(new SecureStoreCapacitor());
   utiliserCycleApp(new CycleAppCapacitor());
   utiliserArrierePlan(new ArrierePlanCapacitor());
+  utiliserPartage(new PartageCapacitor());
+  utiliserImpression(new ImpressionCapacitor());
 }

@@ -18,6 +18,10 @@ import { CycleAppMemoire } from "./app_cycle/memoire";
 import { utiliserArrierePlan } from "./arriere_plan";
 import { ArrierePlanMemoire } from "./arriere_plan/memoire";
 
+import { utiliserPartage } from "./partage";
+import { PartageMemoire } from "./partage/memoire";
+import { utiliserImpression } from "./impression";
+import { ImpressionMemoire } from "./impression/memoire";
 export function installerPlateformeMemoire(): void {
   utiliserSql(ouvrirSqlJs);
   utiliserFichiers(new FichiersMemoire());
@@ -28,4 +32,6 @@ export function installerPlateformeMemoire(): void {
   utiliserSecureStore(new SecureStoreMemoire());
   utiliserCycleApp(new CycleAppMemoire());
   utiliserArrierePlan(new ArrierePlanMemoire());
+  utiliserPartage(new PartageMemoire());
+  utiliserImpression(new ImpressionMemoire());
 }

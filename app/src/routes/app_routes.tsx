@@ -30,6 +30,11 @@ import { ParametresScreen } from "../screens/shared/parametres_screen";
 import { ProfilScreen } from "../screens/shared/profil_screen";
 import { GestionMembresScreen } from "../screens/coop/gestion_membres_screen";
 import { GestionMembresSocieteScreen } from "../screens/societe/gestion_membres_societe_screen";
+import { CalculatriceScreen } from "../screens/shared/calculatrice_screen";
+import {
+  CalculDetailScreen,
+  CalculsEnregistresScreen,
+} from "../screens/shared/calculs_enregistres_screen";
 
 export type ConstructeurEcran = () => ReactElement;
 
@@ -47,6 +52,9 @@ const ECRANS: Record<string, ConstructeurEcran> = {
   "/profil": () => <ProfilScreen />,
   "/coop/membres": () => <GestionMembresScreen />,
   "/societe/membres": () => <GestionMembresSocieteScreen />,
+  "/calculatrice": () => <CalculatriceScreen />,
+  "/calculatrice/enregistres": () => <CalculsEnregistresScreen />,
+  "/calculatrice/detail": () => <CalculDetailScreen />,
 };
 
 /** The permission each guarded path needs, whether or not its screen exists yet. */

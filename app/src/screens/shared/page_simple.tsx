@@ -20,6 +20,19 @@ export interface PageSimpleProps {
   testId?: string;
 }
 
+/** The plain header: the theme's bar colours, a leading control, the title, the actions. */
+export function BarreSimple(props: { debut: ReactNode; titre: string; actions?: ReactNode }) {
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar>
+        <IonButtons slot="start">{props.debut}</IonButtons>
+        <IonTitle className="app-header-titre">{props.titre}</IonTitle>
+        {props.actions && <IonButtons slot="end">{props.actions}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
 /**
  * A screen with the side menu under a plain header: the theme's bar colours, the menu
  * button, the title and the screen's own actions (no badge, theme or settings buttons).
@@ -40,23 +53,21 @@ export function PageSimple({ titre, children, actions, testId }: PageSimpleProps
     <IonPage data-testid={testId}>
       <AppDrawer contentId={id} menuRef={menu} />
       <div className="ion-page" id={id}>
-        <IonHeader className="ion-no-border">
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonButton
-                fill="clear"
-                title="Menu"
-                aria-label="Menu"
-                data-testid="drawer-toggle"
-                onClick={() => void ouvrirMenu()}
-              >
-                <IonIcon slot="icon-only" icon={icone("menu")} />
-              </IonButton>
-            </IonButtons>
-            <IonTitle className="app-header-titre">{titre}</IonTitle>
-            {actions && <IonButtons slot="end">{actions}</IonButtons>}
-          </IonToolbar>
-        </IonHeader>
+        <BarreSimple
+          titre={titre}
+          actions={actions}
+          debut={
+            <IonButton
+              fill="clear"
+              title="Menu"
+              aria-label="Menu"
+              data-testid="drawer-toggle"
+              onClick={() => void ouvrirMenu()}
+            >
+              <IonIcon slot="icon-only" icon={icone("menu")} />
+            </IonButton>
+          }
+        />
         <IonContent>{children}</IonContent>
       </div>
     </IonPage>
