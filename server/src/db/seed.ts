@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { Db, Executeur } from "./connexion";
 import { hacherMotDePasse } from "../auth/mots_de_passe";
 import { semerMembres, type DonneesMembres } from "./seed_membres";
+import { semerContratsVente, type ContratsVenteDemo } from "./seed_contrats_vente";
 
 export interface CompteDemo {
   role: string;
@@ -22,6 +23,7 @@ export interface DonneesDemo {
   };
   roles: { gerantCoop: string; peseurCoop: string; directionSociete: string; agentSociete: string };
   membres: DonneesMembres;
+  contratsVente: ContratsVenteDemo;
 }
 
 /** The demonstration accounts' password; TOLVARINE_SEED_MOT_DE_PASSE replaces it. */
@@ -155,6 +157,8 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       );
     }
 
+    const contratsVente = await semerContratsVente(tx, { cooperative, societe, ...utilisateurs });
+
     const comptes: CompteDemo[] = [
       { role: "Gérant de la coopérative", telephone: "690000001", motDePasse },
       { role: "Direction de la société", telephone: "690000002", motDePasse },
@@ -162,7 +166,14 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       { role: "Producteur indépendant", telephone: "690000004", motDePasse },
       { role: "Peseur (coop.) et agent (société)", telephone: "690000005", motDePasse },
     ];
-    return { comptes, organisations: { cooperative, societe }, utilisateurs, roles, membres };
+    return {
+      comptes,
+      organisations: { cooperative, societe },
+      utilisateurs,
+      roles,
+      contratsVente,
+      membres,
+    };
   });
 }
 

@@ -8,6 +8,7 @@ import { routesZelt } from "./zelt";
 import { routesSync } from "./sync";
 import { routesSocSorties } from "./soc_sorties";
 import { routesMembres } from "./membres";
+import { routesContratsVente } from "./contrats_vente";
 
 /** Every path family but "/health"; one Fastify plugin per file of this folder. */
 export const FAMILLES: FastifyPluginAsync[] = [
@@ -20,4 +21,5 @@ export const FAMILLES: FastifyPluginAsync[] = [
   routesSync,
   routesSocSorties,
   routesMembres,
+  routesContratsVente,
 ];

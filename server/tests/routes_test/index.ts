@@ -4,8 +4,9 @@
 // never does, since nothing under src/ imports this folder. One plugin per family.
 import type { FastifyPluginAsync } from "fastify";
 import { routesTestMembres } from "./membres";
+import { routesTestContratsVente } from "./contrats_vente";
 
-export const ROUTES_TEST: FastifyPluginAsync[] = [routesTestMembres];
+export const ROUTES_TEST: FastifyPluginAsync[] = [routesTestMembres, routesTestContratsVente];
 
 /** Registers every test-only family under "/test". */
 export const routesTest: FastifyPluginAsync = async (app) => {

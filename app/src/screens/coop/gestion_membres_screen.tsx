@@ -20,7 +20,7 @@ import { useMonte } from "../../widgets/common/monte";
 import { snackReserve, snackSucces } from "../../widgets/common/snack";
 import {
   BoutonActualiser,
-  CadreDialogue,
+  DialogueMembres,
   CorpsChargement,
   EtatVide,
   ListeMembres,
@@ -69,9 +69,10 @@ async function lireListes(org: string): Promise<Listes> {
 function DialogueMotif({ onFermer }: { onFermer: (motif: string | null) => void }) {
   const [motif, setMotif] = useState("");
   return (
-    <CadreDialogue
-      titre="Motif du rejet"
+    <DialogueMembres
       testId="dialogue-motif"
+      titre="Motif du rejet"
+      onValider={() => onFermer(motif.trim())}
       boutons={
         <>
           <IonButton fill="clear" data-testid="motif-annuler" onClick={() => onFermer(null)}>
@@ -95,7 +96,7 @@ function DialogueMotif({ onFermer }: { onFermer: (motif: string | null) => void 
         maxLines={3}
         testId="motif-champ"
       />
-    </CadreDialogue>
+    </DialogueMembres>
   );
 }
 

@@ -6,6 +6,7 @@ import { messageErreur } from "../../core/erreurs";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { useMonte } from "../../widgets/common/monte";
 import { erreurMotDePasse } from "./parametres_profil_regles";
+import { CadreDialogue } from "./cadre_dialogue";
 
 export interface DialogueMotDePasseProps {
   ouvert: boolean;
@@ -59,64 +60,53 @@ function ContenuDialogue({ onFermer }: { onFermer: (change: boolean) => void }) 
   };
 
   return (
-    <div className="dialogue-contenu" role="dialog" aria-labelledby="dialogue-mdp-titre">
-      <h2 id="dialogue-mdp-titre" className="dialogue-titre">
-        Changer mon mot de passe
-      </h2>
-      <form
-        noValidate
-        className="dialogue-champs"
-        onSubmit={(ev) => {
-          ev.preventDefault();
-          void enregistrer();
-        }}
-      >
-        <AppTextField
-          label="Ancien mot de passe"
-          value={ancien}
-          onChanged={setAncien}
-          obscure
-          testId="mdp-ancien"
-        />
-        <AppTextField
-          label="Nouveau mot de passe (6 caractères min.)"
-          value={nouveau}
-          onChanged={setNouveau}
-          obscure
-          testId="mdp-nouveau"
-        />
-        <AppTextField
-          label="Confirmer le nouveau mot de passe"
-          value={confirmation}
-          onChanged={setConfirmation}
-          obscure
-          testId="mdp-confirmation"
-        />
-        {erreur && (
-          <p className="dialogue-erreur" role="alert" data-testid="mdp-erreur">
-            {erreur}
-          </p>
-        )}
-        <button type="submit" hidden aria-hidden="true" tabIndex={-1} />
-      </form>
-      <div className="dialogue-boutons">
-        <IonButton
-          fill="clear"
-          disabled={envoi}
-          data-testid="mdp-annuler"
-          onClick={() => onFermer(false)}
-        >
-          Annuler
-        </IonButton>
-        <IonButton
-          fill="clear"
-          disabled={envoi}
-          data-testid="mdp-enregistrer"
-          onClick={() => void enregistrer()}
-        >
-          {envoi ? "Envoi…" : "Enregistrer"}
-        </IonButton>
-      </div>
-    </div>
+    <CadreDialogue
+      titre="Changer mon mot de passe"
+      erreur={erreur}
+      testIdErreur="mdp-erreur"
+      onValider={() => void enregistrer()}
+      boutons={
+        <>
+          <IonButton
+            fill="clear"
+            disabled={envoi}
+            data-testid="mdp-annuler"
+            onClick={() => onFermer(false)}
+          >
+            Annuler
+          </IonButton>
+          <IonButton
+            fill="clear"
+            disabled={envoi}
+            data-testid="mdp-enregistrer"
+            onClick={() => void enregistrer()}
+          >
+            {envoi ? "Envoi…" : "Enregistrer"}
+          </IonButton>
+        </>
+      }
+    >
+      <AppTextField
+        label="Ancien mot de passe"
+        value={ancien}
+        onChanged={setAncien}
+        obscure
+        testId="mdp-ancien"
+      />
+      <AppTextField
+        label="Nouveau mot de passe (6 caractères min.)"
+        value={nouveau}
+        onChanged={setNouveau}
+        obscure
+        testId="mdp-nouveau"
+      />
+      <AppTextField
+        label="Confirmer le nouveau mot de passe"
+        value={confirmation}
+        onChanged={setConfirmation}
+        obscure
+        testId="mdp-confirmation"
+      />
+    </CadreDialogue>
   );
 }

@@ -11,25 +11,26 @@ export interface PageRetourProps {
   testId?: string;
 }
 
+/** The way back of a pushed screen. */
+export function BoutonRetour() {
+  return (
+    <IonButton
+      fill="clear"
+      title="Retour"
+      aria-label="Retour"
+      data-testid="bouton-retour"
+      onClick={() => retour()}
+    >
+      <IonIcon slot="icon-only" icon={arrowBack} />
+    </IonButton>
+  );
+}
+
 /** A pushed screen without the side menu: the way back, the title and the screen's actions. */
 export function PageRetour({ titre, children, actions, testId }: PageRetourProps) {
   return (
     <IonPage data-testid={testId}>
-      <BarreSimple
-        titre={titre}
-        actions={actions}
-        debut={
-          <IonButton
-            fill="clear"
-            title="Retour"
-            aria-label="Retour"
-            data-testid="bouton-retour"
-            onClick={() => retour()}
-          >
-            <IonIcon slot="icon-only" icon={arrowBack} />
-          </IonButton>
-        }
-      />
+      <BarreSimple titre={titre} actions={actions} debut={<BoutonRetour />} />
       <IonContent>{children}</IonContent>
     </IonPage>
   );

@@ -21,7 +21,13 @@ export interface PageSimpleProps {
 }
 
 /** The plain header: the theme's bar colours, a leading control, the title, the actions. */
-export function BarreSimple(props: { debut: ReactNode; titre: string; actions?: ReactNode }) {
+export function BarreSimple(props: {
+  debut: ReactNode;
+  titre: string;
+  actions?: ReactNode;
+  /** What the header holds under the bar (a row of tabs). */
+  children?: ReactNode;
+}) {
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar>
@@ -29,6 +35,7 @@ export function BarreSimple(props: { debut: ReactNode; titre: string; actions?: 
         <IonTitle className="app-header-titre">{props.titre}</IonTitle>
         {props.actions && <IonButtons slot="end">{props.actions}</IonButtons>}
       </IonToolbar>
+      {props.children}
     </IonHeader>
   );
 }

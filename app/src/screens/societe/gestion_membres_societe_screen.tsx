@@ -14,7 +14,7 @@ import { useMonte } from "../../widgets/common/monte";
 import { snackReserve, snackSucces } from "../../widgets/common/snack";
 import {
   BoutonActualiser,
-  CadreDialogue,
+  DialogueMembres,
   ChoixRoles,
   CorpsChargement,
   ListeMembres,
@@ -44,23 +44,20 @@ function DialogueAjouterAgent({
   const [telephone, setTelephone] = useState("");
   const [role, setRole] = useState<RoleModel | null>(roles[0] ?? null);
   const pret = telephone.trim() !== "" && role !== null;
+  const ajouter = () => {
+    if (pret) onFermer({ telephone: telephone.trim(), role });
+  };
   return (
-    <CadreDialogue
-      titre="Ajouter un membre"
+    <DialogueMembres
       testId="dialogue-ajout"
+      titre="Ajouter un membre"
+      onValider={ajouter}
       boutons={
         <>
           <IonButton fill="clear" data-testid="ajout-annuler" onClick={() => onFermer(null)}>
             Annuler
           </IonButton>
-          <IonButton
-            fill="clear"
-            disabled={!pret}
-            data-testid="ajout-confirmer"
-            onClick={() => {
-              if (pret) onFermer({ telephone: telephone.trim(), role });
-            }}
-          >
+          <IonButton fill="clear" disabled={!pret} data-testid="ajout-confirmer" onClick={ajouter}>
             Ajouter
           </IonButton>
         </>
@@ -81,7 +78,7 @@ function DialogueAjouterAgent({
         avecPermissions={false}
         prefixeTestId="ajout-role"
       />
-    </CadreDialogue>
+    </DialogueMembres>
   );
 }
 

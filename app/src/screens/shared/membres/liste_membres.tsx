@@ -30,6 +30,7 @@ import type { RoleModel } from "../../../models/role";
 import type { ObjetJson } from "../../../services/utilisateur_service";
 import { messageErreur } from "../../../core/erreurs";
 import { useMonte } from "../../../widgets/common/monte";
+import { CadreDialogue, type CadreDialogueProps } from "../cadre_dialogue";
 import { snackErreur, snackReserve, snackSucces } from "../../../widgets/common/snack";
 import {
   TEXTES_MEMBRES,
@@ -182,6 +183,18 @@ export function EtatVide({
   );
 }
 
+/** A members dialog in the app's dialog frame, found by its test id while it is open. */
+export function DialogueMembres({
+  testId,
+  ...cadre
+}: { testId: string } & Omit<CadreDialogueProps, "erreur" | "testIdErreur">) {
+  return (
+    <div data-testid={testId}>
+      <CadreDialogue {...cadre} erreur={null} testIdErreur={`${testId}-erreur`} />
+    </div>
+  );
+}
+
 /** One choice of a radio list of roles. */
 export function ChoixRoles({
   roles,
@@ -229,27 +242,6 @@ export function ChoixRoles({
   );
 }
 
-/** Title, content and the two buttons of a members dialog. */
-export function CadreDialogue({
-  titre,
-  testId,
-  children,
-  boutons,
-}: {
-  titre: string;
-  testId: string;
-  children: ReactNode;
-  boutons: ReactNode;
-}) {
-  return (
-    <div className="dialogue-membres-contenu" role="dialog" aria-label={titre} data-testid={testId}>
-      <h2 className="dialogue-membres-titre">{titre}</h2>
-      <div className="dialogue-membres-corps">{children}</div>
-      <div className="dialogue-membres-boutons">{boutons}</div>
-    </div>
-  );
-}
-
 function DialogueRole({
   membre,
   roles,
@@ -261,9 +253,10 @@ function DialogueRole({
 }) {
   const [choisi, setChoisi] = useState(() => roleInitial(roles, membre.role_id));
   return (
-    <CadreDialogue
-      titre={titreDialogueRole(membre)}
+    <DialogueMembres
       testId="dialogue-role"
+      titre={titreDialogueRole(membre)}
+      onValider={() => onFermer(choisi)}
       boutons={
         <>
           <IonButton fill="clear" data-testid="role-annuler" onClick={() => onFermer(null)}>
@@ -282,7 +275,7 @@ function DialogueRole({
         avecPermissions
         prefixeTestId="role-choix"
       />
-    </CadreDialogue>
+    </DialogueMembres>
   );
 }
 
@@ -328,7 +321,7 @@ function CarteMembre({
   const id = texteDe(membre, "id");
   const actif = estActif(membre);
   return (
-    <IonItem className="carte-membre" lines="none" data-testid={`membre-${id}`}>
+    <IonItem className="membres-carte" lines="none" data-testid={`membre-${id}`}>
       <div slot="start" className="membre-avatar" aria-hidden="true">
         {initiale(membre, "prenom")}
       </div>

@@ -1,0 +1,202 @@
+import "./contrats_vente.css";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonToolbar,
+  type RefresherEventDetail,
+} from "@ionic/react";
+import { ContratVenteService, type Objet } from "../../services/contrat_vente_service";
+import { messageErreur } from "../../core/erreurs";
+import { pousser } from "../../routes/navigateur";
+import { icone } from "../../widgets/common/icones";
+import { useMonte } from "../../widgets/common/monte";
+import { useReaffichage } from "../../widgets/common/reaffichage";
+import { BarreSimple } from "./page_simple";
+import { BoutonRetour } from "./page_retour";
+import {
+  COULEUR_A_SIGNER,
+  ONGLETS,
+  _aSigner,
+  _statutContratVente,
+  autrePartie,
+  contratsDeLOnglet,
+  titreCarte,
+  type Statut,
+} from "./contrats_vente_regles";
+
+/** The route of a contract's detail; it is pushed with `{ contratId }`. */
+export const ROUTE_DETAIL_CONTRAT_VENTE = "/contrats-vente/detail";
+
+/** Opens a sale contract's detail; resolves when it closes. */
+export const ouvrirContratVente = (contratId: string) =>
+  pousser(ROUTE_DETAIL_CONTRAT_VENTE, { contratId });
+
+/** A status chip: the label in the status colour, on the same colour at 15 %. */
+export function _puce({ libelle, couleur }: Statut) {
+  return (
+    <span
+      className="cv-puce"
+      style={{ borderColor: couleur, background: `${couleur}26`, color: couleur }}
+      data-testid="cv-puce"
+    >
+      {libelle}
+    </span>
+  );
+}
+
+type Futur =
+  { etat: "attente" } | { etat: "ok"; contrats: Objet[] } | { etat: "erreur"; message: string };
+
+export function ContratsVenteScreen() {
+  const monte = useMonte();
+  const [futur, setFutur] = useState<Futur>({ etat: "attente" });
+  const [onglet, setOnglet] = useState(ONGLETS[0].cle);
+  // Only the last load started may set the view.
+  const dernier = useRef(0);
+
+  const _recharger = useCallback(async () => {
+    const n = ++dernier.current;
+    setFutur({ etat: "attente" });
+    try {
+      const contrats = await ContratVenteService.lister();
+      if (monte.current && n === dernier.current) setFutur({ etat: "ok", contrats });
+    } catch (e) {
+      if (monte.current && n === dernier.current) {
+        setFutur({ etat: "erreur", message: messageErreur(e) });
+      }
+    }
+  }, [monte]);
+
+  useEffect(() => {
+    void _recharger();
+  }, [_recharger]);
+
+  // Back from the detail, the list reloads when its push resolves; shown again any other
+  // way (the same page kept by the outlet), it loads afresh.
+  const versDetail = useRef(false);
+  useReaffichage(() => {
+    if (versDetail.current) versDetail.current = false;
+    else void _recharger();
+  });
+
+  const tirer = async (ev: CustomEvent<RefresherEventDetail>) => {
+    await _recharger();
+    ev.detail.complete();
+  };
+
+  const ouvrir = async (c: Objet) => {
+    versDetail.current = true;
+    await ouvrirContratVente(String(c.id));
+    if (monte.current) void _recharger();
+  };
+
+  const courant = ONGLETS.find((o) => o.cle === onglet) ?? ONGLETS[0];
+
+  let corps: ReactNode;
+  if (futur.etat === "attente") {
+    corps = (
+      <div className="cv-centre">
+        <IonSpinner name="circular" data-testid="cv-chargement" />
+      </div>
+    );
+  } else if (futur.etat === "erreur") {
+    corps = (
+      <div className="cv-centre" data-testid="cv-erreur">
+        <p>{futur.message}</p>
+        <IonButton fill="clear" data-testid="cv-reessayer" onClick={() => void _recharger()}>
+          Réessayer
+        </IonButton>
+      </div>
+    );
+  } else {
+    const contrats = contratsDeLOnglet(futur.contrats, courant);
+    corps =
+      contrats.length === 0 ? (
+        <p className="cv-vide" data-testid="cv-vide">
+          {courant.vide}
+        </p>
+      ) : (
+        <div className="cv-liste" data-testid={`cv-liste-${courant.cle}`}>
+          {contrats.map((c, i) => (
+            <CarteContrat
+              key={`${String(c.id)}-${i}`}
+              contrat={c}
+              onOuvrir={() => void ouvrir(c)}
+            />
+          ))}
+        </div>
+      );
+  }
+
+  return (
+    <IonPage data-testid="contrats-vente-screen">
+      <BarreSimple titre="Contrats de vente" debut={<BoutonRetour />}>
+        <IonToolbar className="cv-onglets">
+          <div role="tablist" className="cv-onglets-barre">
+            {ONGLETS.map((o) => (
+              <button
+                key={o.cle}
+                type="button"
+                role="tab"
+                aria-selected={o.cle === onglet}
+                className="cv-onglet"
+                data-testid={`cv-onglet-${o.cle}`}
+                onClick={() => setOnglet(o.cle)}
+              >
+                {o.titre}
+              </button>
+            ))}
+          </div>
+        </IonToolbar>
+      </BarreSimple>
+      <IonContent>
+        {/* Kept through its own reload, which shows the progress indicator meanwhile. */}
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void tirer(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {corps}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The amounts of a text ("1 250 FCFA") kept on one line: their spaces are plain ones. */
+function sansCoupure(texte: string): ReactNode[] {
+  return texte.split(/(-?\d[\d ]*(?:,\d+)? (?:kg|FCFA))/).map((morceau, i) =>
+    i % 2 === 1 ? (
+      <span key={i} className="cv-montant">
+        {morceau}
+      </span>
+    ) : (
+      morceau
+    ),
+  );
+}
+
+function CarteContrat({ contrat, onOuvrir }: { contrat: Objet; onOuvrir: () => void }) {
+  return (
+    <button type="button" className="cv-carte" data-testid="cv-carte" onClick={onOuvrir}>
+      <IonIcon icon={icone("receipt")} className="cv-carte-icone" aria-hidden="true" />
+      <span className="cv-carte-texte">
+        <span className="cv-carte-titre">{sansCoupure(titreCarte(contrat))}</span>
+        <span className="cv-carte-partie">{autrePartie(contrat)}</span>
+        {_aSigner(contrat) && (
+          <span
+            className="cv-a-signer"
+            style={{ color: COULEUR_A_SIGNER }}
+            data-testid="cv-a-signer"
+          >
+            À votre tour de signer
+          </span>
+        )}
+      </span>
+      {_puce(_statutContratVente(contrat.statut))}
+    </button>
+  );
+}

@@ -1,0 +1,263 @@
+// Sale contracts between a cooperative (seller) and a company (buyer): the caller's
+// contracts, one contract's detail, the signatures, the cancellation and the deliveries.
+// The caller's side and rights come from all its active attachments; every status change
+// is checked here, whatever the app shows.
+import type { FastifyPluginAsync } from "fastify";
+import { Refus } from "../app";
+import type { Executeur } from "../db/connexion";
+import {
+  COLONNES_CONTRAT,
+  JOINTURES_CONTRAT,
+  PERMISSIONS,
+  contratJson,
+  detailJson,
+  droitsSur,
+  livraisonsDe,
+  monCote,
+  permissionsParOrganisation,
+  totaux,
+  creerLivraison,
+  type Cote,
+  type Droits,
+  type LigneContrat,
+  type LigneLivraison,
+  type StatutContrat,
+} from "../contrats_vente/magasin";
+import { accorde } from "../auth/permissions";
+
+const INTROUVABLE = "Contrat de vente introuvable.";
+const A_SIGNER = new Set(["brouillon", "signe_partiel"]);
+
+/** A weight sent by the app: a finite number above 0, nothing else. */
+function lirePoids(v: unknown): number {
+  if (typeof v !== "number" || !Number.isFinite(v) || v <= 0)
+    throw new Refus(422, "Poids invalide.");
+  return v;
+}
+
+/** An optional text: absent, null or blank gives null. */
+function lireTexte(v: unknown): string | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== "string") throw new Refus(422, "Vérifiez les informations saisies.");
+  const t = v.trim();
+  return t === "" ? null : t;
+}
+
+const corpsObjet = { body: { type: "object" } } as const;
+type Corps = Record<string, unknown> | undefined;
+
+/** The contract, locked for the rest of the transaction when `verrou`. */
+async function contrat(tx: Executeur, id: string, verrou: boolean): Promise<LigneContrat | null> {
+  const r = await tx.query<LigneContrat>(
+    `SELECT ${COLONNES_CONTRAT} ${JOINTURES_CONTRAT} WHERE c.id = $1${verrou ? " FOR UPDATE OF c" : ""}`,
+    [id],
+  );
+  return r.rows[0] ?? null;
+}
+
+/**
+ * Refuses a caller attached to neither side (404, the contract stays unknown to it), then
+ * one whose role lacks the manage permission of every side it may act for (403).
+ */
+function exigerGestion(d: Droits, cotes: Cote[]): Cote {
+  if (!d.rattache.vendeur && !d.rattache.acheteur) throw new Refus(404, INTROUVABLE);
+  const cote = cotes.find((c) => d.gestion[c]);
+  if (!cote) {
+    throw new Refus(403, `Permission insuffisante : ${PERMISSIONS[cotes[0]].gestion}`);
+  }
+  return cote;
+}
+
+/** Only a delivery still waiting for the buyer's answer is confirmed or contested. */
+function exigerDeclaree(statut: string | undefined): void {
+  if (statut === undefined) throw new Refus(404, "Livraison introuvable.");
+  if (statut !== "declaree") {
+    throw new Refus(409, "Cette livraison a déjà été confirmée ou contestée.");
+  }
+}
+
+const changerStatut = (tx: Executeur, id: string, statut: StatutContrat) =>
+  tx.query("UPDATE contrats_vente SET statut = $2, updated_at = now() WHERE id = $1", [id, statut]);
+
+export const routesContratsVente: FastifyPluginAsync = async (app) => {
+  app.addHook("onRequest", app.authentifier);
+
+  /** Runs an action on a contract in one transaction, the contract row locked; answers its detail. */
+  const agir = async (
+    utilisateurId: string,
+    contratId: string,
+    action: (tx: Executeur, c: LigneContrat, d: Droits) => Promise<void>,
+  ) =>
+    app.db.transaction(async (tx) => {
+      const c = await contrat(tx, contratId, true);
+      if (!c) throw new Refus(404, INTROUVABLE);
+      const perms = await permissionsParOrganisation(tx, utilisateurId);
+      const d = droitsSur(perms, c);
+      await action(tx, c, d);
+      const apres = (await contrat(tx, contratId, false)) as LigneContrat;
+      return detailJson(tx, apres, d);
+    });
+
+  /** The contract of a delivery, found through the delivery (its path names no contract). */
+  const contratDeLivraison = async (tx: Executeur, livraisonId: string) => {
+    const r = await tx.query<{ contrat_id: string }>(
+      "SELECT contrat_id FROM livraisons_contrat_vente WHERE id = $1",
+      [livraisonId],
+    );
+    if (r.rowCount === 0) throw new Refus(404, "Livraison introuvable.");
+    return r.rows[0].contrat_id;
+  };
+
+  app.get("/contrats-vente", async (req) => {
+    const perms = await permissionsParOrganisation(app.db, req.utilisateurId);
+    const lisibles = (cote: Cote) =>
+      [...perms].filter(([, p]) => accorde(p, PERMISSIONS[cote].lecture)).map(([org]) => org);
+    const vendeurs = lisibles("vendeur");
+    const acheteurs = lisibles("acheteur");
+    if (vendeurs.length === 0 && acheteurs.length === 0) return [];
+    const r = await app.db.query<LigneContrat>(
+      `SELECT ${COLONNES_CONTRAT} ${JOINTURES_CONTRAT}
+        WHERE c.vendeur_org_id = ANY($1::text[]) OR c.acheteur_org_id = ANY($2::text[])
+        ORDER BY c.rang DESC`,
+      [vendeurs, acheteurs],
+    );
+    return r.rows.map((c) => contratJson(c, droitsSur(perms, c)));
+  });
+
+  app.get<{ Params: { id: string } }>("/contrats-vente/:id", async (req) => {
+    const c = await contrat(app.db, req.params.id, false);
+    const d = c ? droitsSur(await permissionsParOrganisation(app.db, req.utilisateurId), c) : null;
+    if (!c || !d || monCote(d) === null) throw new Refus(404, INTROUVABLE);
+    return detailJson(app.db, c, d);
+  });
+
+  for (const cote of ["vendeur", "acheteur"] as const) {
+    app.post<{ Params: { id: string }; Body: Corps }>(
+      `/contrats-vente/:id/signer-${cote}`,
+      async (req) =>
+        agir(req.utilisateurId, req.params.id, async (tx, c, d) => {
+          exigerGestion(d, [cote]);
+          if (!A_SIGNER.has(c.statut)) throw new Refus(409, "Ce contrat n'est plus à signer.");
+          const deja = cote === "vendeur" ? c.date_signature_vendeur : c.date_signature_acheteur;
+          if (deja !== null) {
+            throw new Refus(
+              409,
+              cote === "vendeur"
+                ? "Le vendeur a déjà signé ce contrat."
+                : "L'acheteur a déjà signé ce contrat.",
+            );
+          }
+          const autre = cote === "vendeur" ? c.date_signature_acheteur : c.date_signature_vendeur;
+          // Column names come from the fixed pair above.
+          await tx.query(
+            `UPDATE contrats_vente SET date_signature_${cote} = now(), signataire_${cote}_id = $2,
+                    statut = $3, updated_at = now() WHERE id = $1`,
+            [c.id, req.utilisateurId, autre !== null ? "valide" : "signe_partiel"],
+          );
+        }),
+    );
+  }
+
+  app.post<{ Params: { id: string }; Body: Corps }>("/contrats-vente/:id/annuler", async (req) =>
+    agir(req.utilisateurId, req.params.id, async (tx, c, d) => {
+      exigerGestion(d, ["vendeur", "acheteur"]);
+      if (!A_SIGNER.has(c.statut)) {
+        throw new Refus(409, "Seul un contrat en attente de signature peut être annulé.");
+      }
+      await changerStatut(tx, c.id, "annule");
+    }),
+  );
+
+  app.post<{ Params: { id: string }; Body: Corps }>(
+    "/contrats-vente/:id/livraisons",
+    { schema: corpsObjet },
+    async (req, rep) => {
+      const corps = req.body ?? {};
+      const detail = await agir(req.utilisateurId, req.params.id, async (tx, c, d) => {
+        exigerGestion(d, ["vendeur"]);
+        const poids = lirePoids(corps.poids_declare_kg);
+        const note = lireTexte(corps.note);
+        if (c.statut !== "valide") {
+          throw new Refus(409, "Une livraison ne se déclare que sur un contrat en cours.");
+        }
+        await creerLivraison(tx, c.id, {
+          poidsDeclareKg: poids,
+          note,
+          declarePar: req.utilisateurId,
+        });
+      });
+      return rep.status(201).send(detail);
+    },
+  );
+
+  /**
+   * The buyer's answer to a declared delivery: the body is read first (422), then the
+   * delivery, locked with its contract, must still wait for an answer (409).
+   */
+  const repondre = <T>(
+    action: string,
+    lire: (corps: Record<string, unknown>) => T,
+    appliquer: (
+      tx: Executeur,
+      c: LigneContrat,
+      l: LigneLivraison,
+      valeur: T,
+      par: string,
+    ) => Promise<void>,
+  ) =>
+    app.post<{ Params: { id: string }; Body: Corps }>(
+      `/contrats-vente/livraisons/:id/${action}`,
+      { schema: corpsObjet },
+      async (req) => {
+        const contratId = await contratDeLivraison(app.db, req.params.id);
+        return agir(req.utilisateurId, contratId, async (tx, c, d) => {
+          exigerGestion(d, ["acheteur"]);
+          const valeur = lire(req.body ?? {});
+          const l = await tx.query<LigneLivraison>(
+            "SELECT * FROM livraisons_contrat_vente WHERE id = $1 FOR UPDATE",
+            [req.params.id],
+          );
+          exigerDeclaree(l.rows[0]?.statut);
+          await appliquer(tx, c, l.rows[0], valeur, req.utilisateurId);
+        });
+      },
+    );
+
+  repondre(
+    "confirmer",
+    (corps) => {
+      const donne = corps.poids_confirme_kg;
+      return donne === undefined || donne === null ? null : lirePoids(donne);
+    },
+    async (tx, c, l, poids, par) => {
+      // Without a weight the buyer confirms the declared one.
+      const confirme = poids ?? l.poids_declare_kg;
+      await tx.query(
+        `UPDATE livraisons_contrat_vente SET statut = 'confirmee', poids_confirme_kg = $2,
+                montant = $3, traite_par = $4, date_traitement = now() WHERE id = $1`,
+        [l.id, confirme, confirme * c.prix_unitaire, par],
+      );
+      // The contract is fulfilled once the confirmed weight reaches the quantity; a
+      // contract in dispute stays so.
+      const { reste_kg } = totaux(c.quantite_kg, await livraisonsDe(tx, c.id));
+      if (c.statut === "valide" && reste_kg <= 0) await changerStatut(tx, c.id, "termine");
+    },
+  );
+
+  repondre(
+    "contester",
+    (corps) => {
+      const motif = typeof corps.note === "string" ? corps.note.trim() : "";
+      if ([...motif].length < 3) throw new Refus(422, "Motif de 3 caractères minimum.");
+      return motif;
+    },
+    async (tx, c, l, motif, par) => {
+      await tx.query(
+        `UPDATE livraisons_contrat_vente SET statut = 'contestee', motif_contestation = $2,
+                traite_par = $3, date_traitement = now() WHERE id = $1`,
+        [l.id, motif, par],
+      );
+      await changerStatut(tx, c.id, "litige");
+    },
+  );
+};
