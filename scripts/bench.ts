@@ -190,8 +190,20 @@ async function recuPdf() {
   for (const [nom, valeur] of await mesurerRecuPdf()) ligne(nom, valeur);
 }
 
+async function candidatures() {
+  const { ouvrirPglite } = await import("../server/src/db/connexion");
+  const db = (await postgresJetable()) ?? (await ouvrirPglite());
+  try {
+    const { mesurerCandidatures } = await import("../app/bench/candidatures_bench");
+    console.log("\nCandidatures (Chromium, vrai serveur)");
+    for (const [nom, valeur] of await mesurerCandidatures(db, dist)) ligne(nom, valeur);
+  } finally {
+    await db.close();
+  }
+}
+
 type Mesure = () => Promise<void>;
-const autres: Mesure[] = [serveurSynchronisation, clientSynchronisation, recuPdf];
+const autres: Mesure[] = [serveurSynchronisation, clientSynchronisation, recuPdf, candidatures];
 
 async function main() {
   console.log("Tolvarine — mesures (indicatives, jamais bloquantes)\n");

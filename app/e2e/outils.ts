@@ -106,6 +106,12 @@ export async function couleurPrimaire(page: Page): Promise<string> {
 
 export const chemin = (page: Page) => new URL(page.url()).pathname;
 
+/** Opens the side menu of the shown screen. */
+export async function ouvrirTiroir(page: Page): Promise<void> {
+  await vu(page, "drawer-toggle").click();
+  await vu(page, "drawer-deconnexion").waitFor({ state: "visible" });
+}
+
 /** Switches to the dark theme from the side menu of the screen shown. */
 export async function passerEnSombre(page: Page): Promise<void> {
   await vu(page, "drawer-theme-sombre").click();

@@ -5,6 +5,7 @@ import {
   chemin,
   couleurPrimaire,
   ouvrirBanc,
+  ouvrirTiroir,
   passerEnSombre,
   seConnecter,
   vu,
@@ -16,11 +17,6 @@ beforeAll(async () => {
   banc = await ouvrirBanc();
 });
 afterAll(async () => banc?.fermer());
-
-async function ouvrirTiroir(page: Page) {
-  await vu(page, "drawer-toggle").click();
-  await vu(page, "drawer-deconnexion").waitFor({ state: "visible" });
-}
 
 /** The background the shown screen's header is drawn with. */
 const fondEntete = (page: Page) =>

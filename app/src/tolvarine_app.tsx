@@ -8,18 +8,20 @@ import { AppRoutes } from "./routes/app_routes";
 import { LienNavigateur, remplacer, retour } from "./routes/navigateur";
 import { ThemeApplique } from "./widgets/theme_applique";
 import { cycleApp } from "./platform/app_cycle";
+import { useOuverture } from "./widgets/common/ouverture";
 import { PushService } from "./services/push_service";
 import { SyncService } from "./local_db/sync_service";
 
 /**
  * A path with no screen in this build (a tapped notification may name one): back to the
  * screen under it, so the session and the stack stay as they were; with nothing under
- * it, the splash.
+ * it, the splash. The router may keep this page between two such paths: each opening
+ * goes back, not only the first.
  */
 function RouteInconnue() {
-  useEffect(() => {
+  useOuverture(() => {
     if (!retour()) remplacer("/splash");
-  }, []);
+  });
   return <IonPage />;
 }
 

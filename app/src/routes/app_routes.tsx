@@ -37,6 +37,9 @@ import {
   CalculDetailScreen,
   CalculsEnregistresScreen,
 } from "../screens/shared/calculs_enregistres_screen";
+import { SupportScreen } from "../screens/shared/support_screen";
+import { TicketDetailScreen } from "../screens/shared/ticket_detail_screen";
+import { CandidaturesScreen } from "../screens/shared/candidatures_screen";
 
 export type ConstructeurEcran = () => ReactElement;
 
@@ -59,6 +62,9 @@ const ECRANS: Record<string, ConstructeurEcran> = {
   "/calculatrice": () => <CalculatriceScreen />,
   "/calculatrice/enregistres": () => <CalculsEnregistresScreen />,
   "/calculatrice/detail": () => <CalculDetailScreen />,
+  "/support": () => <SupportScreen />,
+  "/support/ticket": () => <TicketDetailScreen />,
+  "/candidatures": () => <CandidaturesScreen />,
 };
 
 /** The permission each guarded path needs, whether or not its screen exists yet. */

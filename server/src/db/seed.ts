@@ -2,6 +2,10 @@ import { randomUUID } from "node:crypto";
 import type { Db, Executeur } from "./connexion";
 import { hacherMotDePasse } from "../auth/mots_de_passe";
 import { semerMembres, type DonneesMembres } from "./seed_membres";
+import {
+  semerSupportCandidatures,
+  type DemoSupportCandidatures,
+} from "./seed_support_candidatures";
 import { semerContratsVente, type ContratsVenteDemo } from "./seed_contrats_vente";
 
 export interface CompteDemo {
@@ -23,6 +27,7 @@ export interface DonneesDemo {
   };
   roles: { gerantCoop: string; peseurCoop: string; directionSociete: string; agentSociete: string };
   membres: DonneesMembres;
+  supportCandidatures: DemoSupportCandidatures;
   contratsVente: ContratsVenteDemo;
 }
 
@@ -157,6 +162,10 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       );
     }
 
+    const supportCandidatures = await semerSupportCandidatures(tx, {
+      organisations: { cooperative, societe },
+      utilisateurs,
+    });
     const contratsVente = await semerContratsVente(tx, { cooperative, societe, ...utilisateurs });
 
     const comptes: CompteDemo[] = [
@@ -171,6 +180,7 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       organisations: { cooperative, societe },
       utilisateurs,
       roles,
+      supportCandidatures,
       contratsVente,
       membres,
     };

@@ -8,6 +8,8 @@ import { routesZelt } from "./zelt";
 import { routesSync } from "./sync";
 import { routesSocSorties } from "./soc_sorties";
 import { routesMembres } from "./membres";
+import { routesTickets } from "./tickets";
+import { routesCandidatures } from "./candidatures";
 import { routesContratsVente } from "./contrats_vente";
 
 /** Every path family but "/health"; one Fastify plugin per file of this folder. */
@@ -21,5 +23,7 @@ export const FAMILLES: FastifyPluginAsync[] = [
   routesSync,
   routesSocSorties,
   routesMembres,
+  routesTickets,
+  routesCandidatures,
   routesContratsVente,
 ];

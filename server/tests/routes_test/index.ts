@@ -4,9 +4,14 @@
 // never does, since nothing under src/ imports this folder. One plugin per family.
 import type { FastifyPluginAsync } from "fastify";
 import { routesTestMembres } from "./membres";
+import { routesTestSupportCandidatures } from "./support_candidatures";
 import { routesTestContratsVente } from "./contrats_vente";
 
-export const ROUTES_TEST: FastifyPluginAsync[] = [routesTestMembres, routesTestContratsVente];
+export const ROUTES_TEST: FastifyPluginAsync[] = [
+  routesTestSupportCandidatures,
+  routesTestContratsVente,
+  routesTestMembres,
+];
 
 /** Registers every test-only family under "/test". */
 export const routesTest: FastifyPluginAsync = async (app) => {

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import { retour } from "../../routes/navigateur";
 import { BarreSimple } from "./page_simple";
@@ -9,6 +9,8 @@ export interface PageRetourProps {
   children: ReactNode;
   actions?: ReactNode;
   testId?: string;
+  /** Kept under the scrolling content (an input bar). */
+  pied?: ReactNode;
 }
 
 /** The way back of a pushed screen. */
@@ -27,11 +29,12 @@ export function BoutonRetour() {
 }
 
 /** A pushed screen without the side menu: the way back, the title and the screen's actions. */
-export function PageRetour({ titre, children, actions, testId }: PageRetourProps) {
+export function PageRetour({ titre, children, actions, testId, pied }: PageRetourProps) {
   return (
     <IonPage data-testid={testId}>
       <BarreSimple titre={titre} actions={actions} debut={<BoutonRetour />} />
       <IonContent>{children}</IonContent>
+      {pied && <IonFooter>{pied}</IonFooter>}
     </IonPage>
   );
 }

@@ -19,6 +19,8 @@ export interface AppTextFieldProps {
   /** A trailing control, usually an icon button. */
   suffixIcon?: ReactNode;
   maxLines?: number;
+  /** What the on-screen keyboard proposes: capital letters, or a capital per sentence. */
+  majuscules?: "characters" | "sentences";
   testId?: string;
 }
 
@@ -44,6 +46,7 @@ export function AppTextField({
   prefixIcon,
   suffixIcon,
   maxLines = 1,
+  majuscules,
   testId,
 }: AppTextFieldProps) {
   const id = useId();
@@ -53,6 +56,7 @@ export function AppTextField({
     id,
     value,
     placeholder: hint,
+    autoCapitalize: majuscules,
     "aria-invalid": erreur ? true : undefined,
     "aria-describedby": erreur ? `${id}-erreur` : undefined,
     onChange: (e: { target: { value: string } }) => onChanged?.(e.target.value),

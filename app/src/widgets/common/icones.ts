@@ -61,6 +61,10 @@ import {
   clipboard,
   cash,
   statsChart,
+  helpCircle,
+  time,
+  search,
+  documentTextOutline,
 } from "ionicons/icons";
 
 const TABLE: Record<string, string> = {
@@ -126,6 +130,10 @@ const TABLE: Record<string, string> = {
   label: pricetag,
   bookmark,
   error: closeCircle,
+  help: helpCircle,
+  pending: time,
+  search,
+  subject: documentTextOutline,
 };
 
 /** The ionicon for a Material name; an ionicon given as is passes through. */

@@ -1,0 +1,114 @@
+// The support team's side of tickets and the announcers' decisions on applications.
+import type { FastifyPluginAsync } from "fastify";
+import { randomUUID } from "node:crypto";
+import { Refus } from "../../src/app";
+import { ticketComplet, TICKET_INTROUVABLE } from "../../src/routes/tickets";
+import { ALPHABET_CODE, creerCandidature, LONGUEUR_CODE } from "../../src/db/candidatures";
+
+const statutTicket = { type: "string", enum: ["ouvert", "en_cours", "resolu"] } as const;
+const statutCandidature = {
+  type: "string",
+  enum: ["envoyee", "en_examen", "accepte", "refuse"],
+} as const;
+
+/** A body holding only "statut", one of the given values. */
+const corpsStatut = (statut: typeof statutTicket | typeof statutCandidature) => ({
+  body: {
+    type: "object",
+    required: ["statut"],
+    properties: { statut },
+    additionalProperties: false,
+  },
+});
+
+export const routesTestSupportCandidatures: FastifyPluginAsync = async (app) => {
+  const ticket = async (id: string) => {
+    const t = await ticketComplet(app.db, id, null);
+    if (!t) throw new Refus(404, TICKET_INTROUVABLE);
+    return t;
+  };
+
+  // The team answers, and may set the status in the same step.
+  app.post<{ Params: { id: string }; Body: { contenu: string; statut?: string } }>(
+    "/tickets/:id/reponse",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["contenu"],
+          properties: { contenu: { type: "string", minLength: 1 }, statut: statutTicket },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (req) => {
+      await ticket(req.params.id);
+      await app.db.query(
+        `INSERT INTO ticket_messages (id, ticket_id, auteur_role, contenu)
+         VALUES ($1, $2, 'support', $3)`,
+        [randomUUID(), req.params.id, req.body.contenu],
+      );
+      await app.db.query(
+        `UPDATE tickets SET reponse_admin = $2, statut = COALESCE($3, statut), updated_at = now()
+          WHERE id = $1`,
+        [req.params.id, req.body.contenu, req.body.statut ?? null],
+      );
+      return ticket(req.params.id);
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { statut: string } }>(
+    "/tickets/:id/statut",
+    { schema: corpsStatut(statutTicket) },
+    async (req) => {
+      await ticket(req.params.id);
+      await app.db.query("UPDATE tickets SET statut = $2, updated_at = now() WHERE id = $1", [
+        req.params.id,
+        req.body.statut,
+      ]);
+      return ticket(req.params.id);
+    },
+  );
+
+  app.post<{ Params: { code: string }; Body: { statut: string } }>(
+    "/candidatures/:code/statut",
+    { schema: corpsStatut(statutCandidature) },
+    async (req) => {
+      const r = await app.db.query<{ code_suivi: string; statut: string }>(
+        `UPDATE candidatures SET statut = $2, updated_at = now() WHERE code_suivi = upper($1)
+         RETURNING code_suivi, statut`,
+        [req.params.code, req.body.statut],
+      );
+      if (r.rowCount === 0) throw new Refus(404, "Code de suivi inconnu.");
+      return r.rows[0];
+    },
+  );
+
+  // An application of the user to the announcement under a chosen code (or a drawn one).
+  app.post<{ Body: { annonce_id: string; user_id: string; code_suivi?: string } }>(
+    "/candidatures",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["annonce_id", "user_id"],
+          properties: {
+            annonce_id: { type: "string" },
+            user_id: { type: "string" },
+            code_suivi: {
+              type: "string",
+              pattern: `^[${ALPHABET_CODE}]{${LONGUEUR_CODE}}$`,
+            },
+          },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (req) => {
+      const { annonce_id, user_id, code_suivi } = req.body;
+      const code = await creerCandidature(app.db, annonce_id, user_id, null, code_suivi);
+      if (code === null) throw new Refus(409, "Candidature déjà faite.");
+      return { code_suivi: code };
+    },
+  );
+};
