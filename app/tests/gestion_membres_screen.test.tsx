@@ -64,9 +64,11 @@ beforeEach(() => {
   ]);
   vi.spyOn(etat.get(ContexteProvider), "aPermission").mockImplementation((p) => permissions.has(p));
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   masquerSnack();
+  // Ionic's start-up work, queued shortly after mounting, runs before the window goes.
+  await attendre(60);
   etat.dispose();
   vi.restoreAllMocks();
 });
