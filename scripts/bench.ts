@@ -87,13 +87,17 @@ async function premierAffichageSplash(): Promise<number | null> {
 }
 
 /** A real server over a fresh store with the demonstration data; a signed-in user's token. */
-async function serveurDemo(db: import("../server/src/db/connexion").Db, telephone: string) {
+async function serveurDemo(
+  db: import("../server/src/db/connexion").Db,
+  telephone: string,
+  dossierStatique?: string,
+) {
   const { construireApp } = await import("../server/src/app");
   const { migrer } = await import("../server/src/db/migrations");
   const { semer, MOT_DE_PASSE_DEMO } = await import("../server/src/db/seed");
   await migrer(db);
-  await semer(db);
-  const app = await construireApp({ db });
+  const demo = await semer(db);
+  const app = await construireApp({ db, dossierStatique });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const adr = app.server.address();
   const url = `http://127.0.0.1:${typeof adr === "object" && adr ? adr.port : 0}`;
@@ -103,7 +107,7 @@ async function serveurDemo(db: import("../server/src/db/connexion").Db, telephon
     body: JSON.stringify({ telephone, mot_de_passe: MOT_DE_PASSE_DEMO }),
   });
   const j = (await r.json()) as { access_token: string; user: { id: string } };
-  return { app, url, jeton: j.access_token, utilisateurId: j.user.id };
+  return { app, url, jeton: j.access_token, utilisateurId: j.user.id, demo };
 }
 
 /** A scratch database on the throw-away PostgreSQL of scripts/bench.sh, if there is one. */
@@ -184,6 +188,30 @@ async function clientSynchronisation() {
   }
 }
 
+async function chat() {
+  const { ouvrirPglite } = await import("../server/src/db/connexion");
+  const db = (await postgresJetable()) ?? (await ouvrirPglite());
+  const avecNavigateur = existsSync(path.join(dist, "index.html"));
+  const s = await serveurDemo(db, "690000002", avecNavigateur ? dist : undefined);
+  try {
+    const { mesurerChat } = await import("../app/bench/chat_bench");
+    const lignes = await mesurerChat({
+      db,
+      url: s.url,
+      avecNavigateur,
+      merId: s.demo.misesEnRelation.acceptee,
+      jetonEmployeur: s.jeton,
+      employeur: { id: s.utilisateurId },
+      travailleur: { id: s.demo.utilisateurs.independant, telephone: "690000004" },
+    });
+    console.log("\nConversation d'une mise en relation");
+    for (const [nom, valeur] of lignes) ligne(nom, valeur);
+  } finally {
+    await s.app.close();
+    await db.close();
+  }
+}
+
 async function recuPdf() {
   const { mesurerRecuPdf } = await import("../app/bench/recu_pdf_bench");
   console.log("\nAppareil : reçu PDF d'un calcul enregistré (Node)");
@@ -203,7 +231,13 @@ async function candidatures() {
 }
 
 type Mesure = () => Promise<void>;
-const autres: Mesure[] = [serveurSynchronisation, clientSynchronisation, recuPdf, candidatures];
+const autres: Mesure[] = [
+  serveurSynchronisation,
+  clientSynchronisation,
+  recuPdf,
+  candidatures,
+  chat,
+];
 
 async function main() {
   console.log("Tolvarine — mesures (indicatives, jamais bloquantes)\n");

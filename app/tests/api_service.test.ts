@@ -59,10 +59,8 @@ function routes(app: FastifyInstance) {
 
 beforeAll(async () => {
   s = await demarrerServeurTest({
-    routesDeTest: (app) => {
-      app.addContentTypeParser("multipart/form-data", (_req, _payload, done) => done(null, null));
-      routes(app);
-    },
+    // The server reads multipart bodies itself (its file store); these routes never do.
+    routesDeTest: routes,
   });
   vi.spyOn(Config, "apiBaseUrl", "get").mockReturnValue(s.url);
   vi.spyOn(console, "log").mockImplementation(() => undefined);

@@ -1,12 +1,16 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
+import multipart from "@fastify/multipart";
+import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Db } from "./db/connexion";
 import { utilisateurDuJeton } from "./auth/jetons";
 import { routesSante } from "./routes/sante";
 import { FAMILLES } from "./routes";
+import { MagasinFichiers } from "./fichiers/magasin";
 
 export interface OptionsApp {
   db: Db;
@@ -15,11 +19,16 @@ export interface OptionsApp {
   journal?: boolean;
   /** Origins allowed to call the API from a browser (the Android WebView, the dev server). */
   origines?: string[];
+  /** Folder of the files users send; a fresh temporary folder when absent (tests). It is
+   * made on the first file received. */
+  dossierFichiers?: string;
 }
 
 declare module "fastify" {
   interface FastifyInstance {
     db: Db;
+    /** Where received files are kept. */
+    fichiers: MagasinFichiers;
     /** preHandler: a valid bearer token is required; sets request.utilisateurId. */
     authentifier: (req: FastifyRequest, rep: FastifyReply) => Promise<void>;
   }
@@ -52,6 +61,13 @@ export async function construireApp(opts: OptionsApp): Promise<FastifyInstance> 
     ajv: { customOptions: { removeAdditional: false, coerceTypes: "array", allErrors: false } },
   });
   app.decorate("db", opts.db);
+  app.decorate(
+    "fichiers",
+    new MagasinFichiers(
+      opts.dossierFichiers ??
+        path.join(tmpdir(), "tolvarine-fichiers-" + randomBytes(6).toString("hex")),
+    ),
+  );
   app.decorateRequest("utilisateurId", "");
 
   // The app sends "Content-Type: application/json" on every request, a DELETE or a GET
@@ -68,6 +84,9 @@ export async function construireApp(opts: OptionsApp): Promise<FastifyInstance> 
     origin: opts.origines ?? ORIGINES_PAR_DEFAUT,
     methods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
   });
+
+  // Multipart bodies (files); each route reads them with its own limits (fichiers/magasin).
+  await app.register(multipart);
 
   app.decorate("authentifier", async (req: FastifyRequest) => {
     const entete = req.headers.authorization ?? "";

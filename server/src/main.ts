@@ -10,6 +10,8 @@ const racine = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", 
 const port = Number(process.env.PORT ?? 8080);
 const hote = process.env.HOST ?? "0.0.0.0";
 const dossierDonnees = process.env.TOLVARINE_DATA ?? path.join(racine, "server", ".data", "pglite");
+const dossierFichiers =
+  process.env.TOLVARINE_FICHIERS ?? path.join(racine, "server", ".data", "fichiers");
 const dossierStatique = process.env.TOLVARINE_STATIC ?? path.join(racine, "app", "dist");
 
 // The embedded store creates its files but not the folders above them.
@@ -24,7 +26,12 @@ if (process.env.TOLVARINE_SEED !== "0") {
       console.log(`  ${c.role.padEnd(34)} ${c.telephone} / ${c.motDePasse}`);
   }
 }
-const app = await construireApp({ db, dossierStatique, journal: process.env.LOG === "1" });
+const app = await construireApp({
+  db,
+  dossierStatique,
+  dossierFichiers,
+  journal: process.env.LOG === "1",
+});
 await app.listen({ port, host: hote });
 console.log(`Tolvarine écoute sur http://localhost:${port}`);
 

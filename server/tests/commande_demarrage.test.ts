@@ -30,6 +30,13 @@ it("starts on a fresh embedded store, seeds it and answers /health", async () =>
     expect(sortie).toMatch(/690000001 \/ \S+/);
     const r = await fetch(`http://127.0.0.1:${port}/health`);
     expect(r.status).toBe(200);
+    // The test-only routes belong to the test harness alone.
+    const t = await fetch(`http://127.0.0.1:${port}/test/mises-en-relation`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ employeur_id: "x", travailleur_id: "y" }),
+    });
+    expect(t.status).toBe(404);
   } finally {
     p.kill("SIGTERM");
   }

@@ -7,6 +7,7 @@ import type { FastifyInstance } from "fastify";
 import { demarrerServeurTest, type ServeurTest } from "./serveur_test";
 import { appeler, jetonDe } from "./http";
 import { semer, type DonneesDemo } from "../src/db/seed";
+import { construireApp } from "../src/app";
 
 const PUBLIQUES = new Set([
   "GET /health",
@@ -69,8 +70,28 @@ describe("route table", () => {
         "PATCH /coop/:organisationId/parametres",
         "PATCH /soc/:organisationId/parametres",
         "GET /notifications",
+        "GET /mise-en-relations/recues",
+        "GET /mise-en-relations/mes-demandes",
+        "PATCH /mise-en-relations/:id",
+        "GET /mise-en-relations/:id/messages",
+        "POST /mise-en-relations/:id/messages",
+        "POST /mise-en-relations/:id/messages/supprimer",
+        "GET /mise-en-relations/:id/messages/:messageId/fichier",
       ]),
     );
+  });
+
+  it("has test-only routes under the test harness alone, never in the run command's server", async () => {
+    const estTest = (r: Route) => r.chemin.startsWith("/test");
+    expect(routesDe(s.app).some(estTest)).toBe(true);
+    // Built as src/main.ts builds it.
+    const app = await construireApp({ db: s.db, dossierStatique: "/absent" });
+    try {
+      await app.ready();
+      expect(routesDe(app).filter(estTest)).toEqual([]);
+    } finally {
+      await app.close();
+    }
   });
 
   it("refuses every non-public route without a token, before reading its body", async () => {

@@ -3,6 +3,7 @@
 // its own database cloned from a migrated template on the test cluster; without it,
 // an in-memory PGlite (slow to start: fine for a single file run by hand).
 import { randomBytes } from "node:crypto";
+import { rm } from "node:fs/promises";
 import pg from "pg";
 import type { FastifyInstance } from "fastify";
 import { ouvrirPglite, ouvrirPostgres, type Db } from "../src/db/connexion";
@@ -106,6 +107,9 @@ export async function demarrerServeurTest(
     url: `http://127.0.0.1:${port}`,
     async fermer() {
       await app.close();
+      // Files received by a test server live in its own temporary folder.
+      if (!options.dossierFichiers)
+        await rm(app.fichiers.dossier, { recursive: true, force: true });
       if (!options.db) {
         await base.db.close();
         await base.supprimer();

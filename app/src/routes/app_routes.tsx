@@ -30,6 +30,8 @@ import { ParametresScreen } from "../screens/shared/parametres_screen";
 import { ProfilScreen } from "../screens/shared/profil_screen";
 import { GestionMembresScreen } from "../screens/coop/gestion_membres_screen";
 import { GestionMembresSocieteScreen } from "../screens/societe/gestion_membres_societe_screen";
+import { ChatScreen } from "../screens/shared/chat_screen";
+import { MisesEnRelationScreen } from "../screens/shared/mises_en_relation_screen";
 import { ContratsVenteScreen } from "../screens/shared/contrats_vente_screen";
 import { ContratVenteDetailScreen } from "../screens/shared/contrat_vente_detail_screen";
 import { CalculatriceScreen } from "../screens/shared/calculatrice_screen";
@@ -57,6 +59,8 @@ const ECRANS: Record<string, ConstructeurEcran> = {
   "/profil": () => <ProfilScreen />,
   "/coop/membres": () => <GestionMembresScreen />,
   "/societe/membres": () => <GestionMembresSocieteScreen />,
+  "/chat": () => <ChatScreen />,
+  "/mises-en-relation": () => <MisesEnRelationScreen />,
   "/contrats-vente": () => <ContratsVenteScreen />,
   "/contrats-vente/detail": () => <ContratVenteDetailScreen />,
   "/calculatrice": () => <CalculatriceScreen />,

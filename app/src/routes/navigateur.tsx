@@ -178,9 +178,23 @@ export function suivreLieu(chemin: string, action: "PUSH" | "POP" | "REPLACE"): 
   }
 }
 
+let intercepteurs: Array<() => boolean> = [];
+
+/**
+ * Lets a screen take the hardware back button for itself (a selection to clear): the last
+ * one registered is asked first, after open menus and dialogs; true means it handled it.
+ */
+export function intercepterRetour(f: () => boolean): () => void {
+  intercepteurs.push(f);
+  return () => {
+    intercepteurs = intercepteurs.filter((x) => x !== f);
+  };
+}
+
 /** The hardware back button: an open menu or dialog closes first, then the top screen. */
 export async function boutonRetour(): Promise<void> {
   if (await fermerSurcouche()) return;
+  if (intercepteurs[intercepteurs.length - 1]?.()) return;
   if (!retour(undefined)) cycleApp().quitter();
 }
 
@@ -209,6 +223,7 @@ export function reinitialiserNavigateur(): void {
   for (const e of pile) fermer(e, undefined);
   pile = [];
   enAttente = [];
+  intercepteurs = [];
   attendus = [];
   viderEnAttente = false;
   amorcee = false;

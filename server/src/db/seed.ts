@@ -6,6 +6,7 @@ import {
   semerSupportCandidatures,
   type DemoSupportCandidatures,
 } from "./seed_support_candidatures";
+import { semerMisesEnRelation, type MisesEnRelationDemo } from "./seed_mises_en_relation";
 import { semerContratsVente, type ContratsVenteDemo } from "./seed_contrats_vente";
 
 export interface CompteDemo {
@@ -28,6 +29,7 @@ export interface DonneesDemo {
   roles: { gerantCoop: string; peseurCoop: string; directionSociete: string; agentSociete: string };
   membres: DonneesMembres;
   supportCandidatures: DemoSupportCandidatures;
+  misesEnRelation: MisesEnRelationDemo;
   contratsVente: ContratsVenteDemo;
 }
 
@@ -166,6 +168,11 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       organisations: { cooperative, societe },
       utilisateurs,
     });
+    const misesEnRelation = await semerMisesEnRelation(tx, {
+      travailleur: utilisateurs.independant,
+      employeur: utilisateurs.directriceSociete,
+      autreEmployeur: utilisateurs.gerantCoop,
+    });
     const contratsVente = await semerContratsVente(tx, { cooperative, societe, ...utilisateurs });
 
     const comptes: CompteDemo[] = [
@@ -181,6 +188,7 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       utilisateurs,
       roles,
       supportCandidatures,
+      misesEnRelation,
       contratsVente,
       membres,
     };

@@ -10,6 +10,7 @@ import { routesSocSorties } from "./soc_sorties";
 import { routesMembres } from "./membres";
 import { routesTickets } from "./tickets";
 import { routesCandidatures } from "./candidatures";
+import { routesMisesEnRelation } from "./mises_en_relation";
 import { routesContratsVente } from "./contrats_vente";
 
 /** Every path family but "/health"; one Fastify plugin per file of this folder. */
@@ -25,5 +26,6 @@ export const FAMILLES: FastifyPluginAsync[] = [
   routesMembres,
   routesTickets,
   routesCandidatures,
+  routesMisesEnRelation,
   routesContratsVente,
 ];

@@ -5,10 +5,12 @@
 import type { FastifyPluginAsync } from "fastify";
 import { routesTestMembres } from "./membres";
 import { routesTestSupportCandidatures } from "./support_candidatures";
+import { routesTestMisesEnRelation } from "./mises_en_relation";
 import { routesTestContratsVente } from "./contrats_vente";
 
 export const ROUTES_TEST: FastifyPluginAsync[] = [
   routesTestSupportCandidatures,
+  routesTestMisesEnRelation,
   routesTestContratsVente,
   routesTestMembres,
 ];

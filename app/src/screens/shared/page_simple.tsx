@@ -18,6 +18,8 @@ export interface PageSimpleProps {
   children: ReactNode;
   actions?: ReactNode;
   testId?: string;
+  /** What the header holds under the bar (a row of tabs). */
+  sousBarre?: ReactNode;
 }
 
 /** The plain header: the theme's bar colours, a leading control, the title, the actions. */
@@ -44,7 +46,7 @@ export function BarreSimple(props: {
  * A screen with the side menu under a plain header: the theme's bar colours, the menu
  * button, the title and the screen's own actions (no badge, theme or settings buttons).
  */
-export function PageSimple({ titre, children, actions, testId }: PageSimpleProps) {
+export function PageSimple({ titre, children, actions, testId, sousBarre }: PageSimpleProps) {
   const id = `contenu-${useId().replace(/:/g, "")}`;
   const menu = useRef<HTMLIonMenuElement | null>(null);
 
@@ -74,7 +76,9 @@ export function PageSimple({ titre, children, actions, testId }: PageSimpleProps
               <IonIcon slot="icon-only" icon={icone("menu")} />
             </IonButton>
           }
-        />
+        >
+          {sousBarre}
+        </BarreSimple>
         <IonContent>{children}</IonContent>
       </div>
     </IonPage>
