@@ -48,6 +48,9 @@ beforeAll(async () => {
   await inscrire("691000002", "Yves", "Abena");
   await roleDeTest(coop, "Secrétaire", ["coop:membres:read"], "691000001");
   await roleDeTest(soc, "Assistant RH", ["soc:membres:read"], "691000002");
+  await inscrire("691000004", "Nadia", "Bella");
+  // A company role holding the cooperative's permissions: passes them, not the space.
+  await roleDeTest(soc, "Mal nommé", ["coop:membres:read", "coop:membres:manage"], "691000004");
   for (const [qui, tel] of Object.entries({
     gerant: "690000001",
     direction: "690000002",
@@ -57,6 +60,7 @@ beforeAll(async () => {
     demandeur: "690000006",
     secretaire: "691000001",
     assistant: "691000002",
+    adminSociete: "691000004",
   })) {
     j[qui] = await jetonDe(s, tel);
   }
@@ -171,12 +175,13 @@ describe("who may call the members and roles paths", () => {
     expect(ecarts).toEqual([]);
   });
 
-  it("answers 404 on a path of the other space, even to a manager of that organisation", async () => {
+  it("answers 404 on a path of the other space, even to a member holding its permission", async () => {
     const ecarts: string[] = [];
     for (const c of CHEMINS.filter((x) => !x.chemin.startsWith("/admin/"))) {
-      // The company's direction on "/coop/<its company>/...", the coop manager the other way.
+      // A company member with the coop permissions on "/coop/<its company>/...", the coop's
+      // manager ("*") the other way.
       const autre = c.espace === "coop" ? soc : coop;
-      const jeton = c.espace === "coop" ? j.direction : j.gerant;
+      const jeton = c.espace === "coop" ? j.adminSociete : j.gerant;
       const detail = `Cette organisation n'est pas ${c.espace === "coop" ? "une coopérative" : "une société"}.`;
       const r = await appeler(s, c.methode, c.chemin.replace("{org}", autre), {
         jeton,
