@@ -24,14 +24,14 @@ function objet(reponse: unknown): ObjetJson {
 
 export class UtilisateurService {
   static async listerRoles(organisationId: string, organisationType: string): Promise<RoleModel[]> {
-    const chemin =
+    const reponse =
       organisationType === "societe"
-        ? "/soc/" + organisationId + "/roles"
+        ? await ApiService.get(`/soc/${organisationId}/roles`)
         : organisationType === "cooperative"
-          ? "/coop/" + organisationId + "/roles"
-          : "/admin/roles?organisation_id=" + organisationId;
+          ? await ApiService.get(`/coop/${organisationId}/roles`)
+          : await ApiService.get(`/admin/roles?organisation_id=${organisationId}`);
     // One role that cannot be read fails the whole listing.
-    return liste(await ApiService.get(chemin)).map((r) => RoleModel.fromJson(r));
+    return liste(reponse).map((r) => RoleModel.fromJson(r));
   }
 
   static async listerDemandesAdhesion(
@@ -40,19 +40,16 @@ export class UtilisateurService {
   ): Promise<ObjetJson[]> {
     const filtre =
       options.statutFilter !== undefined ? "?statut_filter=" + options.statutFilter : "";
-    return liste(await ApiService.get("/coop/" + cooperativeId + "/demandes-adhesion" + filtre));
+    return liste(await ApiService.get(`/coop/${cooperativeId}/demandes-adhesion` + filtre));
   }
 
   static async listerMembresCooperative(cooperativeId: string): Promise<ObjetJson[]> {
-    return liste(await ApiService.get("/coop/" + cooperativeId + "/membres"));
+    return liste(await ApiService.get(`/coop/${cooperativeId}/membres`));
   }
 
   static async validerDemande(cooperativeId: string, demandeId: string): Promise<ObjetJson> {
     return objet(
-      await ApiService.post(
-        "/coop/" + cooperativeId + "/demandes-adhesion/" + demandeId + "/valider",
-        {},
-      ),
+      await ApiService.post(`/coop/${cooperativeId}/demandes-adhesion/${demandeId}/valider`, {}),
     );
   }
 
@@ -63,7 +60,7 @@ export class UtilisateurService {
   ): Promise<ObjetJson> {
     return objet(
       await ApiService.post(
-        "/coop/" + cooperativeId + "/demandes-adhesion/" + demandeId + "/rejeter",
+        `/coop/${cooperativeId}/demandes-adhesion/${demandeId}/rejeter`,
         motif !== undefined ? { motif_rejet: motif } : {},
       ),
     );
@@ -75,18 +72,18 @@ export class UtilisateurService {
     roleId: string,
   ): Promise<ObjetJson> {
     return objet(
-      await ApiService.patch("/coop/" + cooperativeId + "/membres/" + utilisateurId, {
+      await ApiService.patch(`/coop/${cooperativeId}/membres/${utilisateurId}`, {
         role_id: roleId,
       }),
     );
   }
 
   static async revoquerMembre(cooperativeId: string, utilisateurId: string): Promise<void> {
-    await ApiService.delete("/coop/" + cooperativeId + "/membres/" + utilisateurId);
+    await ApiService.delete(`/coop/${cooperativeId}/membres/${utilisateurId}`);
   }
 
   static async listerMembresSociete(societeId: string): Promise<ObjetJson[]> {
-    return liste(await ApiService.get("/soc/" + societeId + "/membres"));
+    return liste(await ApiService.get(`/soc/${societeId}/membres`));
   }
 
   static async ajouterAgentDirect(
@@ -95,7 +92,7 @@ export class UtilisateurService {
     roleId: string,
   ): Promise<ObjetJson> {
     return objet(
-      await ApiService.post("/soc/" + societeId + "/membres", {
+      await ApiService.post(`/soc/${societeId}/membres`, {
         telephone,
         role_id: roleId,
       }),
@@ -108,13 +105,13 @@ export class UtilisateurService {
     roleId: string,
   ): Promise<ObjetJson> {
     return objet(
-      await ApiService.patch("/soc/" + societeId + "/membres/" + utilisateurId, {
+      await ApiService.patch(`/soc/${societeId}/membres/${utilisateurId}`, {
         role_id: roleId,
       }),
     );
   }
 
   static async revoquerAgent(societeId: string, utilisateurId: string): Promise<void> {
-    await ApiService.delete("/soc/" + societeId + "/membres/" + utilisateurId);
+    await ApiService.delete(`/soc/${societeId}/membres/${utilisateurId}`);
   }
 }

@@ -4,7 +4,7 @@
 // the same organisation are served one after the other (the last-manager check relies on it).
 import { randomUUID } from "node:crypto";
 import type { Db, Executeur } from "../db/connexion";
-import { Refus } from "../app";
+import { Refus } from "../erreurs";
 import { accorde } from "../auth/permissions";
 
 export interface Espace {
@@ -14,8 +14,6 @@ export interface Espace {
   type: "cooperative" | "societe";
   lire: string;
   gerer: string;
-  /** "une coopérative" / "une société", for the 404 of the other space. */
-  nature: string;
 }
 
 export const COOP: Espace = {
@@ -23,7 +21,6 @@ export const COOP: Espace = {
   type: "cooperative",
   lire: "coop:membres:read",
   gerer: "coop:membres:manage",
-  nature: "une coopérative",
 };
 
 export const SOC: Espace = {
@@ -31,12 +28,7 @@ export const SOC: Espace = {
   type: "societe",
   lire: "soc:membres:read",
   gerer: "soc:membres:manage",
-  nature: "une société",
 };
-
-/** The space of an organisation type, as the roles listing of "/admin/roles" reads it. */
-export const espaceDuType = (type: string): Espace | null =>
-  type === COOP.type ? COOP : type === SOC.type ? SOC : null;
 
 export const TEXTES = {
   propreRole: "Vous ne pouvez pas modifier votre propre rôle.",
@@ -78,16 +70,6 @@ export interface RoleJson {
   permissions: string[];
   organisation_id: string;
   organisation_type: string;
-}
-
-/** 404 unless the organisation is of the space's type (a company on a "/coop/" path...). */
-export async function verifierEspace(db: Executeur, organisationId: string, espace: Espace) {
-  const r = await db.query<{ type: string }>("SELECT type FROM organisations WHERE id = $1", [
-    organisationId,
-  ]);
-  if (r.rows[0]?.type !== espace.type) {
-    throw new Refus(404, `Cette organisation n'est pas ${espace.nature}.`);
-  }
 }
 
 const SELECT_MEMBRES = `

@@ -14,12 +14,12 @@ import { useRead, useWatch } from "../../providers/provider_tree";
 import { AuthProvider } from "../../providers/auth_provider";
 import { ContexteProvider } from "../../providers/contexte_provider";
 import { UtilisateurService, type ObjetJson } from "../../services/utilisateur_service";
-import { PageAvecTiroir } from "../../widgets/main_scaffold";
+import { PageShell } from "../../widgets/page_shell";
+import { BoutonActualiser } from "../../widgets/common/bouton_actualiser";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { useMonte } from "../../widgets/common/monte";
 import { snackReserve, snackSucces } from "../../widgets/common/snack";
 import {
-  BoutonActualiser,
   DialogueMembres,
   CorpsChargement,
   EtatVide,
@@ -277,11 +277,12 @@ export function GestionMembresScreen() {
   );
 
   return (
-    <PageAvecTiroir
-      title={TEXTES_MEMBRES.titre}
-      actions={[<BoutonActualiser key="actualiser" onClick={() => void _charger()} />]}
-    >
-      <div className="ecran-membres" data-testid="gestion-membres-screen">
+    <PageShell
+      variante="principal"
+      titre={TEXTES_MEMBRES.titre}
+      debut="menu"
+      actions={<BoutonActualiser onTap={() => void _charger()} testId="membres-actualiser" />}
+      sousBarre={
         <IonSegment
           value={onglet}
           onIonChange={(e) => setOnglet(e.detail.value as Onglet)}
@@ -304,6 +305,9 @@ export function GestionMembresScreen() {
             <IonLabel>{titreOnglet("Membres", membres.length)}</IonLabel>
           </IonSegmentButton>
         </IonSegment>
+      }
+    >
+      <div className="ecran-membres" data-testid="gestion-membres-screen">
         <CorpsChargement chargement={chargement} erreur={erreur}>
           {onglet === "demandes" ? _buildOngletDemandes() : _buildOngletMembres()}
         </CorpsChargement>
@@ -317,6 +321,6 @@ export function GestionMembresScreen() {
       >
         {aRejeter && <DialogueMotif onFermer={(motif) => void _motifChoisi(aRejeter, motif)} />}
       </IonModal>
-    </PageAvecTiroir>
+    </PageShell>
   );
 }

@@ -8,12 +8,12 @@ import { AuthProvider } from "../../providers/auth_provider";
 import { ContexteProvider } from "../../providers/contexte_provider";
 import type { RoleModel } from "../../models/role";
 import { UtilisateurService, type ObjetJson } from "../../services/utilisateur_service";
-import { PageAvecTiroir } from "../../widgets/main_scaffold";
+import { PageShell } from "../../widgets/page_shell";
+import { BoutonActualiser } from "../../widgets/common/bouton_actualiser";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { useMonte } from "../../widgets/common/monte";
 import { snackReserve, snackSucces } from "../../widgets/common/snack";
 import {
-  BoutonActualiser,
   DialogueMembres,
   ChoixRoles,
   CorpsChargement,
@@ -123,10 +123,12 @@ export function GestionMembresSocieteScreen() {
   };
 
   return (
-    <PageAvecTiroir
-      title={TEXTES_MEMBRES.titre}
-      actions={[<BoutonActualiser key="actualiser" onClick={() => void _charger()} />]}
-      floatingActionButton={
+    <PageShell
+      variante="principal"
+      titre={TEXTES_MEMBRES.titre}
+      debut="menu"
+      actions={<BoutonActualiser onTap={() => void _charger()} testId="membres-actualiser" />}
+      flottant={
         gestionnaire ? (
           <IonFab vertical="bottom" horizontal="end" className="fab-membres">
             <IonButton
@@ -164,6 +166,6 @@ export function GestionMembresSocieteScreen() {
       >
         {ajout && <DialogueAjouterAgent roles={roles} onFermer={(a) => void _ajoutChoisi(a)} />}
       </IonModal>
-    </PageAvecTiroir>
+    </PageShell>
   );
 }

@@ -21,7 +21,6 @@ import {
   ellipsisVertical,
   people,
   personRemove,
-  refresh,
   swapHorizontal,
 } from "ionicons/icons";
 import { useRead } from "../../../providers/provider_tree";
@@ -122,21 +121,6 @@ export function useChargementMembres<T>(
   useReaffichage(() => void charger());
 
   return { ...etat, charger };
-}
-
-/** The refresh action of the members screens' header. */
-export function BoutonActualiser({ onClick }: { onClick: () => void }) {
-  return (
-    <IonButton
-      fill="clear"
-      title={TEXTES_MEMBRES.actualiser}
-      aria-label={TEXTES_MEMBRES.actualiser}
-      data-testid="membres-actualiser"
-      onClick={onClick}
-    >
-      <IonIcon slot="icon-only" icon={refresh} />
-    </IonButton>
-  );
 }
 
 /** The body of a members screen: spinner while loading, else the error text, else the page. */
