@@ -7,25 +7,18 @@ import type { Db, Executeur } from "../db/connexion";
 import { Refus } from "../erreurs";
 import { accorde } from "../auth/permissions";
 
+/** The members' permissions of one organisation space. */
 export interface Espace {
-  /** Path prefix: "/coop/:id/..." or "/soc/:id/...". */
-  prefixe: "coop" | "soc";
-  /** The organisation type this space serves. */
-  type: "cooperative" | "societe";
   lire: string;
   gerer: string;
 }
 
 export const COOP: Espace = {
-  prefixe: "coop",
-  type: "cooperative",
   lire: "coop:membres:read",
   gerer: "coop:membres:manage",
 };
 
 export const SOC: Espace = {
-  prefixe: "soc",
-  type: "societe",
   lire: "soc:membres:read",
   gerer: "soc:membres:manage",
 };
