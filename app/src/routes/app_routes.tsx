@@ -74,6 +74,7 @@ export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
     import("../screens/shared/ticket_detail_screen").then((m) => m.TicketDetailScreen),
   "/candidatures": () =>
     import("../screens/shared/candidatures_screen").then((m) => m.CandidaturesScreen),
+  "/coop/epargne": () => import("../screens/coop/epargne_screen").then((m) => m.EpargneScreen),
 };
 
 Chemins.declarer(Object.keys(ECRANS));

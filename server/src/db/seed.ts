@@ -9,6 +9,7 @@ import {
 } from "./seed_support_candidatures";
 import { semerMisesEnRelation, type MisesEnRelationDemo } from "./seed_mises_en_relation";
 import { semerContratsVente, type ContratsVenteDemo } from "./seed_contrats_vente";
+import { semerRetenues } from "./seed_retenues";
 
 export interface CompteDemo {
   role: string;
@@ -157,6 +158,7 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
     await rattacher(utilisateurs.deuxOrganisations, societe, roles.agentSociete);
 
     const membres = await semerMembres(tx, cooperative, hash, utilisateurs);
+    await semerRetenues(tx, cooperative, utilisateurs);
 
     for (const id of Object.values(utilisateurs)) {
       await tx.query(

@@ -2,6 +2,7 @@
 // route declaring its permission (see ../acces.ts).
 import type { FastifyPluginAsync } from "fastify";
 import { routeParametres } from "../parametres_organisation";
+import { routesRetenues } from "./retenues";
 import { routesCoopCaisse } from "./caisse";
 import { routesMembres } from "../membres_organisation";
 import { routesCoopDemandesAdhesion } from "./demandes_adhesion";
@@ -12,4 +13,5 @@ export const FAMILLES_COOP: FastifyPluginAsync[] = [
   routesCoopCaisse,
   routesMembres(COOP),
   routesCoopDemandesAdhesion,
+  routesRetenues,
 ];
