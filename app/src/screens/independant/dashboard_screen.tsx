@@ -93,7 +93,11 @@ export function DashboardIndependantScreen() {
       <IonRefresher slot="fixed" onIonRefresh={(e) => void tirer(e)}>
         <IonRefresherContent />
       </IonRefresher>
-      <div className="dashboard-liste" data-testid="dashboard-independant" data-etat="pret">
+      <div
+        className="dashboard-liste independant-accueil"
+        data-testid="dashboard-independant"
+        data-etat="pret"
+      >
         <CarteMesOrganisations />
         <div className="dashboard-salut" data-testid="dashboard-salut">
           <div className="dashboard-salut-titre">{`Bonjour, ${auth.utilisateurCourant?.prenom ?? ""} 👋`}</div>
@@ -187,7 +191,7 @@ export function DashboardIndependantScreen() {
                 title={titreVente(v)}
                 subtitle={`Total : ${v.montantFcfa}`}
                 icon="point_of_sale"
-                color="#4A5D3A"
+                color="#6B8E23"
                 date={v.date}
                 trailing={v.montantFcfa}
               />
