@@ -1,6 +1,6 @@
 import "../coop/dashboard.css";
 import "./independant.css";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { Fragment, useCallback, useEffect, useRef, useState } from "react";
 import {
   IonButton,
   IonFab,
@@ -15,7 +15,10 @@ import { AuthProvider } from "../../providers/auth_provider";
 import { useWatch } from "../../providers/provider_tree";
 import { Chemins } from "../../routes/chemins";
 import { pousser } from "../../routes/navigateur";
-import { VenteIndependanteService } from "../../services/vente_independante_service";
+import {
+  VenteIndependanteService,
+  type StatistiquesVentes,
+} from "../../services/vente_independante_service";
 import { ActivityTile } from "../../widgets/common/activity_tile";
 import { AppButton } from "../../widgets/common/app_button";
 import { CarteMesOrganisations } from "../../widgets/common/carte_mes_organisations";
@@ -35,6 +38,32 @@ import {
   titreVente,
   type DonneesVentes,
 } from "./dashboard_regles";
+
+const carte = (
+  cle: keyof StatistiquesVentes,
+  type: StatCardType,
+  testId: string,
+  montant = false,
+) => ({ label: montant ? "Montant" : "Poids vendu", cle, type, testId, montant });
+
+const PERIODES = [
+  {
+    titre: "Aujourd'hui",
+    sousTitre: "aujourd'hui",
+    cartes: [
+      carte("poids_jour", StatCardType.success, "carte-poids-jour"),
+      carte("montant_jour", StatCardType.warning, "carte-montant-jour", true),
+    ],
+  },
+  {
+    titre: "Ce mois-ci",
+    sousTitre: "ce mois",
+    cartes: [
+      carte("poids_mois", StatCardType.info, "carte-poids-mois"),
+      carte("montant_mois", StatCardType.neutral, "carte-montant-mois", true),
+    ],
+  },
+];
 
 const VIDE: DonneesVentes = { statistiques: {}, recentes: [], prixMoyen: null };
 
@@ -118,48 +147,25 @@ export function DashboardIndependantScreen() {
             />
           ))}
         </div>
-        <h2 className="dashboard-titre">Aujourd'hui</h2>
-        <div className="dashboard-grille-2">
-          <StatCard
-            label="Poids vendu"
-            value={textePoids(s.poids_jour)}
-            unit=" kg"
-            subtitle="aujourd'hui"
-            type={StatCardType.success}
-            icon={scaleOutline}
-            testId="carte-poids-jour"
-          />
-          <StatCard
-            label="Montant"
-            value={texteMontantCarte(s.montant_jour)}
-            unit=" FCFA"
-            subtitle="aujourd'hui"
-            type={StatCardType.warning}
-            icon={cashOutline}
-            testId="carte-montant-jour"
-          />
-        </div>
-        <h2 className="dashboard-titre">Ce mois-ci</h2>
-        <div className="dashboard-grille-2">
-          <StatCard
-            label="Poids vendu"
-            value={textePoids(s.poids_mois)}
-            unit=" kg"
-            subtitle="ce mois"
-            type={StatCardType.info}
-            icon={scaleOutline}
-            testId="carte-poids-mois"
-          />
-          <StatCard
-            label="Montant"
-            value={texteMontantCarte(s.montant_mois)}
-            unit=" FCFA"
-            subtitle="ce mois"
-            type={StatCardType.neutral}
-            icon={cashOutline}
-            testId="carte-montant-mois"
-          />
-        </div>
+        {PERIODES.map((periode) => (
+          <Fragment key={periode.titre}>
+            <h2 className="dashboard-titre">{periode.titre}</h2>
+            <div className="dashboard-grille-2">
+              {periode.cartes.map((c) => (
+                <StatCard
+                  key={c.testId}
+                  label={c.label}
+                  value={(c.montant ? texteMontantCarte : textePoids)(s[c.cle])}
+                  unit={c.montant ? " FCFA" : " kg"}
+                  subtitle={periode.sousTitre}
+                  type={c.type}
+                  icon={c.montant ? cashOutline : scaleOutline}
+                  testId={c.testId}
+                />
+              ))}
+            </div>
+          </Fragment>
+        ))}
         <div className="independant-entete-liste">
           <h2 className="dashboard-titre">Ventes récentes</h2>
           {voirTout && (
