@@ -45,6 +45,8 @@ export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
     import("../screens/shared/parametres_screen").then((m) => m.ParametresScreen),
   "/independant/dashboard": () =>
     import("../screens/independant/dashboard_screen").then((m) => m.DashboardIndependantScreen),
+  "/independant/sortie": () =>
+    import("../screens/independant/sortie_screen").then((m) => m.SortieIndependantScreen),
   "/profil": () => import("../screens/shared/profil_screen").then((m) => m.ProfilScreen),
   "/coop/pesee": () =>
     import("../screens/coop/saisie_pesee_screen").then((m) => m.SaisiePeseeScreen),
