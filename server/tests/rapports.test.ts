@@ -267,11 +267,7 @@ describe("refusals", () => {
   const CAS: [string, (c: (typeof CHEMINS)[number]) => string | undefined, number][] = [
     ["no token", () => undefined, 401],
     ["the placeholder token", () => JETON_PROVISOIRE, 401],
-    [
-      "a user of another organisation",
-      (c) => (c.chemin.includes("societe") ? autre.jeton : autre.jeton),
-      403,
-    ],
+    ["a user of another organisation", () => autre.jeton, 403],
     ["a user of the other space", (c) => c.etranger().jeton, 403],
   ];
 
@@ -315,4 +311,4 @@ describe("refusals", () => {
       expect(r.status, chemin).toBe(422);
     }
   });
-});["a user of another organisation", () => autre.jeton, 403],
+});
