@@ -49,6 +49,7 @@ function RapportScreen<T>({ rapport, testId }: { rapport: DefinitionRapport<T>; 
       testId={testId}
       actions={
         <IonButton
+          fill="clear"
           title="Exporter en CSV"
           aria-label="Exporter en CSV"
           data-testid="rapport-csv"
