@@ -54,7 +54,11 @@ async function fichier(page: Page, testId: string) {
   return { nom, octets: readFileSync(cible), cible };
 }
 
-const texteDe = (f: string) => execFileSync("pdftotext", ["-layout", f, "-"]).toString("utf8");
+/** The PDF's text; its first page kept as a PNG beside it, to be looked at. */
+function texteDe(f: string): string {
+  execFileSync("pdftoppm", ["-r", "60", "-png", "-f", "1", "-l", "1", f, f.replace(".pdf", "")]);
+  return execFileSync("pdftotext", ["-layout", f, "-"]).toString("utf8");
+}
 
 function periodeCourante() {
   const d = new Date();
@@ -98,17 +102,6 @@ it("the cooperative manager shares the weighing and cash reports", async () => {
   expect(texte).toContain("Tolvarine - Rapport des pesées");
   expect(texte).toContain("Jean Mbarga");
   expect(texte).toContain("Détail des pesées");
-  execFileSync("pdftoppm", [
-    "-r",
-    "60",
-    "-png",
-    "-f",
-    "1",
-    "-l",
-    "1",
-    cible,
-    cible.replace(".pdf", ""),
-  ]);
 
   const csv = await fichier(page, "rapport-csv");
   expect(csv.nom).toBe(`rapport_pesees_${periodeCourante()}.csv`);
@@ -165,17 +158,6 @@ it("the company director shares the company report, in the dark theme", async ()
   expect(texte).toContain("Tolvarine - Rapport société");
   expect(texte).toContain("Par sortie");
   expect(texte).toContain("Paul Etoa");
-  execFileSync("pdftoppm", [
-    "-r",
-    "60",
-    "-png",
-    "-f",
-    "1",
-    "-l",
-    "1",
-    pdf.cible,
-    pdf.cible.replace(".pdf", ""),
-  ]);
   const csv = await fichier(page, "rapport-csv");
   expect([...csv.octets.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   writeFileSync(path.join(DOSSIER_CAPTURES, "rapport_societe.txt"), texte);

@@ -27,13 +27,16 @@ const org = (type: string) =>
 type Reponse = { status?: number; corps: unknown; type?: string } | "reseau";
 let routes: Record<string, Reponse | Reponse[]> = {};
 let appels: string[] = [];
+let requetes: string[] = [];
 
 beforeEach(() => {
   appels = [];
+  requetes = [];
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   vi.stubGlobal("fetch", async (url: string) => {
     const chemin = new URL(String(url)).pathname;
     appels.push(chemin);
+    requetes.push(new URL(String(url)).search);
     const cle = Object.keys(routes).find((c) => chemin.endsWith(c));
     let r = cle ? routes[cle] : { status: 404, corps: { detail: "Introuvable" } };
     if (Array.isArray(r)) r = r.length > 1 ? r.shift()! : r[0];
@@ -302,6 +305,7 @@ describe("the cash report", () => {
     expect(texte).toContain("Autres mouvements : 10,5 FCFA");
     expect(texte).toContain("Solde : -1 500 FCFA");
     expect(appels).toEqual(["/rapports/cooperative/org-1/caisse"]);
+    expect(requetes).toEqual(["?date_debut=2025-06-01&date_fin=2025-06-30"]);
   });
 
   it("lists the movements as sent in the CSV, without totals", async () => {

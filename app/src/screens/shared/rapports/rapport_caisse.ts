@@ -6,12 +6,11 @@ import type { DefinitionRapport } from "./rapport";
 import {
   jour,
   jourCalendaire,
-  jourRequete,
-  joursPeriode,
   liste,
   montantCsv,
   nombreSouple,
   objet,
+  requetePeriode,
   texte,
 } from "./rapport_regles";
 
@@ -68,11 +67,8 @@ export const RAPPORT_CAISSE: DefinitionRapport<Caisse> = {
   prefixeFichier: "rapport_caisse_",
 
   async charger(id, periode) {
-    const [debut, fin] = joursPeriode(periode).map(jourRequete);
     const caisse = lireCaisse(
-      await ApiService.get(
-        `/rapports/cooperative/${id}/caisse?date_debut=${debut}&date_fin=${fin}`,
-      ),
+      await ApiService.get(`/rapports/cooperative/${id}/caisse?${requetePeriode(periode)}`),
     );
     return caisse.mouvements.length ? caisse : null;
   },

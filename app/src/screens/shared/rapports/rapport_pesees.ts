@@ -9,12 +9,12 @@ import {
   idCourt,
   jour,
   jourCalendaire,
-  jourRequete,
   joursPeriode,
   liste,
   montantCsv,
   nombreStrict,
   objet,
+  requetePeriode,
   somme,
   tableNoms,
   texte,
@@ -69,9 +69,8 @@ export const RAPPORT_PESEES: DefinitionRapport<LignePesee[]> = {
   prefixeFichier: "rapport_pesees_",
 
   async charger(id, periode) {
-    const [debut, fin] = joursPeriode(periode).map(jourRequete);
     const reponse = await ApiService.get(
-      `/rapports/cooperative/${id}/pesees?date_debut=${debut}&date_fin=${fin}`,
+      `/rapports/cooperative/${id}/pesees?${requetePeriode(periode)}`,
     );
     objet(reponse, "La réponse");
     const membres = await ApiService.get(`/coop/${id}/membres`).catch(() => null);

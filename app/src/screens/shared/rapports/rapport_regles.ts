@@ -2,6 +2,7 @@
 // formats of dates, amounts and file names.
 import { format } from "date-fns";
 import { lireDateIso } from "../../../core/format/dates";
+import { chaineRequete } from "../../../core/format/requete";
 
 export type Periode = readonly [debut: Date, fin: Date];
 
@@ -75,6 +76,15 @@ export const jour = (d: Date) => format(d, "dd/MM/yyyy");
 export const jourRequete = (d: Date) => format(d, "yyyy-MM-dd");
 export const jourFichier = (d: Date) => format(d, "yyyyMMdd");
 export const horodatage = (d: Date) => format(d, "dd/MM/yyyy HH:mm");
+
+/** "date_debut=2025-06-01&date_fin=2025-06-30", what follows the "?" of a report's path. */
+export function requetePeriode(periode: Periode): string {
+  const [debut, fin] = joursPeriode(periode).map(jourRequete);
+  return chaineRequete([
+    ["date_debut", debut],
+    ["date_fin", fin],
+  ]).slice(1);
+}
 
 /** An amount or weight in a CSV: two fixed decimals, a decimal comma, no grouping. */
 export function montantCsv(x: number): string {

@@ -9,12 +9,12 @@ import {
   idCourt,
   jour,
   jourCalendaire,
-  jourRequete,
   joursPeriode,
   liste,
   montantCsv,
   nombreSouple,
   objet,
+  requetePeriode,
   somme,
   tableNoms,
   texte,
@@ -117,6 +117,13 @@ export function lireSociete(reponse: unknown, membres: unknown, periode: Periode
   return { achats, sorties, depenses, partiel };
 }
 
+/** The sum of the amounts per trip id. */
+function totaux(l: readonly { sortieId: string; montant: number }[]): Map<string, number> {
+  const t = new Map<string, number>();
+  for (const x of l) t.set(x.sortieId, (t.get(x.sortieId) ?? 0) + x.montant);
+  return t;
+}
+
 const periodeSortie = (s: Sortie) => (s.fin ? `${jour(s.debut)} au ${jour(s.fin)}` : jour(s.debut));
 
 export const RAPPORT_SOCIETE: DefinitionRapport<Societe> = {
@@ -129,10 +136,7 @@ export const RAPPORT_SOCIETE: DefinitionRapport<Societe> = {
   prefixeFichier: "rapport_societe_",
 
   async charger(id, periode) {
-    const [debut, fin] = joursPeriode(periode).map(jourRequete);
-    const reponse = await ApiService.get(
-      `/rapports/societe/${id}?date_debut=${debut}&date_fin=${fin}`,
-    );
+    const reponse = await ApiService.get(`/rapports/societe/${id}?${requetePeriode(periode)}`);
     objet(reponse, "La réponse");
     const membres = await ApiService.get(`/soc/${id}/membres`).catch(() => null);
     const s = lireSociete(reponse, membres, periode);
@@ -187,6 +191,8 @@ export const RAPPORT_SOCIETE: DefinitionRapport<Societe> = {
     const types = [...grouper(s.depenses, (d) => d.type)]
       .map(([type, l]) => ({ type, total: somme(l, (d) => d.montant) }))
       .sort((a, b) => b.total - a.total);
+    const achatsParSortie = totaux(s.achats);
+    const depensesParSortie = totaux(s.depenses);
     const tables = [];
     if (s.achats.length)
       tables.push({
@@ -204,18 +210,8 @@ export const RAPPORT_SOCIETE: DefinitionRapport<Societe> = {
           x.villeTerrain,
           periodeSortie(x),
           x.statut,
-          n(
-            somme(
-              s.achats.filter((a) => a.sortieId === x.id),
-              (a) => a.montant,
-            ),
-          ),
-          n(
-            somme(
-              s.depenses.filter((d) => d.sortieId === x.id),
-              (d) => d.montant,
-            ),
-          ),
+          n(achatsParSortie.get(x.id) ?? 0),
+          n(depensesParSortie.get(x.id) ?? 0),
         ]),
         saisies: [0],
       });
