@@ -74,6 +74,7 @@ export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
     import("../screens/shared/rapports/rapport_screen").then((m) => m.RapportCaisseScreen),
   "/rapports/societe": () =>
     import("../screens/shared/rapports/rapport_screen").then((m) => m.RapportSocieteScreen),
+  "/coop/epargne": () => import("../screens/coop/epargne_screen").then((m) => m.EpargneScreen),
 };
 
 Chemins.declarer(Object.keys(ECRANS));
