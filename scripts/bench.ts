@@ -266,6 +266,12 @@ async function rapports() {
   }
 }
 
+async function ventesIndependantes() {
+  const { mesurerVentesLocales } = await import("../app/bench/ventes_independantes_bench");
+  console.log("\nAppareil : ventes d'un producteur indépendant (Node)");
+  for (const [nom, valeur] of await mesurerVentesLocales()) ligne(nom, valeur);
+}
+
 type Mesure = () => Promise<void>;
 const autres: Mesure[] = [
   serveurSynchronisation,
@@ -275,6 +281,7 @@ const autres: Mesure[] = [
   chat,
   pesees,
   rapports,
+  ventesIndependantes,
 ];
 
 async function main() {

@@ -224,8 +224,6 @@ const CHEMINS_CALCULES: Record<string, string[]> = {
 /** Paths the app calls that the server does not have yet; each must still be missing. */
 const PAS_ENCORE_SUR_LE_SERVEUR = new Set([
   "POST /contrats-vente",
-  "GET /coop/:x/membres",
-  "GET /soc/:x/membres",
   "POST /notifications/:x/lue",
   "POST /notifications/lire-toutes",
 ]);
