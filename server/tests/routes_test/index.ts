@@ -6,11 +6,13 @@ import type { FastifyPluginAsync } from "fastify";
 import { routesTestSupportCandidatures } from "./support_candidatures";
 import { routesTestMisesEnRelation } from "./mises_en_relation";
 import { routesTestContratsVente } from "./contrats_vente";
+import { routesTestContrats } from "./contrats";
 
 export const ROUTES_TEST: FastifyPluginAsync[] = [
   routesTestSupportCandidatures,
   routesTestMisesEnRelation,
   routesTestContratsVente,
+  routesTestContrats,
 ];
 
 /** Registers every test-only family under "/test". */
