@@ -40,6 +40,9 @@ import {
 import { SupportScreen } from "../screens/shared/support_screen";
 import { TicketDetailScreen } from "../screens/shared/ticket_detail_screen";
 import { CandidaturesScreen } from "../screens/shared/candidatures_screen";
+import { ContratsScreen } from "../screens/shared/contrats_screen";
+import { ContratDetailScreen } from "../screens/shared/contrat_detail_screen";
+import { SignatureScreen } from "../screens/shared/signature_screen";
 
 export type ConstructeurEcran = () => ReactElement;
 
@@ -65,6 +68,9 @@ const ECRANS: Record<string, ConstructeurEcran> = {
   "/support": () => <SupportScreen />,
   "/support/ticket": () => <TicketDetailScreen />,
   "/candidatures": () => <CandidaturesScreen />,
+  "/contrats": () => <ContratsScreen />,
+  "/contrats/detail": () => <ContratDetailScreen />,
+  "/contrats/signature": () => <SignatureScreen />,
 };
 
 /** The permission each guarded path needs, whether or not its screen exists yet. */
