@@ -250,6 +250,19 @@ describe("ContratDetailScreen: signing and declaring", () => {
     expect(vi.mocked(ContratService.detail).mock.calls.length > chargements).toBe(recharge);
   });
 
+  it("keeps the contract and shows the notice when the reload after queuing fails", async () => {
+    vi.mocked(navigateur.pousser).mockResolvedValue(new Uint8Array([1]));
+    vi.spyOn(ContratService, "signer").mockResolvedValue(false);
+    await ouvrir(CONTRAT);
+    vi.mocked(ContratService.detail).mockRejectedValue(new TypeError("Failed to fetch"));
+    vi.mocked(ContratService.enAttente).mockResolvedValue(true);
+    await cliquer("ct-signer");
+    await jusqua(() => present("ct-attente"));
+    expect(present("ct-detail")).toBe(true);
+    expect(present("ct-signer")).toBe(false);
+    expect(present("ct-erreur")).toBe(false);
+  });
+
   it("leaving the pad without a drawing changes nothing", async () => {
     const signer = vi.spyOn(ContratService, "signer");
     await ouvrir(CONTRAT);

@@ -63,33 +63,45 @@ export function ContratDetailScreen(props: { contratId?: string }) {
   const idCourant = useRef(idDonne(props));
   const versSignature = useRef(false);
 
-  const _charger = useCallback(async () => {
-    const id = idCourant.current;
-    const encore = () => monte.current && id === idCourant.current;
-    setChargement(true);
-    setErreur(null);
-    try {
-      const c = await ContratService.detail(id);
-      let d: Objet[] = [];
-      if (avecDecomptes(c)) {
-        try {
-          d = await ContratService.decomptes(id);
-        } catch (e) {
-          if (!(e instanceof ApiException)) throw e;
-        }
+  // After an action the contract stays on screen while it reloads, and a failed reload
+  // (no network after a queued signature) leaves it there with the queue's notice.
+  const _charger = useCallback(
+    async (discret = false) => {
+      const id = idCourant.current;
+      const encore = () => monte.current && id === idCourant.current;
+      if (!discret) {
+        setChargement(true);
+        setErreur(null);
       }
-      const attente = await ContratService.enAttente(id);
-      if (!encore()) return;
-      setContrat(c);
-      setDecomptes(d);
-      setEnAttente(attente);
-      setChargement(false);
-    } catch (e) {
-      if (!encore()) return;
-      setErreur(messageErreur(e));
-      setChargement(false);
-    }
-  }, [monte]);
+      try {
+        const c = await ContratService.detail(id);
+        let d: Objet[] = [];
+        if (avecDecomptes(c)) {
+          try {
+            d = await ContratService.decomptes(id);
+          } catch (e) {
+            if (!(e instanceof ApiException)) throw e;
+          }
+        }
+        const attente = await ContratService.enAttente(id);
+        if (!encore()) return;
+        setContrat(c);
+        setDecomptes(d);
+        setEnAttente(attente);
+        setChargement(false);
+      } catch (e) {
+        if (!encore()) return;
+        if (discret) {
+          const attente = await ContratService.enAttente(id).catch(() => false);
+          if (encore()) setEnAttente(attente);
+          return;
+        }
+        setErreur(messageErreur(e));
+        setChargement(false);
+      }
+    },
+    [monte],
+  );
 
   useEffect(() => {
     void _charger();
@@ -129,7 +141,7 @@ export function ContratDetailScreen(props: { contratId?: string }) {
           ? "Signature enregistrée."
           : "Hors ligne : signature gardée, envoyée au retour du réseau.",
       );
-      void _charger();
+      void _charger(true);
     } catch (e) {
       if (vue(id)) _info(messageErreur(e));
     }
@@ -148,7 +160,7 @@ export function ContratDetailScreen(props: { contratId?: string }) {
       await ContratService.declarer(id, corps);
       if (!vue(id)) return;
       _info("Décompte déclaré.");
-      void _charger();
+      void _charger(true);
     } catch (e) {
       if (vue(id)) _info(messageErreur(e));
     }
