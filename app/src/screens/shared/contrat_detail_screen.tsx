@@ -8,7 +8,6 @@ import {
   IonModal,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   type RefresherEventDetail,
 } from "@ionic/react";
 import { addOutline, create, swapHorizontalOutline } from "ionicons/icons";
@@ -20,6 +19,7 @@ import { messageErreur } from "../../core/erreurs";
 import { argumentsCourants, pousser } from "../../routes/navigateur";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { useMonte } from "../../widgets/common/monte";
+import { Chargement, EchecChargement } from "../../widgets/common/etat_chargement";
 import { useReaffichage } from "../../widgets/common/reaffichage";
 import { afficherSnack } from "../../widgets/common/snack";
 import { _puce } from "./contrats_vente_screen";
@@ -183,19 +183,10 @@ export function ContratDetailScreen(props: { contratId?: string }) {
 
   let corps;
   if (chargement) {
-    corps = (
-      <div className="ct-centre">
-        <IonSpinner name="circular" data-testid="ct-chargement" />
-      </div>
-    );
+    corps = <Chargement prefixe="ct" />;
   } else if (erreur !== null || contrat === null) {
     corps = (
-      <div className="ct-centre" data-testid="ct-erreur">
-        <p>{erreur}</p>
-        <IonButton fill="clear" data-testid="ct-reessayer" onClick={() => void _charger()}>
-          Réessayer
-        </IonButton>
-      </div>
+      <EchecChargement prefixe="ct" message={erreur ?? ""} onReessayer={() => void _charger()} />
     );
   } else {
     const c = contrat;

@@ -2,11 +2,9 @@ import "./contrats_vente.css";
 import "./contrats.css";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import {
-  IonButton,
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   type RefresherEventDetail,
 } from "@ionic/react";
 import { ContratService, type Objet } from "../../services/contrat_service";
@@ -14,6 +12,7 @@ import { messageErreur } from "../../core/erreurs";
 import { pousser } from "../../routes/navigateur";
 import { documentTextOutline } from "ionicons/icons";
 import { useMonte } from "../../widgets/common/monte";
+import { Chargement, EchecChargement } from "../../widgets/common/etat_chargement";
 import { useReaffichage } from "../../widgets/common/reaffichage";
 import { PageSimple } from "./page_simple";
 import { _puce } from "./contrats_vente_screen";
@@ -77,23 +76,14 @@ export function ContratsScreen() {
 
   let corps: ReactNode;
   if (futur.etat === "attente") {
-    corps = (
-      <div className="ct-centre">
-        <IonSpinner name="circular" data-testid="ct-chargement" />
-      </div>
-    );
+    corps = <Chargement prefixe="ct" />;
   } else if (futur.etat === "erreur") {
     corps = (
-      <div className="ct-centre" data-testid="ct-erreur">
-        <p>{futur.message}</p>
-        <IonButton fill="clear" data-testid="ct-reessayer" onClick={() => void _recharger()}>
-          Réessayer
-        </IonButton>
-      </div>
+      <EchecChargement prefixe="ct" message={futur.message} onReessayer={() => void _recharger()} />
     );
   } else if (futur.contrats.length === 0) {
     corps = (
-      <div className="ct-centre">
+      <div className="etat-centre">
         <p className="ct-vide" data-testid="ct-vide">
           Aucun contrat.
         </p>
