@@ -93,7 +93,10 @@ describe("SignatureScreen", () => {
     const { pointeur } = await pad();
     pointeur("pointerdown", 10, 10);
     pointeur("pointermove", 30, 20);
+    // Two quick presses: the first result closes the page, the second closes nothing more.
+    fireEvent.click(screen.getByTestId("signature-valider"));
     await cliquer("signature-valider");
+    expect(navigateur.retour).toHaveBeenCalledTimes(1);
     expect(navigateur.retour).toHaveBeenCalledWith(PNG);
   });
 });

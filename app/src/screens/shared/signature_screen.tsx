@@ -72,6 +72,8 @@ export function SignatureScreen({ encoder = encoderCanvas }: { encoder?: Encodeu
   const taille = useRef({ largeur: 0, hauteur: 0 });
   /** The press not yet a drag: where it went down. */
   const appui = useRef<{ id: number; point: Point; glisse: boolean } | null>(null);
+  /** Set once a validation closed the page: a later one finishing after it closes nothing. */
+  const fermee = useRef(false);
 
   const repeindre = useCallback(() => {
     const c = canvas.current;
@@ -104,6 +106,7 @@ export function SignatureScreen({ encoder = encoderCanvas }: { encoder?: Encodeu
   const affichee = useReaffichage(() => {
     traits.current = [];
     appui.current = null;
+    fermee.current = false;
     repeindre();
   });
 
@@ -149,7 +152,9 @@ export function SignatureScreen({ encoder = encoderCanvas }: { encoder?: Encodeu
     repeindre();
     const png = await encoder(c).catch(() => null);
     if (!png || png.length === 0) return;
-    if (monte.current && affichee.current) retour(png);
+    if (!monte.current || !affichee.current || fermee.current) return;
+    fermee.current = true;
+    retour(png);
   };
 
   return (
