@@ -1,6 +1,7 @@
 // Two phones, the seed's employer and worker: the employer signs online, the worker signs
 // offline and the signature goes out when "Mes contrats" opens again; both then declare
 // accounts far apart and the comparison reports the dispute.
+import { readFile } from "node:fs/promises";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { capturer, ouvrirBanc, passerEnSombre, seConnecter, vu, type Banc } from "./outils";
@@ -59,11 +60,21 @@ async function dessiner(page: Page) {
   });
 }
 
-async function signer(page: Page) {
+async function signer(page: Page, zone?: { largeur: number; hauteur: number }) {
   await vu(page, "ct-signer").click();
   await page.waitForURL(/\/contrats\/signature$/);
   await vu(page, "signature-valider").click();
   await snack(page, "Signez dans le cadre.");
+  if (zone) {
+    // A drawing area of a given size (inside the frame's 1-pixel border).
+    await page
+      .locator('[data-testid="signature-screen"]:visible .ct-signature-cadre')
+      .evaluate((el: HTMLElement, z) => {
+        el.style.flex = "none";
+        el.style.width = `${z.largeur + 2}px`;
+        el.style.height = `${z.hauteur + 2}px`;
+      }, zone);
+  }
   const mesure = await dessiner(page);
   // The image is the drawing area at twice its size, white where nothing is drawn.
   expect(mesure.w).toBe(Math.ceil(mesure.rw * 2));
@@ -89,11 +100,34 @@ it("signs on both sides, one offline, then compares accounts far apart", async (
   await carte(employeur, "Nkolbisson").click();
   await vu(employeur, "ct-signer").waitFor();
   await capturer(employeur, "81-contrat-a-signer");
-  await signer(employeur);
+  await signer(employeur, { largeur: 320, hauteur: 400 });
   await capturer(employeur, "82-signature");
   await vu(employeur, "signature-valider").click();
   await employeur.waitForURL(/\/contrats\/detail$/);
   await snack(employeur, "Signature enregistrée.");
+  // The stored file is the PNG of the 320 × 400 area at twice its size.
+  const f = await banc.serveur.db.query<{ nom_stocke: string }>(
+    "SELECT nom_stocke FROM fichiers WHERE type = 'signature'",
+  );
+  expect(f.rows).toHaveLength(1);
+  const png = await readFile(banc.serveur.app.fichiers.chemin(f.rows[0].nom_stocke));
+  expect(png.subarray(1, 4).toString("latin1")).toBe("PNG");
+  expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([640, 800]);
+  // White at every corner: no frame in the image.
+  const coins = await employeur.evaluate(async (b64) => {
+    const octets = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const image = await createImageBitmap(new Blob([octets], { type: "image/png" }));
+    const c = new OffscreenCanvas(image.width, image.height);
+    const ctx = c.getContext("2d")!;
+    ctx.drawImage(image, 0, 0);
+    return [
+      [0, 0],
+      [image.width - 1, 0],
+      [0, image.height - 1],
+      [image.width - 1, image.height - 1],
+    ].map(([x, y]) => [...ctx.getImageData(x, y, 1, 1).data].join(","));
+  }, png.toString("base64"));
+  expect(coins).toEqual(Array(4).fill("255,255,255,255"));
   await expect.poll(() => puce(employeur).innerText()).toBe("Signature partielle");
   expect(await vu(employeur, "ct-signer").count()).toBe(0);
   await capturer(employeur, "83-contrat-signe-employeur");
@@ -106,7 +140,12 @@ it("signs on both sides, one offline, then compares accounts far apart", async (
   await travailleur.context().setOffline(true);
   await signer(travailleur);
   await vu(travailleur, "signature-valider").click();
-  await snack(travailleur, "Hors ligne : signature gardée, envoyée au retour du réseau.");
+  await snack(travailleur, "Hors ligne : signature gardée, envoyée au retour du réseau.").catch(
+    async (e) => {
+      await capturer(travailleur, "99-echec");
+      throw e;
+    },
+  );
   await vu(travailleur, "ct-attente").waitFor();
   expect(await vu(travailleur, "ct-signer").count()).toBe(0);
   await capturer(travailleur, "84-signature-hors-ligne");
