@@ -99,7 +99,9 @@ export class ContratService {
       await f.creerDossier(dossier);
       await f.ecrire(chemin, png);
       const url = await ApiService.upload("/uploads/document", chemin);
-      await ApiService.post(`${BASE}/${seg(id)}/signer-${role}`, { signature_url: url });
+      const corps = { signature_url: url };
+      if (role === "employeur") await ApiService.post(`${BASE}/${seg(id)}/signer-employeur`, corps);
+      else await ApiService.post(`${BASE}/${seg(id)}/signer-travailleur`, corps);
     } finally {
       await f.supprimer(chemin).catch(() => undefined);
     }

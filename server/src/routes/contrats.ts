@@ -4,7 +4,8 @@
 import { open } from "node:fs/promises";
 import type { FastifyPluginAsync } from "fastify";
 import type { Executeur } from "../db/connexion";
-import { Refus } from "../app";
+import { Refus } from "../erreurs";
+import { reserveAuxConnectes } from "./acces";
 import { MO, type TypeFichier } from "../fichiers/magasin";
 import {
   SEUIL_LITIGE_PCT,
@@ -167,7 +168,7 @@ async function estPng(chemin: string): Promise<boolean> {
 }
 
 export const routesContrats: FastifyPluginAsync = async (app) => {
-  app.addHook("onRequest", app.authentifier);
+  reserveAuxConnectes(app);
 
   app.get("/contrats", async (req) => {
     const r = await app.db.query<LigneContrat>(
@@ -262,7 +263,8 @@ export const routesContrats: FastifyPluginAsync = async (app) => {
   }
 
   // A drawn signature: PNG only, whatever the name says; kept private (see the download).
-  app.post("/uploads/document", async (req, rep) => {
+  // A multipart form, not JSON: its one file is read and checked below.
+  app.post("/uploads/document", { schema: { body: {} } }, async (req, rep) => {
     if (!req.isMultipart()) throw new Refus(415, "Le message doit être envoyé en multipart.");
     const options = {
       limits: { files: 1, fields: 0, fileSize: LIMITE_SIGNATURE + 1 },

@@ -19,11 +19,12 @@ import { messageErreur } from "../../core/erreurs";
 import { argumentsCourants, pousser } from "../../routes/navigateur";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { useMonte } from "../../widgets/common/monte";
+import { useSoumission } from "../../widgets/common/soumission";
 import { Chargement, EchecChargement } from "../../widgets/common/etat_chargement";
 import { useReaffichage } from "../../widgets/common/reaffichage";
 import { afficherSnack } from "../../widgets/common/snack";
 import { _puce } from "./contrats_vente_screen";
-import { PageRetour } from "./page_retour";
+import { PageShell } from "../../widgets/page_shell";
 import { CadreDialogue } from "./cadre_dialogue";
 import {
   _peutSigner,
@@ -62,6 +63,7 @@ export function ContratDetailScreen(props: { contratId?: string }) {
   // The contract shown: a load for another one (the page reopened meanwhile) is dropped.
   const idCourant = useRef(idDonne(props));
   const versSignature = useRef(false);
+  const envoi = useSoumission();
 
   // After an action the contract stays on screen while it reloads, and a failed reload
   // (no network after a queued signature) leaves it there with the queue's notice.
@@ -156,14 +158,16 @@ export function ContratDetailScreen(props: { contratId?: string }) {
       _info("Renseignez au moins une valeur.");
       return;
     }
-    try {
-      await ContratService.declarer(id, corps);
-      if (!vue(id)) return;
-      _info("Décompte déclaré.");
-      void _charger(true);
-    } catch (e) {
-      if (vue(id)) _info(messageErreur(e));
-    }
+    await envoi.soumettre(() => ContratService.declarer(id, corps), {
+      succes: () => {
+        if (!vue(id)) return;
+        _info("Décompte déclaré.");
+        void _charger(true);
+      },
+      echec: (texte) => {
+        if (vue(id)) _info(texte);
+      },
+    });
   };
 
   const _comparer = async () => {
@@ -261,7 +265,7 @@ export function ContratDetailScreen(props: { contratId?: string }) {
   }
 
   return (
-    <PageRetour titre="Contrat" testId="contrat-detail-screen">
+    <PageShell variante="simple" debut="retour" titre="Contrat" testId="contrat-detail-screen">
       {corps}
       <IonModal
         isOpen={saisie !== null}
@@ -308,7 +312,7 @@ export function ContratDetailScreen(props: { contratId?: string }) {
           </div>
         )}
       </IonModal>
-    </PageRetour>
+    </PageShell>
   );
 }
 

@@ -14,7 +14,7 @@ import { documentTextOutline } from "ionicons/icons";
 import { useMonte } from "../../widgets/common/monte";
 import { Chargement, EchecChargement } from "../../widgets/common/etat_chargement";
 import { useReaffichage } from "../../widgets/common/reaffichage";
-import { PageSimple } from "./page_simple";
+import { PageShell } from "../../widgets/page_shell";
 import { _puce } from "./contrats_vente_screen";
 import { _statut, titreContrat } from "./contrats_regles";
 
@@ -100,12 +100,12 @@ export function ContratsScreen() {
   }
 
   return (
-    <PageSimple titre="Mes contrats" testId="contrats-screen">
+    <PageShell variante="simple" debut="menu" titre="Mes contrats" testId="contrats-screen">
       <IonRefresher slot="fixed" onIonRefresh={tirer}>
         <IonRefresherContent />
       </IonRefresher>
       {corps}
-    </PageSimple>
+    </PageShell>
   );
 }
 

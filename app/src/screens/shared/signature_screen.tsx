@@ -6,7 +6,7 @@ import { retour } from "../../routes/navigateur";
 import { afficherSnack } from "../../widgets/common/snack";
 import { useMonte } from "../../widgets/common/monte";
 import { useReaffichage } from "../../widgets/common/reaffichage";
-import { PageRetour } from "./page_retour";
+import { PageShell } from "../../widgets/page_shell";
 
 /** A point in logical pixels, from the drawing area's top-left corner. */
 export type Point = readonly [number, number];
@@ -158,7 +158,9 @@ export function SignatureScreen({ encoder = encoderCanvas }: { encoder?: Encodeu
   };
 
   return (
-    <PageRetour
+    <PageShell
+      variante="simple"
+      debut="retour"
       titre="Signature"
       testId="signature-screen"
       actions={
@@ -189,6 +191,6 @@ export function SignatureScreen({ encoder = encoderCanvas }: { encoder?: Encodeu
           Valider la signature
         </IonButton>
       </div>
-    </PageRetour>
+    </PageShell>
   );
 }
