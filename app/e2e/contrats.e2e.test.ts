@@ -4,20 +4,21 @@
 import { readFile } from "node:fs/promises";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { capturer, ouvrirBanc, passerEnSombre, seConnecter, vu, type Banc } from "./outils";
+import {
+  capturer,
+  nouveauTelephone,
+  ouvrirBanc,
+  passerEnSombre,
+  seConnecter,
+  vu,
+  type Banc,
+} from "./outils";
 
 let banc: Banc;
 let employeur: Page;
 beforeAll(async () => {
   banc = await ouvrirBanc();
-  const contexte = await banc.navigateur.newContext({
-    viewport: { width: 360, height: 800 },
-    deviceScaleFactor: 2,
-    locale: "fr-FR",
-    timezoneId: "Africa/Douala",
-  });
-  employeur = await contexte.newPage();
-  employeur.on("pageerror", (e) => console.error("[page]", e.message));
+  employeur = await nouveauTelephone(banc.navigateur, "page employeur");
 });
 afterAll(async () => banc?.fermer());
 
