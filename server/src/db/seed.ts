@@ -8,7 +8,11 @@ import {
 } from "./seed_support_candidatures";
 import { semerMisesEnRelation, type MisesEnRelationDemo } from "./seed_mises_en_relation";
 import { semerContratsVente, type ContratsVenteDemo } from "./seed_contrats_vente";
+<<<<<<< HEAD
 import { semerContrats, type ContratsDemo } from "./seed_contrats";
+=======
+import { semerRetenues } from "./seed_retenues";
+>>>>>>> main
 
 export interface CompteDemo {
   role: string;
@@ -155,6 +159,8 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
     await rattacher(utilisateurs.agentSociete, societe, roles.agentSociete);
     await rattacher(utilisateurs.deuxOrganisations, cooperative, roles.peseurCoop);
     await rattacher(utilisateurs.deuxOrganisations, societe, roles.agentSociete);
+
+    await semerRetenues(tx, cooperative, utilisateurs);
 
     for (const id of Object.values(utilisateurs)) {
       await tx.query(

@@ -8,6 +8,7 @@ import { routesTestSupportCandidatures } from "./support_candidatures";
 import { routesTestMisesEnRelation } from "./mises_en_relation";
 import { routesTestContratsVente } from "./contrats_vente";
 import { routesTestContrats } from "./contrats";
+import { routesTestRetenues } from "./retenues";
 
 export const ROUTES_TEST: FastifyPluginAsync[] = [
   routesTestCaisse,
@@ -15,6 +16,7 @@ export const ROUTES_TEST: FastifyPluginAsync[] = [
   routesTestMisesEnRelation,
   routesTestContratsVente,
   routesTestContrats,
+  routesTestRetenues,
 ];
 
 /** Registers every test-only family under "/test". */
