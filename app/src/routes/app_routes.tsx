@@ -68,15 +68,12 @@ export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
     import("../screens/shared/ticket_detail_screen").then((m) => m.TicketDetailScreen),
   "/candidatures": () =>
     import("../screens/shared/candidatures_screen").then((m) => m.CandidaturesScreen),
-<<<<<<< HEAD
   "/contrats": () => import("../screens/shared/contrats_screen").then((m) => m.ContratsScreen),
   "/contrats/detail": () =>
     import("../screens/shared/contrat_detail_screen").then((m) => m.ContratDetailScreen),
   "/contrats/signature": () =>
     import("../screens/shared/signature_screen").then((m) => m.SignatureScreen),
-=======
   "/coop/epargne": () => import("../screens/coop/epargne_screen").then((m) => m.EpargneScreen),
->>>>>>> main
 };
 
 Chemins.declarer(Object.keys(ECRANS));

@@ -8,11 +8,8 @@ import {
 } from "./seed_support_candidatures";
 import { semerMisesEnRelation, type MisesEnRelationDemo } from "./seed_mises_en_relation";
 import { semerContratsVente, type ContratsVenteDemo } from "./seed_contrats_vente";
-<<<<<<< HEAD
 import { semerContrats, type ContratsDemo } from "./seed_contrats";
-=======
 import { semerRetenues } from "./seed_retenues";
->>>>>>> main
 
 export interface CompteDemo {
   role: string;
