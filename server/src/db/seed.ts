@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Db, Executeur } from "./connexion";
 import { hacherMotDePasse } from "../auth/mots_de_passe";
+import { semerMembres, type DonneesMembres } from "./seed_membres";
 import { semerCaisse } from "./seed_caisse";
 import {
   semerSupportCandidatures,
@@ -29,6 +30,7 @@ export interface DonneesDemo {
     deuxOrganisations: string;
   };
   roles: { gerantCoop: string; peseurCoop: string; directionSociete: string; agentSociete: string };
+  membres: DonneesMembres;
   supportCandidatures: DemoSupportCandidatures;
   misesEnRelation: MisesEnRelationDemo;
   contratsVente: ContratsVenteDemo;
@@ -157,6 +159,7 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
     await rattacher(utilisateurs.deuxOrganisations, cooperative, roles.peseurCoop);
     await rattacher(utilisateurs.deuxOrganisations, societe, roles.agentSociete);
 
+    const membres = await semerMembres(tx, cooperative, hash, utilisateurs);
     await semerRetenues(tx, cooperative, utilisateurs);
 
     for (const id of Object.values(utilisateurs)) {
@@ -198,6 +201,7 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       misesEnRelation,
       contratsVente,
       contrats,
+      membres,
     };
   });
 }
