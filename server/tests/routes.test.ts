@@ -15,6 +15,8 @@ const PUBLIQUES = new Set([
   "POST /auth/inscription",
   "POST /auth/inscription-differee",
   "POST /auth/mot-de-passe-oublie",
+  // The board's photos: an image element cannot send a token.
+  "GET /photos/:nom",
 ]);
 
 interface Route {

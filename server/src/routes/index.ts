@@ -11,6 +11,7 @@ import { routesTickets } from "./tickets";
 import { routesCandidatures } from "./candidatures";
 import { routesMisesEnRelation } from "./mises_en_relation";
 import { routesContratsVente } from "./contrats_vente";
+import { routesAnnoncesPubliques, routesPhotosPubliques } from "./annonces_publiques";
 
 /** Every path family but "/health"; one Fastify plugin per file of this folder. */
 export const FAMILLES: FastifyPluginAsync[] = [
@@ -26,4 +27,6 @@ export const FAMILLES: FastifyPluginAsync[] = [
   routesCandidatures,
   routesMisesEnRelation,
   routesContratsVente,
+  routesAnnoncesPubliques,
+  routesPhotosPubliques,
 ];
