@@ -40,6 +40,8 @@ import {
 import { SupportScreen } from "../screens/shared/support_screen";
 import { TicketDetailScreen } from "../screens/shared/ticket_detail_screen";
 import { CandidaturesScreen } from "../screens/shared/candidatures_screen";
+import { AnnonceDetailScreen, AnnoncesScreen } from "../screens/shared/annonces_screen";
+import { ContratVenteCreerScreen } from "../screens/shared/contrat_vente_creer_screen";
 
 export type ConstructeurEcran = () => ReactElement;
 
@@ -65,6 +67,9 @@ const ECRANS: Record<string, ConstructeurEcran> = {
   "/support": () => <SupportScreen />,
   "/support/ticket": () => <TicketDetailScreen />,
   "/candidatures": () => <CandidaturesScreen />,
+  "/annonces": () => <AnnoncesScreen />,
+  "/annonces/detail": () => <AnnonceDetailScreen />,
+  "/contrats-vente/creer": () => <ContratVenteCreerScreen />,
 };
 
 /** The permission each guarded path needs, whether or not its screen exists yet. */
