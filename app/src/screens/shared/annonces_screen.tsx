@@ -3,16 +3,8 @@
 import "./shared.css";
 import "./annonces.css";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import {
-  IonButton,
-  IonChip,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonSelect,
-  IonSelectOption,
-} from "@ionic/react";
-import { call, copyOutline, imageOutline, search } from "ionicons/icons";
+import { IonButton, IonChip, IonIcon, IonLabel } from "@ionic/react";
+import { call, copyOutline, imageOutline } from "ionicons/icons";
 import { AnnoncePubliqueModel } from "../../models/annonce_publique";
 import { AnnoncePubliqueService, type Objet } from "../../services/annonce_publique_service";
 import { messageErreur } from "../../core/erreurs";
@@ -22,6 +14,7 @@ import { useMonte } from "../../widgets/common/monte";
 import { useReaffichage } from "../../widgets/common/reaffichage";
 import { Chargement, Rafraichir } from "../../widgets/common/rafraichir";
 import { AppButton } from "../../widgets/common/app_button";
+import { AppTextField } from "../../widgets/common/app_text_field";
 import { afficherSnack } from "../../widgets/common/snack";
 import { PageSimple } from "./page_simple";
 import { PageRetour } from "./page_retour";
@@ -199,38 +192,37 @@ export function AnnoncesScreen() {
     <PageSimple titre="Annonces" testId="annonces-screen">
       <Rafraichir recharger={_recharger} />
       <div className="annonces-filtres">
-        <IonSelect
-          className="annonces-type"
-          label="Type"
-          labelPlacement="floating"
-          fill="outline"
-          interface="popover"
-          value={typeFiltre ?? TOUS}
-          data-testid="annonces-type"
-          onIonChange={(e) => choisirType(String(e.detail.value ?? TOUS))}
-        >
-          <IonSelectOption value={TOUS}>Tous</IonSelectOption>
-          {TYPES_ANNONCE.map(([cle, libelle]) => (
-            <IonSelectOption key={cle} value={cle}>
-              {libelle}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-        <IonInput
+        <label className="annonces-type">
+          <span className="annonces-type-libelle">Type</span>
+          <select
+            value={typeFiltre ?? TOUS}
+            data-testid="annonces-type"
+            onChange={(e) => choisirType(e.target.value)}
+          >
+            <option value={TOUS}>Tous</option>
+            {TYPES_ANNONCE.map(([cle, libelle]) => (
+              <option key={cle} value={cle}>
+                {libelle}
+              </option>
+            ))}
+          </select>
+        </label>
+        <form
+          role="search"
           className="annonces-ville"
-          label="Ville"
-          labelPlacement="floating"
-          fill="outline"
-          enterkeyhint="search"
-          value={ville}
-          data-testid="annonces-ville"
-          onIonInput={(e) => changerVille(String(e.detail.value ?? ""))}
-          onKeyDown={(e) => {
-            if (e.key === "Enter") void _recharger();
+          onSubmit={(e) => {
+            e.preventDefault();
+            void _recharger();
           }}
         >
-          <IonIcon slot="start" icon={search} aria-hidden="true" />
-        </IonInput>
+          <AppTextField
+            label="Ville"
+            prefixIcon="search"
+            value={ville}
+            onChanged={changerVille}
+            testId="annonces-ville"
+          />
+        </form>
       </div>
       <div className="annonces-chips">
         {CHIPS_SENS.map(([libelle, valeur]) => (
