@@ -2,15 +2,16 @@
 // and, on a cocoa sale, the sale-contract proposal.
 import "./shared.css";
 import "./annonces.css";
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useRef, useState, type ReactNode } from "react";
 import { IonButton, IonChip, IonIcon, IonLabel } from "@ionic/react";
 import { call, copyOutline, imageOutline } from "ionicons/icons";
 import { AnnoncePubliqueModel } from "../../models/annonce_publique";
-import { AnnoncePubliqueService, type Objet } from "../../services/annonce_publique_service";
+import { AnnoncePubliqueService } from "../../services/annonce_publique_service";
 import { messageErreur } from "../../core/erreurs";
 import { argumentsCourants, pousser } from "../../routes/navigateur";
 import { pressePapiers } from "../../platform/presse_papiers";
 import { useMonte } from "../../widgets/common/monte";
+import { useDernierFutur } from "../../widgets/common/dernier_futur";
 import { useReaffichage } from "../../widgets/common/reaffichage";
 import { Chargement, Rafraichir } from "../../widgets/common/rafraichir";
 import { AppButton } from "../../widgets/common/app_button";
@@ -37,11 +38,6 @@ export const ROUTE_DETAIL_ANNONCE = "/annonces/detail";
 
 /** The value of the drop-down's "Tous". */
 const TOUS = "";
-
-type Futur =
-  | { etat: "attente" }
-  | { etat: "ok"; annonces: AnnoncePubliqueModel[] }
-  | { etat: "erreur"; message: string };
 
 /** A picture from the server, or a crossed-out picture when it cannot be loaded. */
 function Image({
@@ -103,33 +99,15 @@ export function _CarteAnnonce({
 }
 
 export function AnnoncesScreen() {
-  const monte = useMonte();
   const [typeFiltre, setTypeFiltre] = useState<string | null>(null);
   const [sensFiltre, setSensFiltre] = useState<string | null>(null);
   const [ville, setVille] = useState("");
-  const [futur, setFutur] = useState<Futur>({ etat: "attente" });
-  // Only the latest request may set the list.
-  const dernier = useRef(0);
   // The filters as the next reload reads them, whatever React has rendered yet.
   const filtres = useRef({ type: null as string | null, sens: null as string | null, ville: "" });
-
-  const _recharger = useCallback(async () => {
-    const n = ++dernier.current;
+  const { futur, recharger: _recharger } = useDernierFutur(() => {
     const f = filtres.current;
-    setFutur({ etat: "attente" });
-    try {
-      const annonces = await AnnoncePubliqueService.lister(f.type, f.sens, f.ville.trim());
-      if (monte.current && n === dernier.current) setFutur({ etat: "ok", annonces });
-    } catch (e) {
-      if (monte.current && n === dernier.current) {
-        setFutur({ etat: "erreur", message: messageErreur(e) });
-      }
-    }
-  }, [monte]);
-
-  useEffect(() => {
-    void _recharger();
-  }, [_recharger]);
+    return AnnoncePubliqueService.lister(f.type, f.sens, f.ville.trim());
+  });
 
   // Back from a detail the list stays as it was; shown again any other way (the page kept
   // by the outlet), it asks again.
@@ -172,7 +150,7 @@ export function AnnoncesScreen() {
         </IonButton>
       </div>
     );
-  } else if (futur.annonces.length === 0) {
+  } else if (futur.valeur.length === 0) {
     corps = (
       <p className="annonces-centre" data-testid="annonces-vide">
         Aucune annonce.
@@ -181,7 +159,7 @@ export function AnnoncesScreen() {
   } else {
     corps = (
       <div className="annonces-liste">
-        {futur.annonces.map((a) => (
+        {futur.valeur.map((a) => (
           <_CarteAnnonce key={a.id} annonce={a} onOuvrir={() => ouvrir(a)} />
         ))}
       </div>
@@ -243,32 +221,15 @@ export function AnnoncesScreen() {
   );
 }
 
-type Detail = { etat: "attente" } | { etat: "ok"; d: Objet } | { etat: "erreur"; message: string };
-
 const idDonne = () => argumentsCourants<{ annonceId?: string }>()?.annonceId ?? "";
 
 export function AnnonceDetailScreen(props: { annonceId?: string }) {
   const monte = useMonte();
-  const [detail, setDetail] = useState<Detail>({ etat: "attente" });
   const idCourant = useRef(props.annonceId ?? idDonne());
   const { contexte, dialogues } = usePostulerAnnonce();
-
-  const charger = useCallback(async () => {
-    const id = idCourant.current;
-    setDetail({ etat: "attente" });
-    try {
-      const d = await AnnoncePubliqueService.detail(id);
-      if (monte.current && id === idCourant.current) setDetail({ etat: "ok", d });
-    } catch (e) {
-      if (monte.current && id === idCourant.current) {
-        setDetail({ etat: "erreur", message: messageErreur(e) });
-      }
-    }
-  }, [monte]);
-
-  useEffect(() => {
-    void charger();
-  }, [charger]);
+  const { futur: detail, recharger: charger } = useDernierFutur(() =>
+    AnnoncePubliqueService.detail(idCourant.current),
+  );
 
   // Back from the proposal the announcement stays; opened again, it asks again.
   const versProposition = useRef(false);
@@ -300,7 +261,7 @@ export function AnnonceDetailScreen(props: { annonceId?: string }) {
       </p>
     );
   } else {
-    const d = detail.d;
+    const d = detail.valeur;
     const images = imagesDetail(d);
     const ligne = ligneDetail(d);
     const telephone = texteDetail(d, "contact_telephone");
