@@ -202,6 +202,28 @@ describe("AnnonceDetailScreen", () => {
     expect(postuler.mock.calls[0].slice(0, 3)).toEqual(["a9", "", "Annonce"]);
   });
 
+  it.each([
+    ["vente_cacao", true],
+    ["troc", false],
+    ["emploi_offre", false],
+  ])("a company's announcement of type %s offers the proposal: %s", async (type, offert) => {
+    await connecter("690000001");
+    vi.spyOn(AnnoncePubliqueService, "detail").mockResolvedValue({
+      id: "a1",
+      titre: "Lot",
+      type_annonce: type,
+      organisation_id: b.demo.organisations.societe,
+      organisation_type: "societe",
+    });
+    monter(<AnnonceDetailScreen annonceId="a1" />, b.etat, "/annonces/detail");
+    await jusqua(() => !!screen.queryByTestId("annonce-detail"));
+    await attendre(30);
+    expect(!!screen.queryByTestId("annonce-proposer")).toBe(offert);
+    expect(screen.queryByTestId("annonce-ligne")?.textContent ?? "").toBe(
+      type === "vente_cacao" ? "Vente de cacao" : type === "troc" ? "" : "Offres d'emploi",
+    );
+  });
+
   it("shows a failed load's text alone", async () => {
     await connecter("690000001");
     monter(<AnnonceDetailScreen annonceId="inconnue" />, b.etat, "/annonces/detail");
