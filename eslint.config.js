@@ -2,6 +2,48 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 
+// Where each kind of code may go: the native plugins only behind app/src/platform/, React
+// and the UI kit only in screens, widgets, routes and the provider tree, and the shared
+// packages free of the app, the server and both.
+const CAPACITOR = {
+  group: [
+    "@capacitor/*",
+    "@capacitor-community/*",
+    "@capgo/*",
+    "@capawesome/*",
+    "capacitor-*",
+    "jeep-sqlite",
+    "jeep-sqlite/*",
+  ],
+  message: "Les greffons natifs ne s'utilisent que sous app/src/platform/ (interface index.ts).",
+};
+const REACT = {
+  group: [
+    "react",
+    "react/*",
+    "react-dom",
+    "react-dom/*",
+    "react-router",
+    "react-router-dom",
+    "@ionic/*",
+    "ionicons",
+    "ionicons/*",
+  ],
+  message: "Pas de React ni d'interface ici : la logique reste testable sans écran.",
+};
+const APPLICATION = {
+  group: [
+    "@tolvarine/app",
+    "@tolvarine/app/*",
+    "@tolvarine/server",
+    "@tolvarine/server/*",
+    "**/app/**",
+    "**/server/**",
+  ],
+  message: "Un paquet partagé n'importe rien de l'application ni du serveur.",
+};
+const restreindre = (...patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
+
 export default tseslint.config(
   {
     ignores: [
@@ -30,6 +72,23 @@ export default tseslint.config(
         { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
       ],
     },
+  },
+  {
+    files: ["app/src/**/*.ts", "app/src/**/*.tsx"],
+    ignores: ["app/src/platform/**"],
+    rules: restreindre(CAPACITOR),
+  },
+  {
+    files: ["models", "services", "local_db", "providers", "core"].flatMap((d) => [
+      `app/src/${d}/**/*.ts`,
+      `app/src/${d}/**/*.tsx`,
+    ]),
+    ignores: ["app/src/providers/provider_tree.tsx"],
+    rules: restreindre(CAPACITOR, REACT),
+  },
+  {
+    files: ["packages/*/src/**/*.ts", "packages/*/src/**/*.tsx"],
+    rules: restreindre(CAPACITOR, REACT, APPLICATION),
   },
   {
     files: ["**/*.mjs", "**/*.js", "scripts/**"],

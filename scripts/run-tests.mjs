@@ -20,7 +20,13 @@ let echoues = 0;
 let sautes = 0;
 let code = 0;
 for (const [i, s] of suites.entries()) {
-  if (!existsSync(path.join(s.dossier, s.config))) continue;
+  // A suite whose config is missing would pass unseen: it fails the run instead.
+  if (!existsSync(path.join(s.dossier, s.config))) {
+    console.error(`\n--- ${s.dossier} : ${s.config} introuvable, suite non lancée`);
+    code = 1;
+    echoues += 1;
+    continue;
+  }
   const sortie = path.join(tmp, `r${i}.json`);
   console.log(`\n--- ${s.dossier} (${s.config})`);
   const r = spawnSync(

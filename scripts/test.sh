@@ -18,6 +18,8 @@ echo "==> vérification des types"
 npm run typecheck
 echo "==> eslint et prettier"
 npm run lint
+echo "==> cercles d'imports"
+node scripts/cycles.mjs
 
 export CHROMIUM_PATH=$(chemin_chromium)
 export TOLVARINE_BILAN=$(mktemp /tmp/tolvarine-bilan.XXXXXX)

@@ -17,5 +17,4 @@ export const Config = {
     return origine() + "/zelt";
   },
   nomBase: "tolvarine.db",
-  versionBase: 6,
 };

@@ -34,6 +34,7 @@ export function TolvarineApp({ etat: etatDonne }: { etat?: EtatApp } = {}) {
   const [etat] = useState(() => etatDonne ?? new EtatApp());
 
   useEffect(() => {
+    void AppRoutes.precharger();
     const arreter = cycleApp().surReprise(() => {
       SyncService.instance.lancer();
       void PushService.instance.enregistrer();

@@ -1,14 +1,10 @@
 // The local database: schema of a fresh file, upgrades of older files, and the shared
 // row operations, on the real SQLite engine.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import initSqlJs from "sql.js";
-import { DatabaseHelper } from "../src/local_db/database_helper";
-import {
-  importerFichierSqlJs,
-  ouvrirSqlJs,
-  supprimerFichierSqlJs,
-} from "../src/platform/sql/sqljs";
+import { DatabaseHelper, ETAPES_SCHEMA, mettreANiveau } from "../src/local_db/database_helper";
+import { ouvrirSqlJs, supprimerFichierSqlJs } from "../src/platform/sql/sqljs";
 import { utiliserSql, type SqlDatabase, type SqlRow } from "../src/platform/sql";
+import { SCHEMA_FIGE, fichierAncien } from "./aides/schema_fige";
 
 const FICHIER = "tolvarine.db";
 
@@ -216,32 +212,8 @@ async function schemaReel(db: SqlDatabase) {
 }
 
 /** A file as an older version of the app left it. */
-async function fichierAncien(user_version: number, sql: string[]): Promise<void> {
-  const SQL = await initSqlJs();
-  const d = new SQL.Database();
-  for (const s of sql) d.run(s);
-  d.run(`PRAGMA user_version = ${user_version}`);
-  await importerFichierSqlJs(FICHIER, d.export());
-  d.close();
-}
 
-const V2_V3 = [
-  "CREATE TABLE pesees (id TEXT PRIMARY KEY, cooperative_id TEXT NOT NULL, membre_id TEXT NOT NULL, date TEXT NOT NULL, poids_total REAL NOT NULL, prix_unitaire REAL NOT NULL, statut TEXT DEFAULT 'brouillon', statut_sync TEXT DEFAULT 'pending_sync', created_at_local TEXT NOT NULL)",
-  "CREATE TABLE sacs (id TEXT PRIMARY KEY, pesee_id TEXT NOT NULL REFERENCES pesees(id) ON DELETE CASCADE, poids REAL NOT NULL)",
-  "CREATE TABLE sorties (id TEXT PRIMARY KEY, user_id TEXT NOT NULL, organisation_id TEXT, organisation_type TEXT, ville_terrain TEXT NOT NULL, date_debut TEXT NOT NULL, date_fin TEXT, statut TEXT DEFAULT 'planifiee', statut_sync TEXT DEFAULT 'pending_sync')",
-  "CREATE TABLE achats (id TEXT PRIMARY KEY, societe_id TEXT, agent_id TEXT NOT NULL, sortie_id TEXT NOT NULL, date TEXT NOT NULL, poids REAL NOT NULL, prix_unitaire REAL NOT NULL, montant_total REAL NOT NULL, statut_sync TEXT DEFAULT 'pending_sync')",
-  "CREATE TABLE depenses (id TEXT PRIMARY KEY, sortie_id TEXT NOT NULL, type TEXT NOT NULL, montant REAL NOT NULL, description TEXT, date TEXT NOT NULL, statut_sync TEXT DEFAULT 'pending_sync')",
-  "CREATE TABLE ventes_produits (id TEXT PRIMARY KEY, produit_id TEXT NOT NULL, vendeur_id TEXT NOT NULL, sortie_id TEXT, quantite REAL NOT NULL, prix_unitaire REAL NOT NULL, montant_total REAL NOT NULL, date TEXT NOT NULL, statut_sync TEXT DEFAULT 'pending_sync', created_at_local TEXT NOT NULL)",
-  "CREATE INDEX idx_pesees_sync ON pesees(statut_sync)",
-  "CREATE INDEX idx_achats_sync ON achats(statut_sync)",
-  "CREATE INDEX idx_sorties_sync ON sorties(statut_sync)",
-  "CREATE INDEX idx_depenses_sync ON depenses(statut_sync)",
-  "CREATE INDEX idx_ventes_sync ON ventes_produits(statut_sync)",
-  "CREATE TABLE reference_meta (cle TEXT PRIMARY KEY, valeur TEXT)",
-  "CREATE TABLE reference_cooperatives (id TEXT PRIMARY KEY, nom TEXT NOT NULL, taux_prelevement_kg REAL, ville TEXT)",
-  "CREATE TABLE reference_societes (id TEXT PRIMARY KEY, nom TEXT NOT NULL, ville TEXT)",
-  "CREATE TABLE reference_membres (id TEXT PRIMARY KEY, nom TEXT NOT NULL, prenom TEXT NOT NULL, telephone TEXT)",
-];
+const V2_V3 = [...SCHEMA_FIGE[2], ...SCHEMA_FIGE[3]];
 
 const pesee = (id: string, extra: Record<string, string | number> = {}) => ({
   id,
@@ -300,6 +272,23 @@ describe("opening the file", () => {
       Object.keys(SCHEMA).sort(),
       6,
     ],
+    [
+      2,
+      [],
+      Object.keys(SCHEMA)
+        .filter(
+          (t) =>
+            !["pesees", "sacs", "sorties", "achats", "depenses", "ventes_produits"].includes(t),
+        )
+        .sort(),
+      6,
+    ],
+    [
+      4,
+      [],
+      ["comptes_en_attente", "mouvements_stock_produits", "produits", "produits_modifications"],
+      6,
+    ],
     [5, [], ["mouvements_stock_produits", "produits", "produits_modifications"], 6],
     [6, ["CREATE TABLE pesees (id TEXT PRIMARY KEY)"], ["pesees"], 6],
     [7, ["CREATE TABLE avenir (id TEXT PRIMARY KEY)"], ["avenir"], 6],
@@ -314,6 +303,28 @@ describe("opening the file", () => {
         (await db.query<{ name: string }>("PRAGMA table_info(pesees)")).map((c) => c.name),
       ).toEqual(["id", "statut_sync", "vieux"]);
     }
+  });
+
+  it("a later step may add a column: to an older file that lacks it, never twice to a new one", async () => {
+    const etapes = [...ETAPES_SCHEMA, { colonnes: [["pesees", "statut"]] as const }];
+    const colonnes = async (db: SqlDatabase) =>
+      (await db.query<{ name: string }>("PRAGMA table_info(pesees)")).map((c) => c.name);
+    await fichierAncien(6, [
+      "CREATE TABLE pesees (id TEXT PRIMARY KEY, statut_sync TEXT)",
+      "INSERT INTO pesees VALUES ('p1', 'synced')",
+    ]);
+    const ancien = await DatabaseHelper.database;
+    await ancien.transaction(async (tx) => expect(await mettreANiveau(tx, 6, etapes)).toBe(true));
+    expect(await colonnes(ancien)).toEqual(["id", "statut_sync", "statut"]);
+    expect(await ancien.query("SELECT * FROM pesees")).toEqual([
+      { id: "p1", statut_sync: "synced", statut: "brouillon" },
+    ]);
+
+    const neuf = await ouvrirSqlJs("neuf.db");
+    await neuf.transaction((tx) => mettreANiveau(tx, 0, etapes));
+    expect(await colonnes(neuf)).toEqual(SCHEMA.pesees.map(([c]) => c));
+    await neuf.close();
+    supprimerFichierSqlJs("neuf.db");
   });
 
   it("gives every caller the same handle, and retries after a failed open", async () => {

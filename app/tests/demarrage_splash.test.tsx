@@ -118,6 +118,8 @@ describe("start of the app", () => {
     await preferences().set(Cles.authUser, USER);
     await ouvrirApp();
     await waitFor(() => expect(routeCourante()).toBe("/coop/dashboard"));
+    // The screen's module loads on its first showing.
+    await screen.findByTestId("dashboard-coop");
     const auth = etat!.get(AuthProvider);
     const restaurer = vi.spyOn(auth, "restaurerSession");
     // The user leaves the cooperative for the independent space, then taps a notification

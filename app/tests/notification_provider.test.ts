@@ -3,7 +3,8 @@ import { demarrerServeurTest, type ServeurTest } from "../../server/tests/serveu
 import { creerJeton } from "../../server/src/auth/jetons";
 import { Config } from "../src/config";
 import { ApiException, ApiService } from "../src/services/api_service";
-import { NotificationModel, lireDateIso } from "../src/models/notification";
+import { NotificationModel } from "../src/models/notification";
+import { lireDateIso } from "../src/core/format/dates";
 import { NotificationProvider } from "../src/providers/notification_provider";
 import { EtatApp } from "../src/providers/provider_tree";
 import { AuthProvider } from "../src/providers/auth_provider";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _formatQuand } from "../src/widgets/common/format_quand";
+import { _formatQuand } from "../src/core/format/dates";
 import {
   _buildItems,
   _nomEspaceActif,

@@ -7,7 +7,7 @@ import { ContexteProvider } from "../src/providers/contexte_provider";
 import { NotificationProvider } from "../src/providers/notification_provider";
 import { FloatingBottomNavWithTheme } from "../src/widgets/floating_bottom_nav";
 import { AppDrawer } from "../src/widgets/app_drawer";
-import { AppHeader } from "../src/widgets/app_header";
+import { Entete } from "../src/widgets/page_shell";
 import { AppButton } from "../src/widgets/common/app_button";
 import { AppTextField } from "../src/widgets/common/app_text_field";
 import { CarteMesOrganisations } from "../src/widgets/common/carte_mes_organisations";
@@ -15,7 +15,7 @@ import { masquerSnack } from "../src/widgets/common/snack";
 import { connectivite } from "../src/platform/connectivite";
 import type { ConnectiviteMemoire } from "../src/platform/connectivite/memoire";
 import * as navigateur from "../src/routes/navigateur";
-import { AppRoutes } from "../src/routes/app_routes";
+import { Chemins } from "../src/routes/chemins";
 import {
   attendre,
   fixerRattachements,
@@ -38,6 +38,16 @@ let contexte: ContexteProvider;
 let notifications: NotificationProvider;
 let modules: string[];
 
+// The menu slides over the page's content, which it looks up by id when it starts.
+const monterTiroir = () =>
+  monter(
+    <>
+      <AppDrawer contentId="contenu" />
+      <div id="contenu" />
+    </>,
+    etat,
+  );
+
 beforeEach(() => {
   vi.mocked(navigateur.remplacer).mockClear();
   vi.mocked(navigateur.vider).mockClear();
@@ -51,7 +61,7 @@ beforeEach(() => {
   vi.spyOn(contexte, "aPermission").mockReturnValue(true);
   vi.spyOn(notifications, "chargerNombreNonLues").mockResolvedValue();
   // The main actions' screens join the route table later; the bar is tested as if they had.
-  vi.spyOn(AppRoutes, "existe").mockReturnValue(true);
+  vi.spyOn(Chemins, "existe").mockReturnValue(true);
   auth.utilisateurCourant = utilisateur();
   auth.espaceActif = "coop";
   auth.organisationId = "c1";
@@ -111,7 +121,7 @@ describe("barre flottante", () => {
 
   it("leaves out an item whose screen is not in the route table yet", () => {
     modules = ["pesees"];
-    vi.mocked(AppRoutes.existe).mockImplementation((r) => r !== "/support" && r !== "/coop/pesee");
+    vi.mocked(Chemins.existe).mockImplementation((r) => r !== "/support" && r !== "/coop/pesee");
     monter(<FloatingBottomNavWithTheme />, etat, "/coop/dashboard");
     expect(libelles()).toEqual(["Accueil", "Activité", "Profil"]);
   });
@@ -155,7 +165,7 @@ describe("menu latéral", () => {
 
   it("shows who is signed in and the active organisation's name", () => {
     fixerRattachements(auth, liste);
-    monter(<AppDrawer contentId="contenu" />, etat);
+    monterTiroir();
     expect(screen.getByTestId("drawer-nom").textContent).toBe("Paul Biya");
     expect(screen.getByTestId("drawer-telephone").textContent).toBe("690000001");
     expect(screen.getByTestId("drawer-espace").textContent).toBe("Coop Nord");
@@ -166,7 +176,7 @@ describe("menu latéral", () => {
   it('shows "Invité" and an empty phone line without a user', () => {
     auth.utilisateurCourant = null;
     auth.espaceActif = "independant";
-    monter(<AppDrawer contentId="contenu" />, etat);
+    monterTiroir();
     expect(screen.getByTestId("drawer-nom").textContent).toBe("Invité");
     expect(screen.getByTestId("drawer-telephone").textContent).toBe("");
     expect(screen.getByTestId("drawer-espace").textContent).toBe("Indépendant");
@@ -174,7 +184,7 @@ describe("menu latéral", () => {
 
   it("switcher lists only the active attachments plus Indépendant, the check on the active one", async () => {
     fixerRattachements(auth, liste);
-    monter(<AppDrawer contentId="contenu" />, etat);
+    monterTiroir();
     fireEvent.click(screen.getByTestId("drawer-organisations"));
     await attendre(20);
     const feuille = screen.getByTestId("feuille-organisations");
@@ -210,7 +220,7 @@ describe("menu latéral", () => {
       auth.organisationId = r.organisationId;
       notifier(auth);
     });
-    monter(<AppDrawer contentId="contenu" />, etat);
+    monterTiroir();
     fireEvent.click(screen.getByTestId("drawer-organisations"));
     await attendre(20);
     fireEvent.click(screen.getByTestId("organisation-s1"));
@@ -222,7 +232,7 @@ describe("menu latéral", () => {
   it("choosing Indépendant leaves the organisation and opens the independent dashboard", async () => {
     fixerRattachements(auth, liste);
     const changer = vi.spyOn(auth, "changerEspace").mockResolvedValue();
-    monter(<AppDrawer contentId="contenu" />, etat);
+    monterTiroir();
     fireEvent.click(screen.getByTestId("drawer-organisations"));
     await attendre(20);
     fireEvent.click(screen.getByTestId("organisation-independant"));
@@ -233,7 +243,7 @@ describe("menu latéral", () => {
 
   it("asks before signing out, then goes to the sign-in screen", async () => {
     const deconnecter = vi.spyOn(auth, "deconnecter").mockResolvedValue();
-    monter(<AppDrawer contentId="contenu" />, etat);
+    monterTiroir();
     fireEvent.click(screen.getByTestId("drawer-deconnexion"));
     await attendre(20);
     expect(screen.getByText("Voulez-vous vraiment vous déconnecter ?")).toBeTruthy();
@@ -266,7 +276,7 @@ describe("menu latéral", () => {
           };
         }),
     );
-    monter(<AppDrawer contentId="contenu" />, etat);
+    monterTiroir();
     fireEvent.click(screen.getByTestId("drawer-rafraichir"));
     await attendre();
     expect(screen.getByTestId("drawer-rafraichir-spinner")).toBeTruthy();
@@ -280,7 +290,7 @@ describe("menu latéral", () => {
     fixerRattachements(auth, [liste[0]]);
     vi.spyOn(console, "log").mockImplementation(() => undefined);
     vi.spyOn(auth, "rechargerRattachements").mockRejectedValue(new Error("stockage"));
-    monter(<AppDrawer contentId="contenu" />, etat);
+    monterTiroir();
     fireEvent.click(screen.getByTestId("drawer-rafraichir"));
     await attendre();
     expect(screen.getByTestId("drawer-rafraichir")).toBeTruthy();
@@ -294,7 +304,7 @@ describe("en-tête", () => {
   it("shows the offline mark only while the device reports nothing but none", async () => {
     const reseau = connectivite() as ConnectiviteMemoire;
     reseau.definir(["wifi"]);
-    const r = monter(<AppHeader title="Coopérative" />, etat);
+    const r = monter(<Entete variante="principal" titre="Coopérative" />, etat);
     await attendre();
     expect(screen.queryByTestId("badge-hors-ligne")).toBeNull();
     for (const [rapport, visible] of [
@@ -315,7 +325,7 @@ describe("en-tête", () => {
   });
 
   it("settings button pushes the profile", () => {
-    monter(<AppHeader title="X" />, etat);
+    monter(<Entete variante="principal" titre="X" />, etat);
     fireEvent.click(screen.getByTestId("bouton-parametres"));
     expect(navigateur.pousser).toHaveBeenCalledWith("/profil");
   });

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { DatabaseHelper } from "../src/local_db/database_helper";
 import { SyncService } from "../src/local_db/sync_service";
+import { ecrireLignesRecues } from "../src/local_db/sync_lot";
 import type { SqlDatabase } from "../src/platform/sql";
-import { HttpScripte, baseNeuve, pesee, statutDe } from "./sync_outils";
+import { HttpScripte, baseNeuve, pesee } from "./sync_outils";
 
 let db: SqlDatabase;
 let http: HttpScripte;
@@ -152,12 +153,26 @@ describe("pulled rows", () => {
     },
   );
 
-  it("keeps a weighing's bags when its bag list cannot be written", async () => {
-    await DatabaseHelper.inserer("pesees", pesee("w1", { statut_sync: "synced" }));
+  it("keeps a weighing and its bags when its bags cannot be written", async () => {
+    await DatabaseHelper.inserer("pesees", pesee("w1", { statut_sync: "synced", poids_total: 10 }));
     await DatabaseHelper.inserer("sacs", { id: "s-local", pesee_id: "w1", poids: 10 });
-    await tirer({ pesees: [peseeRecue({ sacs: [50, { poids: "x" }] })] });
+    const panne = () => {
+      throw new Error("disque plein");
+    };
+    await expect(
+      ecrireLignesRecues(db, { pesees: [peseeRecue({ sacs: [50, 40] })] }, panne),
+    ).rejects.toThrow("disque plein");
     expect(await sacsDe("w1")).toEqual([10]);
-    expect(await statutDe(db, "pesees", "w1")).toBe("synced");
+    expect(await db.query("SELECT poids_total, statut_sync FROM pesees")).toEqual([
+      { poids_total: 10, statut_sync: "synced" },
+    ]);
+  });
+
+  it("writes a pulled weighing's bags by the outbox's rule: weights above 0, plain or as {poids}", async () => {
+    await tirer({
+      pesees: [peseeRecue({ sacs: [50, { poids: 12.5 }, 0, -3, { poids: "x" }, null, "7"] })],
+    });
+    expect(await sacsDe("w1")).toEqual([12.5, 50]);
   });
 
   it("fills the values the pull sets: statuses, the product flag, the local times", async () => {

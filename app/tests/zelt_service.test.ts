@@ -22,7 +22,7 @@ import {
   type SyncCtx,
 } from "@tolvarine/zelt-client";
 import { DatabaseHelper, type Ligne } from "../src/local_db/database_helper";
-import { isoLocal } from "../src/local_db/sync_lot";
+import { isoLocal } from "../src/core/format/dates";
 import {
   TransportTolvarine,
   ZeltService,

@@ -1,4 +1,9 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type RouteOptions,
+} from "fastify";
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import multipart from "@fastify/multipart";
@@ -8,6 +13,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Db } from "./db/connexion";
 import { utilisateurDuJeton } from "./auth/jetons";
+import { Refus } from "./erreurs";
 import { routesSante } from "./routes/sante";
 import { FAMILLES } from "./routes";
 import { MagasinFichiers } from "./fichiers/magasin";
@@ -19,6 +25,8 @@ export interface OptionsApp {
   journal?: boolean;
   /** Origins allowed to call the API from a browser (the Android WebView, the dev server). */
   origines?: string[];
+  /** Called with each route as it is registered (the route tests read its declarations). */
+  surRoute?: (route: RouteOptions) => void;
   /** Folder of the files users send; a fresh temporary folder when absent (tests). It is
    * made on the first file received. */
   dossierFichiers?: string;
@@ -44,22 +52,20 @@ export const ORIGINES_PAR_DEFAUT = [
   "http://localhost:5173",
 ];
 
-/** A refusal the client can show: {"detail": French text} with its status. */
-export class Refus extends Error {
-  constructor(
-    public readonly statusCode: number,
-    public readonly detail: string,
-  ) {
-    super(detail);
-  }
-}
-
 export async function construireApp(opts: OptionsApp): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.journal ? { level: "info" } : false,
     bodyLimit: 2 * 1024 * 1024,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: "array", allErrors: false } },
+    ajv: {
+      customOptions: {
+        removeAdditional: false,
+        coerceTypes: "array",
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+    },
   });
+  if (opts.surRoute) app.addHook("onRoute", opts.surRoute);
   app.decorate("db", opts.db);
   app.decorate(
     "fichiers",

@@ -2,6 +2,7 @@
 // demonstration accounts printed, the app and the API on one origin.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, expect, it } from "vitest";
@@ -9,8 +10,21 @@ import { afterAll, expect, it } from "vitest";
 const dossier = mkdtempSync(path.join(tmpdir(), "tolvarine-demarrage-"));
 afterAll(() => rmSync(dossier, { recursive: true, force: true }));
 
+/** A port nothing listens on: the system's pick for a listener closed at once. */
+function portLibre(): Promise<number> {
+  return new Promise((resoudre, rejeter) => {
+    const srv = createServer();
+    srv.once("error", rejeter);
+    srv.listen(0, "127.0.0.1", () => {
+      const adr = srv.address();
+      const port = typeof adr === "object" && adr ? adr.port : 0;
+      srv.close(() => resoudre(port));
+    });
+  });
+}
+
 it("starts on a fresh embedded store, seeds it and answers /health", async () => {
-  const port = 20000 + Math.floor(Math.random() * 20000);
+  const port = await portLibre();
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: "127.0.0.1" };
   env.TOLVARINE_DATA = path.join(dossier, "absent", "pglite");
   delete env.DATABASE_URL;

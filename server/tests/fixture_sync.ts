@@ -1,6 +1,7 @@
 // Accounts, organisations and roles written straight into the store, and small clients
 // for the synchronisation paths.
 import { randomUUID } from "node:crypto";
+import { ORDRE_LOT } from "@tolvarine/records";
 import type { Executeur } from "../src/db/connexion";
 import { creerJeton } from "../src/auth/jetons";
 
@@ -120,17 +121,7 @@ export function clientZelt(base: string, jeton: string | null, device = "apparei
   };
 }
 
-export const CLES_LOT = [
-  "pesees",
-  "achats",
-  "sorties",
-  "depenses",
-  "ventes_produits",
-  "ventes_independantes",
-  "produits",
-  "produits_modifications",
-  "mouvements_stock",
-];
+export const CLES_LOT: readonly string[] = ORDRE_LOT;
 
 /** A batch body with the nine keys in order, empty where not given. */
 export function corpsLot(lignes: Record<string, Json[]>): Json {

@@ -138,3 +138,37 @@ describe("PATCH /coop/:id/parametres and /soc/:id/parametres", () => {
     if (detail) expect(r.corps).toEqual({ detail });
   });
 });
+
+describe("the organisation space's one access hook (GET /soc/:id/sorties)", () => {
+  it.each([
+    ["the company direction on its company", "direction", "societe", 200, undefined],
+    [
+      "the coop manager on the company",
+      "gerantCoop",
+      "societe",
+      403,
+      "Vous n'êtes pas rattaché à cette organisation.",
+    ],
+    [
+      "a weigher of the cooperative, through the company prefix",
+      "deux",
+      "cooperative",
+      403,
+      "Permission insuffisante : soc:sorties:read",
+    ],
+    [
+      "the coop manager (*) with its cooperative's id",
+      "gerantCoop",
+      "cooperative",
+      404,
+      "Cette organisation n'est pas une société.",
+    ],
+  ] as const)("%s: %i", async (_cas, qui, org, status, detail) => {
+    const r = await appeler(s, "GET", `/soc/${demo.organisations[org]}/sorties`, {
+      jeton: jetons[qui],
+    });
+    expect(r.status).toBe(status);
+    if (detail) expect(r.corps).toEqual({ detail });
+    else expect(Array.isArray(r.corps)).toBe(true);
+  });
+});

@@ -1,9 +1,13 @@
 // Walks every registered route: without a token each one is refused with 401, and a
 // path scoped to an organisation ("/coop/:id/...", "/soc/:id/...") is refused with 403
-// to a user of another organisation. New families are covered as soon as they are
-// registered; only the paths listed in PUBLIQUES are open by design.
+// to a user of another organisation. Every route declares who may call it and, when it
+// takes a body, the body's schema. New families are covered as soon as they are
+// registered; only the paths listed in PUBLIQUES are open by design. And every path the
+// app calls exists.
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, RouteOptions } from "fastify";
 import { demarrerServeurTest, type ServeurTest } from "./serveur_test";
 import { appeler, jetonDe } from "./http";
 import { semer, type DonneesDemo } from "../src/db/seed";
@@ -120,5 +124,193 @@ describe("route table", () => {
       if (rep.status !== 403) ouvertes.push(`${r.methode} ${r.chemin} → ${rep.status}`);
     }
     expect(ouvertes).toEqual([]);
+  });
+});
+
+/** Routes whose body is a multipart form (a file and its fields), read by the multipart parser. */
+const CORPS_MULTIPART = new Set(["POST /mise-en-relations/:id/messages"]);
+
+/** Method and path of each declared route (the automatic HEAD routes excepted). */
+const declarees = (liste: RouteOptions[]) =>
+  liste.flatMap((r) =>
+    (Array.isArray(r.method) ? r.method : [r.method])
+      .filter((m) => m !== "HEAD" && m !== "OPTIONS")
+      .map((methode) => ({ methode, chemin: r.url, r })),
+  );
+
+describe("route declarations", () => {
+  it("makes every route declare its permission, or be listed as open", () => {
+    const sans = declarees(s.routes)
+      .filter(
+        ({ methode, chemin }) =>
+          !chemin.startsWith("/test/") && !PUBLIQUES.has(`${methode} ${chemin}`),
+      )
+      .filter(({ r }) => !(r.config && "permission" in r.config))
+      .map(({ methode, chemin }) => `${methode} ${chemin}`);
+    expect(sans).toEqual([]);
+  });
+
+  it("gives every organisation route a permission, never one of the other space", () => {
+    // "produits:read" serves both spaces; "soc:..." never guards a cooperative's path.
+    const autre = (chemin: string) => (chemin.startsWith("/coop/") ? "soc:" : "coop:");
+    const fausses = declarees(s.routes)
+      .filter(({ chemin }) => ORG.test(chemin))
+      .filter(({ chemin, r }) => {
+        const p = r.config?.permission;
+        return typeof p !== "string" || p === "" || p.startsWith(autre(chemin));
+      })
+      .map(({ methode, chemin }) => `${methode} ${chemin}`);
+    expect(fausses).toEqual([]);
+  });
+
+  it("validates the body of every route that takes one by a schema", () => {
+    const sans = declarees(s.routes)
+      .filter(
+        ({ methode, chemin }) =>
+          ["POST", "PUT", "PATCH"].includes(methode) && !chemin.startsWith("/test/"),
+      )
+      .filter(({ r }) => !r.schema?.body)
+      .map(({ methode, chemin }) => `${methode} ${chemin}`)
+      .filter((r) => !CORPS_MULTIPART.has(r));
+    expect(sans).toEqual([]);
+  });
+
+  it("refuses to register an organisation route that declares no permission", async () => {
+    const { espaceOrganisation } = await import("../src/routes/acces");
+    const { construireApp } = await import("../src/app");
+    const sansPermission = async (app: FastifyInstance) => {
+      app.get("/rien", async () => ({}));
+    };
+    const app = await construireApp({ db: s.db });
+    await expect(
+      app.register(espaceOrganisation("coop", [sansPermission])).ready(),
+    ).rejects.toThrow(/permission de l'espace non déclarée/);
+    await app.close().catch(() => undefined);
+  });
+});
+
+// ---- Every path the app calls exists on this server.
+
+const RACINE = path.resolve(__dirname, "..", "..");
+
+function sources(dossier: string): string[] {
+  return readdirSync(dossier).flatMap((nom) => {
+    const p = path.join(dossier, nom);
+    if (statSync(p).isDirectory()) return sources(p);
+    return /\.tsx?$/.test(nom) && !/\.test\.tsx?$/.test(nom) ? [p] : [];
+  });
+}
+
+const METHODES: Record<string, string> = {
+  get: "GET",
+  post: "POST",
+  put: "PUT",
+  patch: "PATCH",
+  delete: "DELETE",
+  upload: "POST",
+};
+
+/**
+ * Calls whose path is computed, by the expression that gives it: the paths it can take.
+ * A new computed call fails the test until it is listed here.
+ */
+const CHEMINS_CALCULES: Record<string, string[]> = {
+  // cheminParametres(org): the settings of the active organisation, in its space.
+  cheminParametres: ["/coop/:x/parametres", "/soc/:x/parametres"],
+  // the batch pull with its query string
+  chemin: ["/sync/pull"],
+  // the messages of an introduction
+  "ChatService._chemin": ["/mise-en-relations/:x/messages"],
+  // the board's list with its filters
+  cheminListe: ["/public/annonces"],
+};
+
+/** Paths the app calls that the server does not have yet; each must still be missing. */
+const PAS_ENCORE_SUR_LE_SERVEUR = new Set([
+  "POST /notifications/:x/lue",
+  "POST /notifications/lire-toutes",
+]);
+
+/** "METHOD /path" of every request the app's sources make, ":x" standing for a computed segment. */
+function appelsDeLApp(): { appels: string[]; inconnus: string[] } {
+  const appels = new Set<string>();
+  const inconnus: string[] = [];
+  const appel = /\b(?:ApiService|http)\.(get|post|put|patch|delete|upload)\s*(?:<[^>()]*>)?\(\s*/g;
+  for (const f of sources(path.join(RACINE, "app", "src"))) {
+    const texte = readFileSync(f, "utf8");
+    // The file's path constants (const BASE = "/contrats-vente"), read where they are used.
+    const constantes = new Map(
+      [...texte.matchAll(/\bconst\s+(\w+)\s*=\s*(["'`])(\/[^"'`$]*)\2/g)].map((c) => [c[1], c[3]]),
+    );
+    for (const m of texte.matchAll(appel)) {
+      const methode = METHODES[m[1]];
+      const suite = texte.slice((m.index ?? 0) + m[0].length);
+      const litteral = /^(["'`])((?:(?!\1)[^\\]|\\.)*)\1/.exec(suite);
+      const nom = /^[\w.]+/.exec(suite)?.[0] ?? "";
+      const chemins = litteral
+        ? [
+            litteral[2].replace(
+              /\$\{\s*([^}]*?)\s*\}/g,
+              (_t, e: string) =>
+                constantes.get(e) ??
+                // a computed path inside a template: `${ChatService._chemin(id)}/supprimer`
+                (/^[\w.]+\(/.test(e) ? CHEMINS_CALCULES[/^[\w.]+/.exec(e)![0]]?.[0] : undefined) ??
+                ":x",
+              // "/candidatures/suivi/" + segment
+            ) +
+              (litteral[2].endsWith("/") && /^\s*\+/.test(suite.slice(litteral[0].length))
+                ? ":x"
+                : ""),
+          ]
+        : constantes.has(nom)
+          ? [constantes.get(nom) as string]
+          : CHEMINS_CALCULES[nom];
+      if (!chemins) {
+        inconnus.push(`${path.relative(RACINE, f)}: ${suite.slice(0, 40)}`);
+        continue;
+      }
+      for (const c of chemins) appels.add(`${methode} ${c.split("?")[0]}`);
+    }
+  }
+  // The outbox client posts its two paths under the app's synchronisation base.
+  const base = /origine\(\) \+ "(\/\w+)"/.exec(
+    readFileSync(path.join(RACINE, "app/src/config.ts"), "utf8"),
+  );
+  const transport = readFileSync(
+    path.join(RACINE, "packages/zelt-client/src/transport/http_transport.ts"),
+    "utf8",
+  );
+  for (const m of transport.matchAll(/postJson\("(\/\w+)"/g))
+    appels.add(`POST ${base?.[1]}${m[1]}`);
+  return { appels: [...appels].sort(), inconnus };
+}
+
+/** The app's path (":x" for a computed segment) is this route's. */
+function correspond(appel: string, route: string): boolean {
+  const [ma, ca] = appel.split(" ");
+  const [mr, cr] = route.split(" ");
+  const a = ca.split("/");
+  const r = cr.split("/");
+  return (
+    ma === mr &&
+    a.length === r.length &&
+    r.every((seg, i) => (seg.startsWith(":") ? a[i] !== "" : seg === a[i]))
+  );
+}
+
+describe("paths the app calls", () => {
+  it("finds each of them in the server's route table", () => {
+    const { appels, inconnus } = appelsDeLApp();
+    expect(inconnus).toEqual([]);
+    expect(appels).toEqual(
+      expect.arrayContaining(["POST /sync/push", "GET /health", "POST /zelt/push"]),
+    );
+    const table = declarees(s.routes).map(({ methode, chemin }) => `${methode} ${chemin}`);
+    const existe = (a: string) => table.some((r) => correspond(a, r));
+    expect(appels.filter((a) => !existe(a) && !PAS_ENCORE_SUR_LE_SERVEUR.has(a))).toEqual([]);
+    // Once built, a path leaves the list above.
+    expect([...PAS_ENCORE_SUR_LE_SERVEUR].filter((a) => existe(a) || !appels.includes(a))).toEqual(
+      [],
+    );
   });
 });

@@ -5,7 +5,7 @@
 import { randomBytes } from "node:crypto";
 import { rm } from "node:fs/promises";
 import pg from "pg";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, RouteOptions } from "fastify";
 import { ouvrirPglite, ouvrirPostgres, type Db } from "../src/db/connexion";
 import { migrer } from "../src/db/migrations";
 import { construireApp, type OptionsApp } from "../src/app";
@@ -19,6 +19,8 @@ export interface ServeurTest {
   db: Db;
   /** Base URL, e.g. http://127.0.0.1:43127 */
   url: string;
+  /** Every route as registered, with its declared options (permission, schema). */
+  routes: RouteOptions[];
   fermer(): Promise<void>;
 }
 
@@ -95,7 +97,8 @@ export async function demarrerServeurTest(
   const base = options.db
     ? { db: options.db, supprimer: async () => undefined }
     : await nouvelleDb();
-  const app = await construireApp({ ...options, db: base.db });
+  const routes: RouteOptions[] = [];
+  const app = await construireApp({ ...options, db: base.db, surRoute: (r) => routes.push(r) });
   await app.register(routesTest, { prefix: "/test" });
   options.routesDeTest?.(app);
   await app.listen({ port: 0, host: "127.0.0.1" });
@@ -105,6 +108,7 @@ export async function demarrerServeurTest(
     app,
     db: base.db,
     url: `http://127.0.0.1:${port}`,
+    routes,
     async fermer() {
       await app.close();
       // Files received by a test server live in its own temporary folder.

@@ -79,6 +79,40 @@ describe("authentication and envelope", () => {
   });
 });
 
+describe("envelope texts", () => {
+  // The body schemas must answer what the handler always answered, and never turn a
+  // number into an id.
+  it.each([
+    ["/push", { protocol: "ZELT" }, "Enveloppe de synchronisation invalide."],
+    ["/push", { protocol: "ZELT", operations: "x" }, "Enveloppe de synchronisation invalide."],
+    ["/push", [], "Enveloppe de synchronisation invalide."],
+    [
+      "/push",
+      { protocol: "ZELT", operations: [{ operation_id: 7 }] },
+      "Opération sans identifiant.",
+    ],
+    [
+      "/push",
+      { protocol: "ZELT", operations: [{ operation_id: "" }] },
+      "Opération sans identifiant.",
+    ],
+    ["/push", { protocol: "ZELT", operations: ["op"] }, "Opération sans identifiant."],
+    ["/pull", { protocol: "AUTRE" }, "Demande de synchronisation invalide."],
+    ["/pull", { protocol: "ZELT", since: 12 }, "Curseur invalide."],
+  ] as const)("%s %j → 400 %s", async (chemin, corps, message) => {
+    const r = await clientZelt(s.url, a.jeton).brut(chemin, corps);
+    expect(r).toEqual({ status: 400, corps: { message } });
+  });
+
+  it("checks the token before the envelope, and leaves unknown paths a 404", async () => {
+    const r = await clientZelt(s.url, null).brut("/push", { protocol: "AUTRE" });
+    expect(r.status).toBe(401);
+    const inconnu = await fetch(`${s.url}/zelt/autre`, { method: "POST" });
+    expect(inconnu.status).toBe(404);
+    expect(await inconnu.json()).toEqual({ message: "Chemin de synchronisation inconnu." });
+  });
+});
+
 describe("push", () => {
   it("rejects foreign organisations, other actors and bad operations, and processes the rest", async () => {
     const z = clientZelt(s.url, a.jeton);

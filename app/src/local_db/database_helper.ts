@@ -1,4 +1,4 @@
-// The app's one SQLite file, "tolvarine.db": its schema (version 6, in user_version),
+// The app's one SQLite file, "tolvarine.db": its schema (VERSION_SCHEMA, in user_version),
 // the upgrade of older files, and the few row operations several parts of the app share.
 // Foreign keys stay off: a weighing's bags are replaced by their writers, not by cascade.
 import { Config } from "../config";
@@ -9,6 +9,12 @@ import {
   type SqlRow,
   type SqlValue,
 } from "../platform/sql";
+import {
+  MODIFICATIONS_PRODUIT,
+  TYPES_ENREGISTREMENT,
+  type Champ,
+  type TypeEnregistrement,
+} from "@tolvarine/records";
 
 /** The values of `statut_sync`. */
 export const StatutSync = {
@@ -20,162 +26,108 @@ export const StatutSync = {
 } as const;
 export type StatutSync = (typeof StatutSync)[keyof typeof StatutSync];
 
-/** Column definitions, in declaration order: [name, type and constraint]. */
-const TABLES = {
-  pesees: [
-    ["id", "TEXT PRIMARY KEY"],
-    ["cooperative_id", "TEXT NOT NULL"],
-    ["membre_id", "TEXT NOT NULL"],
-    ["date", "TEXT NOT NULL"],
-    ["poids_total", "REAL NOT NULL"],
-    ["prix_unitaire", "REAL NOT NULL"],
-    ["statut", "TEXT DEFAULT 'brouillon'"],
-    ["statut_sync", "TEXT DEFAULT 'pending_sync'"],
-    ["created_at_local", "TEXT NOT NULL"],
-  ],
-  sacs: [
-    ["id", "TEXT PRIMARY KEY"],
-    // Declared for the record; never enforced (foreign keys are off).
-    ["pesee_id", "TEXT NOT NULL REFERENCES pesees(id) ON DELETE CASCADE"],
-    ["poids", "REAL NOT NULL"],
-  ],
-  sorties: [
-    ["id", "TEXT PRIMARY KEY"],
-    ["user_id", "TEXT NOT NULL"],
-    ["organisation_id", "TEXT"],
-    ["organisation_type", "TEXT"],
-    ["ville_terrain", "TEXT NOT NULL"],
-    ["date_debut", "TEXT NOT NULL"],
-    ["date_fin", "TEXT"],
-    ["statut", "TEXT DEFAULT 'planifiee'"],
-    ["statut_sync", "TEXT DEFAULT 'pending_sync'"],
-  ],
-  achats: [
-    ["id", "TEXT PRIMARY KEY"],
-    ["societe_id", "TEXT"],
-    ["agent_id", "TEXT NOT NULL"],
-    ["sortie_id", "TEXT NOT NULL"],
-    ["date", "TEXT NOT NULL"],
-    ["poids", "REAL NOT NULL"],
-    ["prix_unitaire", "REAL NOT NULL"],
-    ["montant_total", "REAL NOT NULL"],
-    ["statut_sync", "TEXT DEFAULT 'pending_sync'"],
-  ],
-  depenses: [
-    ["id", "TEXT PRIMARY KEY"],
-    ["sortie_id", "TEXT NOT NULL"],
-    ["type", "TEXT NOT NULL"],
-    ["montant", "REAL NOT NULL"],
-    ["description", "TEXT"],
-    ["date", "TEXT NOT NULL"],
-    ["statut_sync", "TEXT DEFAULT 'pending_sync'"],
-  ],
-  ventes_produits: [
-    ["id", "TEXT PRIMARY KEY"],
-    ["produit_id", "TEXT NOT NULL"],
-    ["vendeur_id", "TEXT NOT NULL"],
-    ["sortie_id", "TEXT"],
-    ["quantite", "REAL NOT NULL"],
-    ["prix_unitaire", "REAL NOT NULL"],
-    ["montant_total", "REAL NOT NULL"],
-    ["date", "TEXT NOT NULL"],
-    ["statut_sync", "TEXT DEFAULT 'pending_sync'"],
-    ["created_at_local", "TEXT NOT NULL"],
-  ],
+/** A column: [name, type and constraint], as written in CREATE TABLE. */
+type Colonne = readonly [string, string];
+
+const TYPES_SQL = { texte: "TEXT", nombre: "REAL", booleen: "INTEGER" } as const;
+
+/** The device's column of a catalogue field. */
+function colonneDe(c: Champ): Colonne {
+  let d: string = TYPES_SQL[c.type];
+  if (c.requis && !c.nullableSurAppareil) d += " NOT NULL";
+  if (typeof c.defaut === "string") d += ` DEFAULT '${c.defaut}'`;
+  else if (typeof c.defaut === "boolean") d += ` DEFAULT ${c.defaut ? 1 : 0}`;
+  else if (typeof c.defaut === "number") d += ` DEFAULT ${c.defaut}`;
+  return [c.nom, d];
+}
+
+const ID: Colonne = ["id", "TEXT PRIMARY KEY"];
+
+/** The tables of the record types, their children's and the other batch table, from the catalogue. */
+function tablesDuCatalogue(): Record<string, readonly Colonne[]> {
+  const tables: Record<string, readonly Colonne[]> = {};
+  for (const t of [...TYPES_ENREGISTREMENT, MODIFICATIONS_PRODUIT]) {
+    tables[t.table] = [ID, ...t.champs.map(colonneDe)];
+    for (const e of (t as TypeEnregistrement).enfants ?? []) {
+      tables[e.table] = [
+        ID,
+        // Declared for the record; never enforced (foreign keys are off).
+        [e.colonneParent, `TEXT NOT NULL REFERENCES ${t.table}(id) ON DELETE CASCADE`],
+        ...e.champs.map(colonneDe),
+      ];
+    }
+  }
+  return tables;
+}
+
+/** Every table of the file: the catalogue's, and the device's own (reference lists, pending accounts). */
+const TABLES: Readonly<Record<string, readonly Colonne[]>> = {
+  ...tablesDuCatalogue(),
   reference_meta: [
     ["cle", "TEXT PRIMARY KEY"],
     ["valeur", "TEXT"],
   ],
   reference_cooperatives: [
-    ["id", "TEXT PRIMARY KEY"],
+    ID,
     ["nom", "TEXT NOT NULL"],
     ["taux_prelevement_kg", "REAL"],
     ["ville", "TEXT"],
   ],
-  reference_societes: [
-    ["id", "TEXT PRIMARY KEY"],
-    ["nom", "TEXT NOT NULL"],
-    ["ville", "TEXT"],
-  ],
+  reference_societes: [ID, ["nom", "TEXT NOT NULL"], ["ville", "TEXT"]],
   reference_membres: [
-    ["id", "TEXT PRIMARY KEY"],
+    ID,
     ["nom", "TEXT NOT NULL"],
     ["prenom", "TEXT NOT NULL"],
     ["telephone", "TEXT"],
   ],
-  ventes_independantes: [
-    ["id", "TEXT PRIMARY KEY"],
-    ["date", "TEXT NOT NULL"],
-    ["poids_total", "REAL NOT NULL"],
-    ["prix_unitaire", "REAL NOT NULL"],
-    ["montant_total", "REAL NOT NULL"],
-    ["statut_sync", "TEXT DEFAULT 'pending_sync'"],
-    ["created_at_local", "TEXT NOT NULL"],
-  ],
   comptes_en_attente: [
-    ["id", "TEXT PRIMARY KEY"],
+    ID,
     ["nom", "TEXT NOT NULL"],
     ["prenom", "TEXT NOT NULL"],
     ["telephone", "TEXT NOT NULL"],
     ["created_at_local", "TEXT NOT NULL"],
     ["statut_sync", "TEXT DEFAULT 'pending_sync'"],
   ],
-  produits: [
-    ["id", "TEXT PRIMARY KEY"],
-    ["proprietaire_id", "TEXT NOT NULL"],
-    ["proprietaire_type", "TEXT NOT NULL"],
-    ["nom", "TEXT NOT NULL"],
-    ["type", "TEXT NOT NULL"],
-    ["description", "TEXT"],
-    ["unite", "TEXT DEFAULT 'unite'"],
-    ["prix_unitaire", "REAL NOT NULL"],
-    ["quantite_stock", "REAL DEFAULT 0"],
-    ["seuil_alerte", "REAL DEFAULT 0"],
-    ["actif", "INTEGER DEFAULT 1"],
-    ["statut_sync", "TEXT DEFAULT 'synced'"],
-    ["created_at_local", "TEXT"],
-    ["updated_at_server", "TEXT"],
-  ],
-  produits_modifications: [
-    ["id", "TEXT PRIMARY KEY"],
-    ["produit_id", "TEXT NOT NULL"],
-    ["nom", "TEXT"],
-    ["description", "TEXT"],
-    ["prix_unitaire", "REAL"],
-    ["seuil_alerte", "REAL"],
-    ["actif", "INTEGER"],
-    ["created_at_local", "TEXT NOT NULL"],
-    ["statut_sync", "TEXT DEFAULT 'pending_sync'"],
-  ],
-  mouvements_stock_produits: [
-    ["id", "TEXT PRIMARY KEY"],
-    ["produit_id", "TEXT NOT NULL"],
-    ["type", "TEXT NOT NULL"],
-    ["quantite", "REAL NOT NULL"],
-    ["vente_id", "TEXT"],
-    ["auteur_id", "TEXT"],
-    ["commentaire", "TEXT"],
-    ["date_creation", "TEXT"],
-    ["created_at_local", "TEXT NOT NULL"],
-    ["statut_sync", "TEXT DEFAULT 'synced'"],
-  ],
-} as const satisfies Record<string, readonly (readonly [string, string])[]>;
+};
 
-export type NomTable = keyof typeof TABLES;
+/** A table of the file (checked against the schema wherever a name reaches SQL). */
+export type NomTable = string;
 
-/** Every application table, in creation order. */
-export const NOMS_TABLES = Object.keys(TABLES) as NomTable[];
+/** Every application table. */
+export const NOMS_TABLES: readonly NomTable[] = Object.keys(TABLES);
 
 /** The tables whose rows carry a synchronisation state. */
 export const TABLES_AVEC_STATUT = NOMS_TABLES.filter((t) =>
-  (TABLES[t] as readonly (readonly [string, string])[]).some(([c]) => c === "statut_sync"),
+  TABLES[t].some(([c]) => c === "statut_sync"),
 );
+
+/** The columns of a table, in the file's order. */
+export function colonnesDe(table: NomTable): readonly string[] {
+  return TABLES[verifierTable(table)].map(([c]) => c);
+}
 
 const INDEX_SYNC = (nom: string, table: NomTable) =>
   `CREATE INDEX IF NOT EXISTS ${nom} ON ${table}(statut_sync)`;
 
-/** Each step only adds what is missing: tables first, then indexes. */
-const ETAPES: { tables: NomTable[]; index: string[] }[] = [
+/**
+ * One upgrade step of the file. Its tables are created when missing (with their columns as
+ * declared above), then its indexes; then each column it names is added to a table that
+ * lacks it, so a table a step created in an older file can take a later column while a new
+ * file, created whole, is left as it is.
+ */
+export interface EtapeSchema {
+  tables?: readonly NomTable[];
+  index?: readonly string[];
+  colonnes?: ReadonlyArray<readonly [NomTable, string]>;
+}
+
+/**
+ * The upgrade steps, in order: step n brings a file to version n, and the schema's version
+ * is their count. A new step goes at the end.
+ */
+export const ETAPES_SCHEMA: readonly EtapeSchema[] = [
+  // version 1: the first files; their layout is not known, later steps add what is missing.
+  {},
   {
     // version 2
     tables: ["pesees", "sacs", "sorties", "achats", "depenses", "ventes_produits"],
@@ -190,7 +142,6 @@ const ETAPES: { tables: NomTable[]; index: string[] }[] = [
   {
     // version 3
     tables: ["reference_meta", "reference_cooperatives", "reference_societes", "reference_membres"],
-    index: [],
   },
   {
     // version 4
@@ -218,6 +169,46 @@ const ETAPES: { tables: NomTable[]; index: string[] }[] = [
   },
 ];
 
+/** The schema's version, kept in the file's user_version. */
+export const VERSION_SCHEMA = ETAPES_SCHEMA.length;
+
+function definition(table: NomTable, colonne: string): string {
+  const c = TABLES[table].find(([n]) => n === colonne);
+  if (!c) throw new Error(`Colonne inconnue dans ${table} : ${colonne}`);
+  return `${c[0]} ${c[1]}`;
+}
+
+async function appliquerEtape(tx: SqlExecutor, etape: EtapeSchema): Promise<void> {
+  for (const t of etape.tables ?? []) {
+    const cols = TABLES[t].map(([c, d]) => `${c} ${d}`);
+    await tx.execute(`CREATE TABLE IF NOT EXISTS ${t} (${cols.join(", ")})`);
+  }
+  for (const i of etape.index ?? []) await tx.execute(i);
+  for (const [t, c] of etape.colonnes ?? []) {
+    const presentes = await tx.query<{ name: string }>(`PRAGMA table_info(${t})`);
+    if (!presentes.some((p) => p.name === c)) {
+      await tx.execute(`ALTER TABLE ${t} ADD COLUMN ${definition(t, c)}`);
+    }
+  }
+}
+
+/**
+ * Brings a file read at user version `ancienne` to the version of `etapes` (0: a new file):
+ * the steps above its version run in order, none for a file of this version or a later
+ * one. Answers whether the user version must be written.
+ */
+export async function mettreANiveau(
+  tx: SqlExecutor,
+  ancienne: number,
+  etapes: readonly EtapeSchema[] = ETAPES_SCHEMA,
+): Promise<boolean> {
+  for (let v = Math.max(ancienne, 0) + 1; v <= etapes.length; v++) {
+    await appliquerEtape(tx, etapes[v - 1]);
+  }
+  // A file from a later version runs no step but is set back to this version.
+  return ancienne !== etapes.length;
+}
+
 /** A value a row map may hold; booleans are stored as 1/0, undefined means "absent". */
 export type ValeurLigne = SqlValue | boolean | undefined;
 export type Ligne = Record<string, ValeurLigne>;
@@ -227,10 +218,6 @@ function verifierTable(table: string): NomTable {
     throw new Error(`Table inconnue : ${table}`);
   }
   return table as NomTable;
-}
-
-function colonnesDe(table: NomTable): readonly string[] {
-  return (TABLES[table] as readonly (readonly [string, string])[]).map(([c]) => c);
 }
 
 /**
@@ -291,13 +278,8 @@ export class DatabaseHelper {
     try {
       await db.transaction(async (tx) => {
         const [ligne] = await tx.query<{ user_version: number }>("PRAGMA user_version");
-        const ancienne = Number(ligne?.user_version ?? 0);
-        if (ancienne === 0) await DatabaseHelper._creerTables(tx);
-        else if (ancienne >= 1 && ancienne < Config.versionBase)
-          await DatabaseHelper._upgrade(tx, ancienne);
-        // A file from a later version runs no step but is set back to this version.
-        if (ancienne !== Config.versionBase) {
-          await tx.execute(`PRAGMA user_version = ${Math.trunc(Config.versionBase)}`);
+        if (await mettreANiveau(tx, Number(ligne?.user_version ?? 0))) {
+          await tx.execute(`PRAGMA user_version = ${VERSION_SCHEMA}`);
         }
       });
     } catch (e) {
@@ -305,25 +287,6 @@ export class DatabaseHelper {
       throw e;
     }
     return db;
-  }
-
-  private static async _creerTables(tx: SqlExecutor): Promise<void> {
-    for (let v = 2; v <= 6; v++) await DatabaseHelper._creerSchema(tx, v);
-  }
-
-  private static async _upgrade(tx: SqlExecutor, ancienne: number): Promise<void> {
-    for (let v = 2; v <= 6; v++) if (ancienne < v) await DatabaseHelper._creerSchema(tx, v);
-  }
-
-  private static async _creerSchema(tx: SqlExecutor, version: number): Promise<void> {
-    const etape = ETAPES[version - 2];
-    for (const t of etape.tables) {
-      const cols = (TABLES[t] as readonly (readonly [string, string])[]).map(
-        ([c, d]) => `${c} ${d}`,
-      );
-      await tx.execute(`CREATE TABLE IF NOT EXISTS ${t} (${cols.join(", ")})`);
-    }
-    for (const i of etape.index) await tx.execute(i);
   }
 
   /** Insert-or-replace: a row with the same key is replaced whole (absent columns take their defaults). */

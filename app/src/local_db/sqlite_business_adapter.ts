@@ -1,12 +1,12 @@
 // How the outbox writes the app's tables: the library's generic table writer, plus the
-// app's rules: a weighing's bags live in their own table, and a pulled change never
-// overwrites a local row that still waits for its own synchronisation.
+// app's rules: a record's children (a weighing's bags) live in their own table, written by
+// their type's module, and a pulled change never overwrites a local row that still waits
+// for its own synchronisation.
 import {
   Action,
   sqliteExecutor,
   type ClientBusinessAdapter,
   type JsonObject,
-  type JsonValue,
   type Operation,
   type SqlExecutor,
   type SqlRow,
@@ -14,41 +14,19 @@ import {
   type SyncCtx,
 } from "@tolvarine/zelt-client";
 import { StatutSync } from "./database_helper";
-import { isoLocal } from "./sync_lot";
+import { isoLocal } from "../core/format/dates";
+import { comportement } from "./types";
 
 const EN_ATTENTE: unknown[] = [StatutSync.enAttente, StatutSync.zeltEnAttente];
 
-const estObjet = (v: unknown): v is JsonObject =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
+/** The keys of the lists a record type's data carries for its children (a weighing's bags). */
+const clesEnfants = (entity: string): string[] =>
+  comportement(entity).enfants ? [comportement(entity).enfants!.cle] : [];
 
-/**
- * Replaces a weighing's bags: a bag is a weight above 0, given as a number or as
- * {"poids": number}; anything else is skipped. Answers how many bags were written.
- */
-export async function ecrireSacs(
-  ex: SqlExecutor,
-  peseeId: string,
-  sacs: JsonValue | undefined,
-): Promise<number> {
-  await ex.execute("DELETE FROM sacs WHERE pesee_id = ?", [peseeId]);
-  if (!Array.isArray(sacs)) return 0;
-  let n = 0;
-  for (const e of sacs) {
-    const poids = estObjet(e) ? e.poids : e;
-    if (typeof poids !== "number" || !Number.isFinite(poids) || poids <= 0) continue;
-    await ex.execute("INSERT INTO sacs (id, pesee_id, poids) VALUES (?, ?, ?)", [
-      crypto.randomUUID(),
-      peseeId,
-      poids,
-    ]);
-    n += 1;
-  }
-  return n;
-}
-
-function sansSacs(data: JsonObject): JsonObject {
-  const { sacs: _sacs, ...reste } = data;
-  return reste;
+function sansEnfants(entity: string, data: JsonObject): JsonObject {
+  const cles = clesEnfants(entity);
+  if (cles.length === 0) return data;
+  return Object.fromEntries(Object.entries(data).filter(([k]) => !cles.includes(k)));
 }
 
 export class AdaptateurTolvarine implements ClientBusinessAdapter {
@@ -57,10 +35,10 @@ export class AdaptateurTolvarine implements ClientBusinessAdapter {
     readonly generique: SqliteBusinessAdapter,
   ) {}
 
-  /** The table's columns; a weighing also takes "sacs", written to its own table. */
+  /** The table's columns, and the keys of the record's children lists (a weighing's "sacs"). */
   async columns(entity: string, ctx?: SyncCtx | null): Promise<string[]> {
     const c = await this.generique.columns(entity, ctx);
-    if (entity === "pesee" && !c.includes("sacs")) c.push("sacs");
+    for (const k of clesEnfants(entity)) if (!c.includes(k)) c.push(k);
     return c;
   }
 
@@ -69,16 +47,18 @@ export class AdaptateurTolvarine implements ClientBusinessAdapter {
   }
 
   async create(entity: string, id: string, data: JsonObject, ctx?: SyncCtx | null): Promise<void> {
-    if (entity !== "pesee") return this.generique.create(entity, id, data, ctx);
-    await this.generique.create(entity, id, sansSacs(data), ctx);
-    await ecrireSacs(sqliteExecutor(this.database, ctx), id, data.sacs);
+    const enfants = comportement(entity).enfants;
+    if (!enfants) return this.generique.create(entity, id, data, ctx);
+    await this.generique.create(entity, id, sansEnfants(entity, data), ctx);
+    await enfants.ecrire(sqliteExecutor(this.database, ctx), id, data[enfants.cle]);
   }
 
   async update(entity: string, id: string, data: JsonObject, ctx?: SyncCtx | null): Promise<void> {
-    if (entity !== "pesee") return this.generique.update(entity, id, data, ctx);
-    await this.generique.update(entity, id, sansSacs(data), ctx);
-    if (Object.prototype.hasOwnProperty.call(data, "sacs"))
-      await ecrireSacs(sqliteExecutor(this.database, ctx), id, data.sacs);
+    const enfants = comportement(entity).enfants;
+    if (!enfants) return this.generique.update(entity, id, data, ctx);
+    await this.generique.update(entity, id, sansEnfants(entity, data), ctx);
+    if (Object.prototype.hasOwnProperty.call(data, enfants.cle))
+      await enfants.ecrire(sqliteExecutor(this.database, ctx), id, data[enfants.cle]);
   }
 
   /** Applies another device's change; true when the local row was written. Never fails. */
@@ -99,8 +79,8 @@ export class AdaptateurTolvarine implements ClientBusinessAdapter {
     for (const [k, v] of Object.entries(op.data)) {
       if (k !== "id" && colonnes.includes(k)) champs[k] = v;
     }
-    if (entity === "pesee" && Object.prototype.hasOwnProperty.call(op.data, "sacs"))
-      champs.sacs = op.data.sacs;
+    for (const k of clesEnfants(entity))
+      if (Object.prototype.hasOwnProperty.call(op.data, k)) champs[k] = op.data[k];
     if (colonnes.includes("statut_sync")) champs.statut_sync = StatutSync.synchronise;
 
     const ligne = await this.read(entity, op.entityId, ctx);
@@ -115,15 +95,14 @@ export class AdaptateurTolvarine implements ClientBusinessAdapter {
     for (const c of ["created_at_local", "date_creation"]) {
       if (colonnes.includes(c) && !(c in champs)) champs[c] = maintenant;
     }
-    if (entity === "pesee" && colonnes.includes("statut") && !("statut" in champs))
-      champs.statut = "brouillon";
+    comportement(entity).completerCreationRecue?.(champs);
     await this.ecrire(ctx, entity, champs, (c) => this.create(entity, op.entityId, champs, c));
     return true;
   }
 
   /**
-   * A weighing with bags is several statements: they go in a savepoint, so that a failure
-   * (which `apply` swallows) leaves no row without its bags.
+   * A record with children is several statements: they go in a savepoint, so that a failure
+   * (which `apply` swallows) leaves no row without its children.
    */
   private async ecrire(
     ctx: SyncCtx,
@@ -131,7 +110,8 @@ export class AdaptateurTolvarine implements ClientBusinessAdapter {
     champs: JsonObject,
     ecriture: (ctx: SyncCtx) => Promise<void>,
   ): Promise<void> {
-    if (entity !== "pesee" || !("sacs" in champs) || !ctx.enTransaction) return ecriture(ctx);
+    const avecEnfants = clesEnfants(entity).some((k) => k in champs);
+    if (!avecEnfants || !ctx.enTransaction) return ecriture(ctx);
     await ctx.db.transaction((sp) => ecriture({ ...ctx, db: sp }));
   }
 }

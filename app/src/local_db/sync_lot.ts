@@ -2,122 +2,40 @@
 // with which fields; the reading of the answer; and the writes of the batch pull.
 import { DatabaseHelper, StatutSync, type Ligne, type NomTable } from "./database_helper";
 import type { SqlExecutor, SqlRow, SqlValue } from "../platform/sql";
+import { isoLocal } from "../core/format/dates";
+import {
+  TABLES_LOT as TABLES_LOT_CATALOGUE,
+  champsEnvoiLot,
+  champsReceptionLot,
+  type TypeEnregistrement,
+} from "@tolvarine/records";
+import { comportement, modificationProduit, type ComportementAppareil } from "./types";
+import { PRODUIT_INDEPENDANT } from "./types/produit";
 
 /** One table of the batch push: its local name, its key on the wire, its fields in order. */
 export interface TableLot {
   table: NomTable;
   cle: string;
   champs: readonly string[];
+  /** The table's record type, or null (the product changes). */
+  type: TypeEnregistrement | null;
+  /** A refusal leaves the row "refused"; elsewhere a refusal means "send it again". */
+  refusDefinitif: boolean;
+  regles: ComportementAppareil;
+  /** The fields that are flags, sent as booleans. */
+  drapeaux: ReadonlySet<string>;
 }
 
 /** The nine tables of the batch push, in the order of the body. */
-export const TABLES_LOT: readonly TableLot[] = [
-  {
-    table: "pesees",
-    cle: "pesees",
-    champs: [
-      "id",
-      "cooperative_id",
-      "membre_id",
-      "date",
-      "poids_total",
-      "prix_unitaire",
-      "created_at_local",
-      "sacs",
-    ],
-  },
-  {
-    table: "achats",
-    cle: "achats",
-    champs: [
-      "id",
-      "societe_id",
-      "agent_id",
-      "sortie_id",
-      "date",
-      "poids",
-      "prix_unitaire",
-      "montant_total",
-    ],
-  },
-  {
-    table: "sorties",
-    cle: "sorties",
-    champs: [
-      "id",
-      "user_id",
-      "organisation_id",
-      "organisation_type",
-      "ville_terrain",
-      "date_debut",
-      "date_fin",
-    ],
-  },
-  {
-    table: "depenses",
-    cle: "depenses",
-    champs: ["id", "sortie_id", "type", "montant", "description", "date"],
-  },
-  {
-    table: "ventes_produits",
-    cle: "ventes_produits",
-    champs: [
-      "id",
-      "produit_id",
-      "vendeur_id",
-      "sortie_id",
-      "quantite",
-      "prix_unitaire",
-      "montant_total",
-      "date",
-      "created_at_local",
-    ],
-  },
-  {
-    table: "ventes_independantes",
-    cle: "ventes_independantes",
-    champs: ["id", "date", "poids_total", "prix_unitaire", "montant_total", "created_at_local"],
-  },
-  {
-    table: "produits",
-    cle: "produits",
-    champs: [
-      "id",
-      "proprietaire_id",
-      "proprietaire_type",
-      "nom",
-      "type",
-      "description",
-      "unite",
-      "prix_unitaire",
-      "quantite_stock",
-      "seuil_alerte",
-      "created_at_local",
-    ],
-  },
-  {
-    table: "produits_modifications",
-    cle: "produits_modifications",
-    champs: [
-      "id",
-      "produit_id",
-      "nom",
-      "description",
-      "prix_unitaire",
-      "seuil_alerte",
-      "actif",
-      "created_at_local",
-    ],
-  },
-  {
-    table: "mouvements_stock_produits",
-    cle: "mouvements_stock",
-    champs: ["id", "produit_id", "type", "quantite", "commentaire", "created_at_local"],
-  },
-];
-
-/** Only these keys may leave a row "refused"; elsewhere a refusal means "send it again". */
-const CLES_REFUS_DEFINITIF = new Set(["produits", "produits_modifications", "mouvements_stock"]);
+export const TABLES_LOT: readonly TableLot[] = TABLES_LOT_CATALOGUE.map((t) => ({
+  table: t.table,
+  cle: t.cleLot,
+  champs: champsEnvoiLot(t),
+  type: t.type,
+  refusDefinitif: t.refusDefinitifLot === true,
+  regles: t.type ? comportement(t.type.entite) : modificationProduit,
+  drapeaux: new Set(t.champs.filter((c) => c.type === "booleen").map((c) => c.nom)),
+}));
 
 export type ValeurJson =
   string | number | boolean | null | ValeurJson[] | { [cle: string]: ValeurJson };
@@ -127,52 +45,7 @@ export function estObjet(v: unknown): v is ObjetJson {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
-/** The device's local date and time in ISO 8601, without a zone designator. */
-export function isoLocal(d: Date = new Date()): string {
-  const p = (n: number, l = 2) => String(n).padStart(l, "0");
-  return (
-    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
-    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
-  );
-}
-
 const valeur = (ligne: SqlRow, champ: string): SqlValue => ligne[champ] ?? null;
-
-const PRODUIT_INDEPENDANT = "independant";
-
-/**
- * Whether a pending row says it was written by someone other than `utilisateurId`: the
- * trip's planner, the buying agent, the seller, the movement's author, an independent
- * producer's own product (and the changes and movements of it). The server refuses such
- * a row for good under another user's session, so it waits for its author instead.
- * Rows that name nobody (weighings, expenses, …) go out under any session.
- */
-function ecritParAutrui(
-  table: NomTable,
-  ligne: SqlRow,
-  utilisateurId: string | null,
-  produitsDAutrui: ReadonlySet<unknown>,
-): boolean {
-  const autre = (v: SqlValue | undefined) => v !== undefined && v !== null && v !== utilisateurId;
-  switch (table) {
-    case "sorties":
-      return autre(ligne.user_id);
-    case "achats":
-      return autre(ligne.agent_id);
-    case "ventes_produits":
-      return autre(ligne.vendeur_id);
-    case "mouvements_stock_produits":
-      return ligne.auteur_id === null || ligne.auteur_id === undefined
-        ? produitsDAutrui.has(ligne.produit_id)
-        : autre(ligne.auteur_id);
-    case "produits":
-      return ligne.proprietaire_type === PRODUIT_INDEPENDANT && autre(ligne.proprietaire_id);
-    case "produits_modifications":
-      return produitsDAutrui.has(ligne.produit_id);
-    default:
-      return false;
-  }
-}
 
 /**
  * The pending rows of the nine tables, one query per table, in the body's order. With
@@ -192,27 +65,26 @@ export async function lireEnAttente(
     [PRODUIT_INDEPENDANT, moi, moi],
   );
   const produitsDAutrui = new Set<unknown>(autrui.map((p) => p.id));
-  return listes.map((lignes, i) =>
-    lignes.filter((l) => !ecritParAutrui(TABLES_LOT[i].table, l, moi, produitsDAutrui)),
-  );
+  return listes.map((lignes, i) => {
+    const ecritParAutrui = TABLES_LOT[i].regles.ecritParAutrui;
+    return ecritParAutrui ? lignes.filter((l) => !ecritParAutrui(l, moi, produitsDAutrui)) : lignes;
+  });
 }
 
-/** One wire object of a pending row; a weighing reads its bags, a product change's flag becomes a boolean. */
+/** One wire object of a pending row; a record's children are read in, a flag becomes a boolean. */
 async function formater(
   db: SqlExecutor,
   t: TableLot,
   ligne: SqlRow,
 ): Promise<Record<string, ValeurJson>> {
   const o: Record<string, ValeurJson> = {};
+  const enfants = t.regles.enfants;
   for (const champ of t.champs) {
-    if (t.cle === "pesees" && champ === "sacs") {
-      const sacs = await db.query<{ poids: number }>("SELECT poids FROM sacs WHERE pesee_id = ?", [
-        valeur(ligne, "id"),
-      ]);
-      o.sacs = sacs.map((s) => Number(s.poids));
-    } else if (t.cle === "produits_modifications" && champ === "actif") {
-      const a = valeur(ligne, "actif");
-      o.actif = a === null ? null : Number(a) === 1;
+    if (enfants && champ === enfants.cle) {
+      o[champ] = (await enfants.lire(db, valeur(ligne, "id") as string)) as ValeurJson[];
+    } else if (t.drapeaux.has(champ)) {
+      const a = valeur(ligne, champ);
+      o[champ] = a === null ? null : Number(a) === 1;
     } else {
       const v = valeur(ligne, champ);
       // Blobs never occur in these tables; keep the wire plain JSON regardless.
@@ -238,46 +110,6 @@ export async function construireCorpsPush(
 }
 
 /**
- * Takes back the change a refused stock movement made to its product's local stock:
- * an entry is subtracted, any other movement added back, never below zero.
- */
-export async function annulerAjustementStock(ex: SqlExecutor, mouvementId: string): Promise<void> {
-  const [m] = await ex.query<{
-    produit_id: string | null;
-    type: string | null;
-    quantite: number | null;
-  }>("SELECT produit_id, type, quantite FROM mouvements_stock_produits WHERE id = ? LIMIT 1", [
-    mouvementId,
-  ]);
-  if (!m || m.produit_id === null || m.type === null) return;
-  const quantite = Number(m.quantite ?? 0);
-  const [p] = await ex.query<{ quantite_stock: number | null }>(
-    "SELECT quantite_stock FROM produits WHERE id = ? LIMIT 1",
-    [m.produit_id],
-  );
-  if (!p) return;
-  const stock = Number(p.quantite_stock ?? 0);
-  const nouveau = Math.max(0, m.type === "entree" ? stock - quantite : stock + quantite);
-  await ex.execute("UPDATE produits SET quantite_stock = ? WHERE id = ?", [nouveau, m.produit_id]);
-}
-
-/**
- * Marks a refused stock movement and takes back its stock change in one transaction,
- * once only: a movement already "refused" (by an earlier answer) is left alone.
- */
-export async function refuserMouvement(db: SqlExecutor, id: string): Promise<void> {
-  await db.transaction(async (tx) => {
-    const [r] = await tx.query<{ statut_sync: string | null }>(
-      "SELECT statut_sync FROM mouvements_stock_produits WHERE id = ? LIMIT 1",
-      [id],
-    );
-    if (!r || r.statut_sync === StatutSync.refuse) return;
-    await DatabaseHelper.marquerRefuse("mouvements_stock_produits", id, tx);
-    await annulerAjustementStock(tx, id);
-  });
-}
-
-/**
  * Marks the local rows from the push answer; answers how many were "synced". A list
  * item that is not an object, or an id that is not text, stops the walk with an error
  * (the items before it stay marked).
@@ -300,8 +132,8 @@ export async function marquerDepuisReponse(db: SqlExecutor, reponse: unknown): P
         synced += 1;
       } else if (statut === StatutSync.conflit) {
         await DatabaseHelper.marquerConflit(t.table, id, db);
-      } else if (statut === StatutSync.refuse && CLES_REFUS_DEFINITIF.has(t.cle)) {
-        if (t.cle === "mouvements_stock") await refuserMouvement(db, id);
+      } else if (statut === StatutSync.refuse && t.refusDefinitif) {
+        if (t.regles.refuser) await t.regles.refuser(db, id);
         else await DatabaseHelper.marquerRefuse(t.table, id, db);
       }
       // Any other answer leaves the row waiting: the next run sends it again.
@@ -317,121 +149,15 @@ interface TableRecue {
   cle: string;
   table: NomTable;
   colonnes: readonly string[];
-  completer?: (o: ObjetJson, ligne: Ligne, maintenant: string) => void;
+  regles: ComportementAppareil;
 }
 
-const texteOu = (v: unknown, defaut: string): Ligne[string] =>
-  v === undefined || v === null ? defaut : (v as Ligne[string]);
-
-export const TABLES_RECUES: readonly TableRecue[] = [
-  {
-    cle: "pesees",
-    table: "pesees",
-    colonnes: ["id", "cooperative_id", "membre_id", "date", "poids_total", "prix_unitaire"],
-    completer: (o, l, now) => {
-      l.statut = texteOu(o.statut, "validee");
-      l.created_at_local = texteOu(o.created_at_local, now);
-    },
-  },
-  {
-    cle: "achats",
-    table: "achats",
-    colonnes: [
-      "id",
-      "societe_id",
-      "agent_id",
-      "sortie_id",
-      "date",
-      "poids",
-      "prix_unitaire",
-      "montant_total",
-    ],
-  },
-  {
-    cle: "sorties",
-    table: "sorties",
-    colonnes: [
-      "id",
-      "user_id",
-      "organisation_id",
-      "organisation_type",
-      "ville_terrain",
-      "date_debut",
-      "date_fin",
-    ],
-    completer: (o, l) => {
-      l.statut = texteOu(o.statut, "planifiee");
-    },
-  },
-  {
-    cle: "depenses",
-    table: "depenses",
-    colonnes: ["id", "sortie_id", "type", "montant", "description", "date"],
-  },
-  {
-    cle: "ventes_produits",
-    table: "ventes_produits",
-    colonnes: [
-      "id",
-      "produit_id",
-      "vendeur_id",
-      "sortie_id",
-      "quantite",
-      "prix_unitaire",
-      "montant_total",
-      "date",
-    ],
-    completer: (o, l, now) => {
-      l.created_at_local = texteOu(o.created_at_local, now);
-    },
-  },
-  {
-    cle: "ventes_independantes",
-    table: "ventes_independantes",
-    colonnes: ["id", "date", "poids_total", "prix_unitaire", "montant_total"],
-    completer: (o, l, now) => {
-      l.created_at_local = texteOu(o.created_at_local, now);
-    },
-  },
-  {
-    cle: "produits",
-    table: "produits",
-    colonnes: [
-      "id",
-      "proprietaire_id",
-      "proprietaire_type",
-      "nom",
-      "type",
-      "description",
-      "unite",
-      "prix_unitaire",
-      "quantite_stock",
-      "seuil_alerte",
-      "updated_at_server",
-    ],
-    completer: (o, l, now) => {
-      l.actif = o.actif === true ? 1 : 0;
-      l.created_at_local = texteOu(o.updated_at_server, now);
-    },
-  },
-  {
-    cle: "mouvements_stock",
-    table: "mouvements_stock_produits",
-    colonnes: [
-      "id",
-      "produit_id",
-      "type",
-      "quantite",
-      "vente_id",
-      "auteur_id",
-      "commentaire",
-      "date_creation",
-    ],
-    completer: (o, l, now) => {
-      l.created_at_local = texteOu(o.date_creation, now);
-    },
-  },
-];
+/** The record types' keys of the batch pull, in the order of the answer. */
+export const TABLES_RECUES: readonly TableRecue[] = TABLES_LOT.flatMap((t) =>
+  t.type
+    ? [{ cle: t.cle, table: t.table, colonnes: champsReceptionLot(t.type), regles: t.regles }]
+    : [],
+);
 
 /** The reference lists and the columns kept of their objects. */
 export const REFERENCES: readonly { cle: string; table: NomTable; colonnes: readonly string[] }[] =
@@ -460,7 +186,7 @@ function liste(reponse: ObjetJson, cle: string): ObjetJson[] {
 export function ligneRecue(t: TableRecue, o: ObjetJson, maintenant: string): Ligne {
   const l: Ligne = {};
   for (const c of t.colonnes) l[c] = o[c] === undefined ? null : (o[c] as Ligne[string]);
-  t.completer?.(o, l, maintenant);
+  t.regles.completerLigneRecue?.(o, l, maintenant);
   l.statut_sync = StatutSync.synchronise;
   return l;
 }
@@ -514,9 +240,9 @@ export async function stockerReferences(db: SqlExecutor, reponse: ObjetJson): Pr
 }
 
 /**
- * Writes the pulled rows, key by key, object by object. A weighing and its bags go in
- * one transaction, so a bad bag list cannot leave the weighing without its bags; the
- * bags are replaced only when the weighing's row was written.
+ * Writes the pulled rows, key by key, object by object. A record and its children go in
+ * one transaction, so a failure cannot leave the record without them; the children are
+ * replaced (by their type's one writer) only when the record's row was written.
  */
 export async function ecrireLignesRecues(
   db: SqlExecutor,
@@ -525,24 +251,19 @@ export async function ecrireLignesRecues(
 ): Promise<number> {
   let ecrites = 0;
   for (const t of TABLES_RECUES) {
+    const enfants = t.regles.enfants;
     for (const o of liste(reponse, t.cle)) {
       const l = ligneRecue(t, o, isoLocal());
-      if (t.cle !== "pesees") {
+      if (!enfants) {
         if (await DatabaseHelper.upsertDepuisPull(t.table, l, db)) ecrites += 1;
         continue;
       }
-      const sacs = o.sacs === undefined || o.sacs === null ? [] : o.sacs;
-      if (!Array.isArray(sacs)) throw new Error("Réponse de synchronisation invalide : « sacs »");
+      const valeur = o[enfants.cle] ?? [];
+      if (!Array.isArray(valeur))
+        throw new Error(`Réponse de synchronisation invalide : « ${enfants.cle} »`);
       const ecrite = await db.transaction(async (tx) => {
-        if (!(await DatabaseHelper.upsertDepuisPull("pesees", l, tx))) return false;
-        await tx.execute("DELETE FROM sacs WHERE pesee_id = ?", [l.id as string]);
-        for (const poids of sacs) {
-          await DatabaseHelper.inserer(
-            "sacs",
-            { id: nouvelId(), pesee_id: l.id, poids: poids as Ligne[string] },
-            tx,
-          );
-        }
+        if (!(await DatabaseHelper.upsertDepuisPull(t.table, l, tx))) return false;
+        await enfants.ecrire(tx, l.id as string, valeur, nouvelId);
         return true;
       });
       if (ecrite) ecrites += 1;

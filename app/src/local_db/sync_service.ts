@@ -3,6 +3,7 @@
 // waiting in "pending_sync", then the batch pull. Started by connectivity changes, a
 // 10-second tick, the return to the foreground, the background task and every save.
 import { ApiService } from "../services/api_service";
+import { chaineRequete } from "../core/format/requete";
 import { AuthService } from "../services/auth_service";
 import { DatabaseHelper } from "./database_helper";
 import { ZeltService } from "./zelt_service";
@@ -244,15 +245,15 @@ export class SyncService {
   private async _pull(db: SqlExecutor): Promise<void> {
     const cle = this._cleDernierPull();
     const since = await lireMeta(db, cle);
-    const parties: string[] = [];
-    if (since !== null) parties.push(`since=${encodeURIComponent(since)}`);
-    if (this._organisationId !== null) {
-      parties.push(`organisation_id=${encodeURIComponent(this._organisationId)}`);
-      if (this._organisationType !== null) {
-        parties.push(`organisation_type=${encodeURIComponent(this._organisationType)}`);
-      }
-    }
-    const chemin = parties.length > 0 ? `/sync/pull?${parties.join("&")}` : "/sync/pull";
+    const org = this._organisationId;
+    // The type is sent only beside an organisation.
+    const chemin =
+      "/sync/pull" +
+      chaineRequete([
+        ["since", since],
+        ["organisation_id", org],
+        ["organisation_type", org !== null ? this._organisationType : null],
+      ]);
     // The organisation may change while the request runs: the time is stored under the asked one.
     const reponse = await this.deps.http.get(chemin);
     if (!estObjet(reponse)) return;

@@ -19,7 +19,8 @@ import { ApiService } from "../services/api_service";
 import { DatabaseHelper, StatutSync } from "./database_helper";
 import { ENTITES_ZELT, estEntiteZelt, tableZelt } from "./entites_zelt";
 import { AdaptateurTolvarine } from "./sqlite_business_adapter";
-import { isoLocal, refuserMouvement } from "./sync_lot";
+import { comportement } from "./types";
+import { isoLocal } from "../core/format/dates";
 
 /** Pull pages fetched at most in one run. */
 const PAGES_PULL_MAX = 50;
@@ -269,15 +270,16 @@ export class ZeltService {
       if (!acteur) return 0;
       const { client, db } = await this._obtenir(acteur);
       let compte = 0;
-      // Refused trip changes whose status is read back from the server after the push.
-      const sortiesARelire: string[] = [];
+      // Refused changes whose state is read back from the server after the push (a trip's).
+      const aRelire: { entite: string; id: string }[] = [];
       try {
         // With nothing of this actor pending the client sends no request.
         await client.push({
           onAcknowledgement: async (ack, ctx) => {
             const issue = await this._marquer(ctx.db, ack);
             if (issue === "accepte") compte += 1;
-            else if (issue === "sortie_a_relire") sortiesARelire.push(ack.operation.entityId);
+            else if (issue === "a_relire")
+              aRelire.push({ entite: ack.operation.entity, id: ack.operation.entityId });
           },
         });
       } catch (e) {
@@ -285,7 +287,9 @@ export class ZeltService {
         console.warn("ZELT push ignoré : " + String(e));
         return 0;
       }
-      for (const id of sortiesARelire) await this._realignerStatutSortie(db, id);
+      for (const { entite, id } of aRelire) {
+        await comportement(entite).apresRefusModification?.(db, id, this.deps);
+      }
       try {
         // The server answers in pages: a device that has been away catches up in one
         // run instead of one page per run, within a bound so a run always ends.
@@ -305,13 +309,13 @@ export class ZeltService {
 
   /**
    * The sync state of one answered row, written in the acknowledgement's transaction (`tx`).
-   * Says whether the operation counts as accepted, and whether a trip's status must be read
-   * back (a request, made once the transaction has ended).
+   * Says whether the operation counts as accepted, and whether the record's state must be
+   * read back (a request, made once the transaction has ended).
    */
   private async _marquer(
     tx: SqlExecutor,
     ack: Acknowledgement,
-  ): Promise<"accepte" | "sortie_a_relire" | null> {
+  ): Promise<"accepte" | "a_relire" | null> {
     const { operation: op, status } = ack;
     const table = tableZelt(op.entity);
     if (!table) return null;
@@ -334,14 +338,11 @@ export class ZeltService {
           );
           if (ligne?.statut_sync === StatutSync.refuse) return null;
           await DatabaseHelper.marquerSynced(table, id, tx);
-          return op.entity === "sortie" ? "sortie_a_relire" : null;
+          return comportement(op.entity).apresRefusModification ? "a_relire" : null;
         }
-        if (op.entity === "mouvement_stock") {
-          // Its stock change is taken back with the mark, and only once.
-          await refuserMouvement(tx, id);
-        } else {
-          await DatabaseHelper.marquerRefuse(table, id, tx);
-        }
+        // A stock movement's change is taken back with the mark, and only once.
+        if (comportement(op.entity).refuser) await comportement(op.entity).refuser!(tx, id);
+        else await DatabaseHelper.marquerRefuse(table, id, tx);
         return null;
       case "CONFLICT":
         await DatabaseHelper.marquerConflit(table, id, tx);
@@ -349,27 +350,6 @@ export class ZeltService {
       default:
         // RETRY: the row keeps waiting and the operation goes out again.
         return null;
-    }
-  }
-
-  /** Reads a company trip's status back from the server after a refused change. Never fails. */
-  private async _realignerStatutSortie(db: SqlExecutor, id: string): Promise<void> {
-    try {
-      const [s] = await db.query<{
-        organisation_id: string | null;
-        organisation_type: string | null;
-      }>("SELECT organisation_id, organisation_type FROM sorties WHERE id = ? LIMIT 1", [id]);
-      if (!s || !s.organisation_id || s.organisation_type !== "societe") return;
-      const liste = await this.deps.sortiesSociete(s.organisation_id);
-      if (!Array.isArray(liste)) throw new Error("liste de sorties attendue");
-      const trouvee = liste.find(
-        (t): t is { statut: unknown } =>
-          typeof t === "object" && t !== null && (t as { id?: unknown }).id === id,
-      );
-      if (!trouvee || typeof trouvee.statut !== "string") return;
-      await DatabaseHelper.mettreAJourStatut(id, trouvee.statut, {}, db);
-    } catch (e) {
-      console.warn("ZELT réalignement statut sortie ignoré : " + String(e));
     }
   }
 }

@@ -1,7 +1,6 @@
 // A finished bag calculation kept on the device: never sent, never synchronised.
 import { ErreurFormat } from "../services/api_service";
-import { isoLocal } from "../local_db/sync_lot";
-import { lireDateIso } from "./notification";
+import { isoLocal, lireDateIso } from "../core/format/dates";
 
 type Json = Record<string, unknown>;
 

@@ -1,5 +1,21 @@
+/**
+ * How long a state object's content holds: the whole run ("application"), the signed-in
+ * user's session ("utilisateur": emptied when the user changes or signs out), or the
+ * active organisation ("organisation": also emptied when the organisation changes). The
+ * state tree reads it from the class (`static readonly portee`) and calls `reinitialiser`.
+ */
+export type Portee = "application" | "utilisateur" | "organisation";
+
+/** What a state object of the user's or the organisation's scope has. */
+export interface Reinitialisable {
+  /** Back to the empty state; an answer still on its way for the earlier state is dropped. */
+  reinitialiser(): void;
+}
+
 /** Base of every state object: listeners notified after each change. */
 export class ChangeNotifier {
+  static readonly portee: Portee = "application";
+
   private listeners = new Set<() => void>();
   private _version = 0;
   private _dispose = false;

@@ -2,17 +2,20 @@
 import { messageErreur } from "../core/erreurs";
 import { NotificationModel } from "../models/notification";
 import { ApiService, ErreurFormat } from "../services/api_service";
-import { ChangeNotifier } from "./change_notifier";
+import { ChangeNotifier, type Reinitialisable } from "./change_notifier";
+import { chaineRequete } from "../core/format/requete";
 
 async function lister(nonLuesSeulement: boolean): Promise<NotificationModel[]> {
   const r = await ApiService.get(
-    "/notifications" + (nonLuesSeulement ? "?non_lues_seulement=true" : ""),
+    "/notifications" + chaineRequete([["non_lues_seulement", nonLuesSeulement ? "true" : null]]),
   );
   if (!Array.isArray(r)) throw new ErreurFormat("Liste de notifications attendue");
   return r.map((o) => NotificationModel.fromJson(o));
 }
 
-export class NotificationProvider extends ChangeNotifier {
+export class NotificationProvider extends ChangeNotifier implements Reinitialisable {
+  static override readonly portee = "utilisateur";
+
   private _notifications: NotificationModel[] = [];
   private _chargement = false;
   nombreNonLues = 0;

@@ -1,8 +1,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
-import type { ChangeNotifier } from "./change_notifier";
+import type { ChangeNotifier, Portee, Reinitialisable } from "./change_notifier";
 import { AuthProvider } from "./auth_provider";
 import { ContexteProvider, rattachementActifDeSession } from "./contexte_provider";
-import { NotificationProvider } from "./notification_provider";
 import { PushService } from "../services/push_service";
 
 type Classe<T extends ChangeNotifier> = new () => T;
@@ -10,9 +9,10 @@ type Classe<T extends ChangeNotifier> = new () => T;
 /**
  * The app-wide state objects: each created once, at its first lookup, and kept for the
  * whole run. ContexteProvider follows AuthProvider: every notification of the session
- * is passed on to it, synchronously, inside that notification. When the signed-in user
- * goes (sign-out) or changes, the notification centre starts empty again, so nobody
- * sees the previous user's badge.
+ * is passed on to it, synchronously, inside that notification. Each state object is
+ * emptied by its declared scope (`portee`): when the signed-in user goes (sign-out) or
+ * changes, those of the user and of the organisation, so nobody sees the previous user's
+ * badge; when only the active organisation changes, those of the organisation.
  */
 export class EtatApp {
   private readonly instances = new Map<Classe<ChangeNotifier>, ChangeNotifier>();
@@ -33,21 +33,33 @@ export class EtatApp {
     return p;
   }
 
+  /** Empties the state objects created so far whose scope is one of `portees`. */
+  private reinitialiser(portees: readonly Portee[]): void {
+    for (const [cls, p] of this.instances) {
+      if (portees.includes((cls as unknown as typeof ChangeNotifier).portee)) {
+        (p as unknown as Reinitialisable).reinitialiser();
+      }
+    }
+  }
+
   private installerDerivation(): void {
     this.derivationInstallee = true;
     const auth = this.get(AuthProvider);
     const contexte = this.get(ContexteProvider);
     let utilisateurPrecedent: string | null = null;
+    let organisationPrecedente: string | null = null;
     const deriver = () => {
       const connecte = auth.utilisateurCourant != null;
       contexte.suivreAuth(connecte, auth.organisationId, rattachementActifDeSession(auth));
       const id = auth.utilisateurCourant?.id ?? null;
+      const org = auth.organisationId;
       if (utilisateurPrecedent !== null && id !== utilisateurPrecedent) {
-        (
-          this.instances.get(NotificationProvider) as NotificationProvider | undefined
-        )?.reinitialiser();
+        this.reinitialiser(["utilisateur", "organisation"]);
+      } else if (org !== organisationPrecedente) {
+        this.reinitialiser(["organisation"]);
       }
       utilisateurPrecedent = id;
+      organisationPrecedente = org;
       if (connecte) void PushService.instance.enregistrer();
     };
     auth.addListener(deriver);

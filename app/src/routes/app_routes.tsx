@@ -1,12 +1,13 @@
 /**
- * The route table: every screen that can be opened by name.
+ * The route table: every screen that can be opened by name. Each screen's module is
+ * loaded when its route first shows; the guard of a guarded path (`GARDES`, in
+ * routes/chemins) is applied here, so a screen never wraps itself.
  *
  * A screen joins with one line in ECRANS below:
- *   "/coop/pesee": () => <SaisiePeseeScreen />,
- * The guard of a guarded path (GARDES) is applied here, so a screen never wraps itself.
+ *   "/coop/pesee": () => import("../screens/coop/pesee_screen").then((m) => m.SaisiePeseeScreen),
  * A path without a line has no screen yet: the menu leaves its entry out.
  *
- *   AppRoutes.routes["/login"]()        // the built screen (guarded where needed)
+ *   AppRoutes.routes["/login"]()        // the screen's element (guarded where needed)
  *   AppRoutes.existe("/coop/pesee")     // has this path a screen yet?
  *   AppRoutes.elements({ "/splash": () => <SplashScreen /> })
  *       // the <Route> children for IonRouterOutlet: the given routes first, then the table
@@ -15,95 +16,132 @@
  * useArgumentsRoute() (routes/navigateur). No path is built from a pattern and an unknown
  * path has no fallback.
  */
-import type { ReactElement } from "react";
+import { useEffect, useState, type ComponentType, type ReactElement } from "react";
 import { Route } from "react-router-dom";
 import { GardePermission } from "../widgets/garde_permission";
-import { LoginScreen } from "../screens/auth/login_screen";
-import { InscriptionScreen } from "../screens/auth/inscription_screen";
-import { MotDePasseOublieScreen } from "../screens/auth/mot_de_passe_oublie_screen";
-import { ChoixOrganisationScreen } from "../screens/auth/choix_organisation_screen";
-import { AttenteRattachementScreen } from "../screens/auth/attente_rattachement_screen";
-import { DashboardMembreScreen } from "../screens/coop/dashboard_screen";
-import { DashboardSocieteScreen } from "../screens/societe/dashboard_screen";
-import { DashboardIndependantScreen } from "../screens/independant/dashboard_screen";
-import { ParametresScreen } from "../screens/shared/parametres_screen";
-import { ProfilScreen } from "../screens/shared/profil_screen";
-import { ChatScreen } from "../screens/shared/chat_screen";
-import { MisesEnRelationScreen } from "../screens/shared/mises_en_relation_screen";
-import { ContratsVenteScreen } from "../screens/shared/contrats_vente_screen";
-import { ContratVenteDetailScreen } from "../screens/shared/contrat_vente_detail_screen";
-import { CalculatriceScreen } from "../screens/shared/calculatrice_screen";
-import {
-  CalculDetailScreen,
-  CalculsEnregistresScreen,
-} from "../screens/shared/calculs_enregistres_screen";
-import { SupportScreen } from "../screens/shared/support_screen";
-import { TicketDetailScreen } from "../screens/shared/ticket_detail_screen";
-import { CandidaturesScreen } from "../screens/shared/candidatures_screen";
-import { AnnonceDetailScreen, AnnoncesScreen } from "../screens/shared/annonces_screen";
-import { ContratVenteCreerScreen } from "../screens/shared/contrat_vente_creer_screen";
+import { Chemins, GARDES } from "./chemins";
+
+export { GARDES };
+
+/** Loads the module of a screen and gives its component. */
+export type ChargeurEcran = () => Promise<ComponentType>;
+
+/** The screens built so far, in the table's order. */
+export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
+  "/login": () => import("../screens/auth/login_screen").then((m) => m.LoginScreen),
+  "/auth/inscription": () =>
+    import("../screens/auth/inscription_screen").then((m) => m.InscriptionScreen),
+  "/auth/mot-de-passe-oublie": () =>
+    import("../screens/auth/mot_de_passe_oublie_screen").then((m) => m.MotDePasseOublieScreen),
+  "/auth/choix-organisation": () =>
+    import("../screens/auth/choix_organisation_screen").then((m) => m.ChoixOrganisationScreen),
+  "/auth/attente-rattachement": () =>
+    import("../screens/auth/attente_rattachement_screen").then((m) => m.AttenteRattachementScreen),
+  "/coop/dashboard": () =>
+    import("../screens/coop/dashboard_screen").then((m) => m.DashboardMembreScreen),
+  "/societe/dashboard": () =>
+    import("../screens/societe/dashboard_screen").then((m) => m.DashboardSocieteScreen),
+  "/parametres": () =>
+    import("../screens/shared/parametres_screen").then((m) => m.ParametresScreen),
+  "/independant/dashboard": () =>
+    import("../screens/independant/dashboard_screen").then((m) => m.DashboardIndependantScreen),
+  "/profil": () => import("../screens/shared/profil_screen").then((m) => m.ProfilScreen),
+  "/coop/pesee": () =>
+    import("../screens/coop/saisie_pesee_screen").then((m) => m.SaisiePeseeScreen),
+  "/coop/historique": () =>
+    import("../screens/coop/historique_pesees_screen").then((m) => m.HistoriquePeseesScreen),
+  "/chat": () => import("../screens/shared/chat_screen").then((m) => m.ChatScreen),
+  "/mises-en-relation": () =>
+    import("../screens/shared/mises_en_relation_screen").then((m) => m.MisesEnRelationScreen),
+  "/contrats-vente": () =>
+    import("../screens/shared/contrats_vente_screen").then((m) => m.ContratsVenteScreen),
+  "/contrats-vente/detail": () =>
+    import("../screens/shared/contrat_vente_detail_screen").then((m) => m.ContratVenteDetailScreen),
+  "/calculatrice": () =>
+    import("../screens/shared/calculatrice_screen").then((m) => m.CalculatriceScreen),
+  "/calculatrice/enregistres": () =>
+    import("../screens/shared/calculs_enregistres_screen").then((m) => m.CalculsEnregistresScreen),
+  "/calculatrice/detail": () =>
+    import("../screens/shared/calculs_enregistres_screen").then((m) => m.CalculDetailScreen),
+  "/support": () => import("../screens/shared/support_screen").then((m) => m.SupportScreen),
+  "/support/ticket": () =>
+    import("../screens/shared/ticket_detail_screen").then((m) => m.TicketDetailScreen),
+  "/candidatures": () =>
+    import("../screens/shared/candidatures_screen").then((m) => m.CandidaturesScreen),
+  "/annonces": () => import("../screens/shared/annonces_screen").then((m) => m.AnnoncesScreen),
+  "/annonces/detail": () =>
+    import("../screens/shared/annonces_screen").then((m) => m.AnnonceDetailScreen),
+  "/contrats-vente/creer": () =>
+    import("../screens/shared/contrat_vente_creer_screen").then((m) => m.ContratVenteCreerScreen),
+};
+
+Chemins.declarer(Object.keys(ECRANS));
 
 export type ConstructeurEcran = () => ReactElement;
 
-/** The screens built so far, in the table's order. */
-const ECRANS: Record<string, ConstructeurEcran> = {
-  "/login": () => <LoginScreen />,
-  "/auth/inscription": () => <InscriptionScreen />,
-  "/auth/mot-de-passe-oublie": () => <MotDePasseOublieScreen />,
-  "/auth/choix-organisation": () => <ChoixOrganisationScreen />,
-  "/auth/attente-rattachement": () => <AttenteRattachementScreen />,
-  "/coop/dashboard": () => <DashboardMembreScreen />,
-  "/societe/dashboard": () => <DashboardSocieteScreen />,
-  "/parametres": () => <ParametresScreen />,
-  "/independant/dashboard": () => <DashboardIndependantScreen />,
-  "/profil": () => <ProfilScreen />,
-  "/chat": () => <ChatScreen />,
-  "/mises-en-relation": () => <MisesEnRelationScreen />,
-  "/contrats-vente": () => <ContratsVenteScreen />,
-  "/contrats-vente/detail": () => <ContratVenteDetailScreen />,
-  "/calculatrice": () => <CalculatriceScreen />,
-  "/calculatrice/enregistres": () => <CalculsEnregistresScreen />,
-  "/calculatrice/detail": () => <CalculDetailScreen />,
-  "/support": () => <SupportScreen />,
-  "/support/ticket": () => <TicketDetailScreen />,
-  "/candidatures": () => <CandidaturesScreen />,
-  "/annonces": () => <AnnoncesScreen />,
-  "/annonces/detail": () => <AnnonceDetailScreen />,
-  "/contrats-vente/creer": () => <ContratVenteCreerScreen />,
-};
+/**
+ * A screen whose module loads on its first showing. Nothing shows meanwhile, and the page
+ * transition waits for the screen's page; once loaded, the screen builds at once. No
+ * Suspense: a suspended navigation would hold the router's location back.
+ */
+const chargements: (() => Promise<ComponentType>)[] = [];
 
-/** The permission each guarded path needs, whether or not its screen exists yet. */
-export const GARDES: Readonly<Record<string, string>> = {
-  "/coop/pesee": "coop:pesees:write",
-  "/coop/membres": "coop:membres:read",
-  "/coop/historique": "coop:pesees:read",
-  "/societe/achat": "soc:achats:write",
-  "/societe/sortie": "soc:sorties:read",
-  "/societe/membres": "soc:membres:read",
-  "/societe/historique": "soc:achats:read",
-};
-
-function construireTable(
-  ecrans: Record<string, ConstructeurEcran>,
-): Record<string, ConstructeurEcran> {
-  const table: Record<string, ConstructeurEcran> = {};
-  for (const [chemin, construire] of Object.entries(ecrans)) {
-    const permission = GARDES[chemin];
-    table[chemin] = permission
-      ? () => <GardePermission permission={permission} child={construire()} />
-      : construire;
-  }
-  return Object.freeze(table);
+function differe(charger: ChargeurEcran): ComponentType {
+  let charge: ComponentType | null = null;
+  let promesse: Promise<ComponentType> | null = null;
+  const lancer = () =>
+    (promesse ??= charger().then(
+      (c) => (charge = c),
+      (e: unknown) => {
+        promesse = null;
+        throw e;
+      },
+    ));
+  chargements.push(lancer);
+  return function EcranDiffere() {
+    const [Ecran, setEcran] = useState<ComponentType | null>(() => charge);
+    useEffect(() => {
+      if (Ecran) return;
+      let actif = true;
+      lancer().then(
+        (c) => {
+          if (actif) setEcran(() => c);
+        },
+        (e: unknown) => console.error(`Écran non chargé : ${String(e)}`),
+      );
+      return () => {
+        actif = false;
+      };
+    }, [Ecran]);
+    return Ecran ? <Ecran /> : null;
+  };
 }
 
-const ROUTES = construireTable(ECRANS);
+function constructeur(chemin: string, charger: ChargeurEcran): ConstructeurEcran {
+  const Ecran = differe(charger);
+  const permission = Chemins.garde(chemin);
+  return permission
+    ? () => <GardePermission permission={permission} child={<Ecran />} />
+    : () => <Ecran />;
+}
+
+const ROUTES: Readonly<Record<string, ConstructeurEcran>> = Object.freeze(
+  Object.fromEntries(Object.entries(ECRANS).map(([c, charger]) => [c, constructeur(c, charger)])),
+);
 
 export const AppRoutes = {
   /** Path → builder of its screen, guards applied. */
   routes: ROUTES,
 
-  existe(chemin: string): boolean {
-    return Object.prototype.hasOwnProperty.call(ROUTES, chemin);
+  existe: Chemins.existe,
+
+  /**
+   * Loads every screen's module, each once; the root view starts it once it is shown, so
+   * a screen is ready before its route shows and builds at once, as a page transition
+   * expects. A module that fails to load is tried again when its route shows.
+   */
+  async precharger(): Promise<void> {
+    await Promise.all(chargements.map((c) => c().catch(() => undefined)));
   },
 
   /** The routes for IonRouterOutlet: `avant` first (the splash), then the table. */

@@ -68,7 +68,7 @@ export class CandidatureService {
   /** The status object of a code (trimmed, upper case, one path segment). */
   static async suivi(code: string): Promise<Record<string, unknown>> {
     const segment = encodeURIComponent(code.trim().toUpperCase());
-    const r = await ApiService.get("/candidatures/suivi/" + segment);
+    const r = await ApiService.get(`/candidatures/suivi/${segment}`);
     if (!r || typeof r !== "object" || Array.isArray(r)) {
       throw new ErreurFormat("Statut de candidature illisible");
     }

@@ -174,7 +174,9 @@ export class ChatService {
   }
 
   static async supprimer(merId: string, ids: string[]): Promise<void> {
-    await ApiService.post(`${ChatService._chemin(merId)}/supprimer`, { ids: ids.map(String) });
+    await ApiService.post(`/mise-en-relations/${encode(merId)}/messages/supprimer`, {
+      ids: ids.map(String),
+    });
   }
 
   /** The attachment's local copy, downloaded once (an empty copy is fetched again). */

@@ -2,8 +2,6 @@
 import { ApiService, ErreurFormat } from "./api_service";
 import { TicketModel } from "../models/ticket";
 
-const chemin = (id: string) => "/tickets/" + encodeURIComponent(id);
-
 export class TicketService {
   static async lister(): Promise<TicketModel[]> {
     const r = await ApiService.get("/tickets");
@@ -16,11 +14,15 @@ export class TicketService {
   }
 
   static async detail(id: string): Promise<TicketModel> {
-    return TicketModel.fromJson(await ApiService.get(chemin(id)));
+    return TicketModel.fromJson(await ApiService.get(`/tickets/${encodeURIComponent(id)}`));
   }
 
   /** Adds the message; the answer is the whole ticket, its status included. */
   static async ecrire(id: string, contenu: string): Promise<TicketModel> {
-    return TicketModel.fromJson(await ApiService.post(chemin(id) + "/messages", { contenu }));
+    return TicketModel.fromJson(
+      await ApiService.post(`/tickets/${encodeURIComponent(id)}/messages`, {
+        contenu,
+      }),
+    );
   }
 }

@@ -7,7 +7,7 @@ import { ContexteProvider } from "../providers/contexte_provider";
 import { ThemeProvider } from "../providers/theme_provider";
 import { NotificationProvider } from "../providers/notification_provider";
 import { EntreesMenu } from "../core/menu/entrees_menu";
-import { AppRoutes } from "../routes/app_routes";
+import { Chemins } from "../routes/chemins";
 import { remplacer } from "../routes/navigateur";
 import { _buildItems, texteBadge, type _NavItemSpec } from "./shell_regles";
 import { icone } from "./common/icones";
@@ -82,7 +82,7 @@ export function FloatingBottomNavWithTheme() {
   const items = _buildItems(
     auth.espaceActif,
     action ? { libelle: action.libelle, icone: action.icone, route: action.route } : null,
-  ).filter((i) => AppRoutes.existe(i.route));
+  ).filter((i) => Chemins.existe(i.route));
 
   return (
     <nav

@@ -9,20 +9,11 @@
  * and a refusal page stands in its place (the screen is not built).
  */
 import type { ReactNode } from "react";
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import { useWatch } from "../providers/provider_tree";
 import { ContexteProvider } from "../providers/contexte_provider";
 import { icone } from "./common/icones";
-import { peutRevenir, retour } from "../routes/navigateur";
+import { PageShell } from "./page_shell";
 
 export const TITRE_REFUS = "Accès non autorisé";
 export const TEXTE_REFUS = "Votre rôle dans cette organisation ne permet pas d'ouvrir cet écran.";
@@ -43,26 +34,17 @@ export function gardeLaissePasser(c: EtatGarde, permission: string): boolean {
 
 export function PageRefus() {
   return (
-    <IonPage data-testid="acces-refuse">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          {peutRevenir() && (
-            <IonButtons slot="start">
-              <IonButton aria-label="Retour" data-testid="garde-retour" onClick={() => retour()}>
-                <IonIcon slot="icon-only" icon={icone("arrow_back")} />
-              </IonButton>
-            </IonButtons>
-          )}
-          <IonTitle>{TITRE_REFUS}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <div className="garde-refus">
-          <IonIcon icon={icone("lock")} style={{ fontSize: 56 }} aria-hidden="true" />
-          <p className="garde-refus-texte">{TEXTE_REFUS}</p>
-        </div>
-      </IonContent>
-    </IonPage>
+    <PageShell
+      variante="refus"
+      titre={TITRE_REFUS}
+      classeContenu="ion-padding"
+      testId="acces-refuse"
+    >
+      <div className="garde-refus">
+        <IonIcon icon={icone("lock")} style={{ fontSize: 56 }} aria-hidden="true" />
+        <p className="garde-refus-texte">{TEXTE_REFUS}</p>
+      </div>
+    </PageShell>
   );
 }
 

@@ -14,7 +14,12 @@ export function monter(ui: ReactElement, etat: EtatApp, route = "/") {
   return render(
     <IonApp>
       <ProviderTree etat={etat}>
-        <MemoryRouter initialEntries={[route]}>{ui}</MemoryRouter>
+        <MemoryRouter
+          initialEntries={[route]}
+          future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
+        >
+          {ui}
+        </MemoryRouter>
       </ProviderTree>
     </IonApp>,
   );

@@ -1,10 +1,10 @@
 // The synchronisation engine: records local changes, pushes them and records the server's
 // acknowledgements, pulls other devices' operations and has them applied.
 import { keepKnownFields, type ClientBusinessAdapter } from "./integration/adapter";
-import { EchecApplication, IncomingApplier } from "./integration/applier";
+import { ApplyFailure, IncomingApplier } from "./integration/applier";
 import { EntityRegistry, type EntityMapping } from "./integration/registry";
 import type { ClientStorage } from "./storage/client_storage";
-import { entier, metadataFromJson, texte } from "./storage/stored";
+import { asInteger, metadataFromJson, asText } from "./storage/stored";
 import type { ZELTTransport } from "./transport/http_transport";
 import {
   Action,
@@ -69,23 +69,23 @@ export interface PushOptions {
  * twice: nothing that runs under it calls push or pull.
  */
 export class ReentrantLock {
-  private fin: Promise<void> = Promise.resolve();
+  private tail: Promise<void> = Promise.resolve();
 
   async run<T>(action: () => Promise<T>): Promise<T> {
-    const avant = this.fin;
-    let liberer!: () => void;
-    this.fin = new Promise<void>((r) => (liberer = r));
-    await avant;
+    const previous = this.tail;
+    let release!: () => void;
+    this.tail = new Promise<void>((r) => (release = r));
+    await previous;
     try {
       return await action();
     } finally {
-      liberer();
+      release();
     }
   }
 }
 
 /** One lock per storage: every client of a database file pushes and pulls in turn. */
-const verrous = new WeakMap<ClientStorage, ReentrantLock>();
+const locks = new WeakMap<ClientStorage, ReentrantLock>();
 
 export class ZELTClient {
   readonly baseUrl: string;
@@ -106,8 +106,8 @@ export class ZELTClient {
     this.deviceUid = config.deviceUid;
     this.actorUid = config.actorUid;
     this.transport = config.transport;
-    let l = verrous.get(config.storage);
-    if (!l) verrous.set(config.storage, (l = new ReentrantLock()));
+    let l = locks.get(config.storage);
+    if (!l) locks.set(config.storage, (l = new ReentrantLock()));
     this.lock = l;
   }
 
@@ -224,15 +224,15 @@ export class ZELTClient {
     await this.storage.transaction(async (ctx) => {
       for (const el of results) {
         if (!isJsonObject(el)) continue;
-        const id = texte(el.operation_id);
+        const id = asText(el.operation_id);
         const op = byId.get(id);
         if (!op) throw new StateError("unknown operation_id in result: " + id);
-        const status = texte(el.status);
+        const status = asText(el.status);
         const winner = el.winner;
         if (status === "ACCEPTED") {
           const m = op.metadata;
           const version =
-            entier(el.version) ??
+            asInteger(el.version) ??
             m.serverVersion ??
             (op.action === Action.create ? 1 : (m.baseVersion ?? 0) + 1);
           await this.storage.setEntityVersion(
@@ -321,7 +321,7 @@ export class ZELTClient {
     try {
       await page(false);
     } catch (e) {
-      if (!(e instanceof EchecApplication)) throw e;
+      if (!(e instanceof ApplyFailure)) throw e;
       await page(true);
     }
     return reply;
@@ -330,7 +330,7 @@ export class ZELTClient {
 
 /** A pulled operation; one without an id, entity or record id is unreadable. */
 export function parseIncomingOp(o: JsonObject): Operation {
-  const action = actionFromString(texte(o.action));
+  const action = actionFromString(asText(o.action));
   for (const k of ["operation_id", "entity", "entity_id"])
     if (typeof o[k] !== "string" || o[k] === "")
       throw new StateError(`pulled operation without ${k}`);

@@ -48,7 +48,7 @@ export interface SyncCtx {
    * Business rows read ahead for a pulled page, by entity, U+0000 and record id (null: no
    * such row). Each entry serves one read; the generic adapter drops an entry it writes.
    */
-  lignesLues?: Map<string, SqlRow | null>;
+  rowsRead?: Map<string, SqlRow | null>;
 }
 
 /** The executor a statement must run on: the open transaction, or else the database. */

@@ -627,6 +627,42 @@ describe("pull", () => {
     expect((await m.storage.loadCursor()).value).toBeNull();
   });
 
+  it("saves the cursor after the page, inside its transaction: a failure while applying leaves it", async () => {
+    const ordre: string[] = [];
+    let casser = true;
+    const c = await monter({
+      envelopper: (s) =>
+        new Proxy(s, {
+          get(cible, nom) {
+            const v = Reflect.get(cible, nom, cible);
+            if (typeof v !== "function") return v;
+            return async (...args: unknown[]) => {
+              if (nom === "saveCursor") ordre.push("curseur");
+              // Fails once the page's rows are written, before its transaction ends.
+              if (nom === "setEntityVersions" && casser) throw new Error("disque plein");
+              return v.apply(cible, args);
+            };
+          },
+        }),
+    });
+    const apply = c.adaptateur.apply.bind(c.adaptateur);
+    c.adaptateur.apply = async (op, ctx) => {
+      ordre.push(`page ${op.entityId}`);
+      return apply(op, ctx);
+    };
+    repondre = () => ({
+      corps: { server_cursor: "c-9", operations: [distante(1, "p1", "CREATE", { nom: "Riz" })] },
+    });
+    await expect(c.client.pull()).rejects.toThrow("disque plein");
+    expect([await c.ligne("p1"), (await c.sqlite.loadCursor()).value]).toEqual([null, null]);
+
+    casser = false;
+    ordre.length = 0;
+    await c.client.pull();
+    expect(ordre).toEqual(["page p1", "curseur"]);
+    expect((await c.sqlite.loadCursor()).value).toBe("c-9");
+  });
+
   it("sets aside an operation its adapter cannot write, and applies the next", async () => {
     const m = await monter();
     repondre = () => ({

@@ -1,7 +1,7 @@
 // Accounts as the app reads them: the user object, the attachments and the
 // server-side checks of what a user types.
 import type { Executeur } from "../db/connexion";
-import { Refus } from "../app";
+import { Refus } from "../erreurs";
 
 export interface LigneUtilisateur {
   id: string;

@@ -1,5 +1,5 @@
 import type { Executeur } from "../db/connexion";
-import { Refus } from "../app";
+import { Refus } from "../erreurs";
 
 /**
  * A permission list grants a permission when it holds "*" or the exact string

@@ -8,7 +8,7 @@ import { once } from "node:events";
 import path from "node:path";
 import type { FastifyRequest } from "fastify";
 import type { Executeur } from "../db/connexion";
-import { Refus } from "../app";
+import { Refus } from "../erreurs";
 
 export type TypeFichier = "image" | "audio" | "video" | "document";
 

@@ -2,7 +2,8 @@
 // The app calls these signed in, so they need a session like every other path; only the
 // stored photos are served without one (an image element cannot send a token).
 import type { FastifyPluginAsync } from "fastify";
-import { Refus } from "../app";
+import { Refus } from "../erreurs";
+import { reserveAuxConnectes } from "./acces";
 import { CHEMIN_PHOTOS, estNomStocke, typeImage } from "../fichiers/magasin";
 
 /** The board never lists more than this many announcements. */
@@ -55,7 +56,7 @@ interface LigneDetail {
 const texteFiltre = (v: string | undefined) => (v && v.trim() !== "" ? v.trim() : null);
 
 export const routesAnnoncesPubliques: FastifyPluginAsync = async (app) => {
-  app.addHook("onRequest", app.authentifier);
+  reserveAuxConnectes(app);
 
   app.get<{ Querystring: FiltresListe }>(
     "/public/annonces",

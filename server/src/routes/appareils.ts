@@ -1,6 +1,8 @@
 // Push tokens of the caller's devices, and the test push of the settings screen.
 import type { FastifyBaseLogger, FastifyPluginAsync } from "fastify";
-import { Refus } from "../app";
+import { Refus } from "../erreurs";
+import { reserveAuxConnectes } from "./acces";
+import { CORPS_SANS_DONNEES } from "./schemas";
 
 const jeton = { type: "string", minLength: 1, maxLength: 4096 } as const;
 
@@ -41,7 +43,7 @@ export const envoyeurJournal: EnvoyeurPush = async (tokens, message, journal) =>
 export const routesAppareils: FastifyPluginAsync = async (app) => {
   // A real push provider (e.g. Firebase) plugs in here when the deployment has credentials.
   const envoyer: EnvoyeurPush = envoyeurJournal;
-  app.addHook("onRequest", app.authentifier);
+  reserveAuxConnectes(app);
 
   // A token names one device: when another user signs in on it, it moves to that user.
   app.post<{ Body: { token: string; plateforme: string } }>(
@@ -71,7 +73,7 @@ export const routesAppareils: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post("/appareils/test", async (req) => {
+  app.post("/appareils/test", { schema: { body: CORPS_SANS_DONNEES } }, async (req) => {
     const r = await app.db.query<{ token: string }>(
       "SELECT token FROM appareils WHERE utilisateur_id = $1",
       [req.utilisateurId],

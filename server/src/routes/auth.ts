@@ -4,7 +4,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import rateLimit from "@fastify/rate-limit";
 import { randomUUID } from "node:crypto";
-import { Refus } from "../app";
+import { Refus } from "../erreurs";
 import type { Db } from "../db/connexion";
 import { creerJeton } from "../auth/jetons";
 import { hacherMotDePasse, verifierMotDePasse } from "../auth/mots_de_passe";

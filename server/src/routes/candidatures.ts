@@ -1,7 +1,8 @@
 // Applications to validated announcements, each followed by a tracking code. A code is a
 // key to one status: whoever holds it may read that status and date, nothing else.
 import type { FastifyPluginAsync } from "fastify";
-import { Refus } from "../app";
+import { reserveAuxConnectes } from "./acces";
+import { Refus } from "../erreurs";
 import { creerCandidature } from "../db/candidatures";
 import { CompteurEchecs } from "../auth/limite_echecs";
 
@@ -26,7 +27,7 @@ interface LigneSuivi {
 }
 
 export const routesCandidatures: FastifyPluginAsync = async (app) => {
-  app.addHook("onRequest", app.authentifier);
+  reserveAuxConnectes(app);
   const inconnus = new CompteurEchecs(SUIVIS_INCONNUS_MAX, SUIVIS_FENETRE_MS);
 
   app.post<{ Body: { annonce_id: string; message?: string } }>(

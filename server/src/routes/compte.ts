@@ -1,6 +1,7 @@
 // The signed-in user's own account: profile, password, organisations and context.
 import type { FastifyPluginAsync } from "fastify";
-import { Refus } from "../app";
+import { Refus } from "../erreurs";
+import { reserveAuxConnectes } from "./acces";
 import { hacherMotDePasse, verifierMotDePasse } from "../auth/mots_de_passe";
 import {
   COLONNES_UTILISATEUR,
@@ -39,7 +40,7 @@ interface CorpsMotDePasse {
 }
 
 export const routesCompte: FastifyPluginAsync = async (app) => {
-  app.addHook("onRequest", app.authentifier);
+  reserveAuxConnectes(app);
 
   const moi = async (id: string): Promise<LigneUtilisateur> => {
     const u = await utilisateurParId(app.db, id);

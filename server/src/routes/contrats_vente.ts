@@ -3,7 +3,9 @@
 // The caller's side and rights come from all its active attachments; every status change
 // is checked here, whatever the app shows.
 import type { FastifyPluginAsync } from "fastify";
-import { Refus } from "../app";
+import { reserveAuxConnectes } from "./acces";
+import { CORPS_SANS_DONNEES } from "./schemas";
+import { Refus } from "../erreurs";
 import type { Executeur } from "../db/connexion";
 import {
   COLONNES_CONTRAT,
@@ -128,7 +130,7 @@ const changerStatut = (tx: Executeur, id: string, statut: StatutContrat) =>
   tx.query("UPDATE contrats_vente SET statut = $2, updated_at = now() WHERE id = $1", [id, statut]);
 
 export const routesContratsVente: FastifyPluginAsync = async (app) => {
-  app.addHook("onRequest", app.authentifier);
+  reserveAuxConnectes(app);
 
   /** Runs an action on a contract in one transaction, the contract row locked; answers its detail. */
   const agir = async (
@@ -249,6 +251,7 @@ export const routesContratsVente: FastifyPluginAsync = async (app) => {
   for (const cote of ["vendeur", "acheteur"] as const) {
     app.post<{ Params: { id: string }; Body: Corps }>(
       `/contrats-vente/:id/signer-${cote}`,
+      { schema: { body: CORPS_SANS_DONNEES } },
       async (req) =>
         agir(req.utilisateurId, req.params.id, async (tx, c, d) => {
           exigerGestion(d, [cote]);
@@ -273,14 +276,17 @@ export const routesContratsVente: FastifyPluginAsync = async (app) => {
     );
   }
 
-  app.post<{ Params: { id: string }; Body: Corps }>("/contrats-vente/:id/annuler", async (req) =>
-    agir(req.utilisateurId, req.params.id, async (tx, c, d) => {
-      exigerGestion(d, ["vendeur", "acheteur"]);
-      if (!A_SIGNER.has(c.statut)) {
-        throw new Refus(409, "Seul un contrat en attente de signature peut être annulé.");
-      }
-      await changerStatut(tx, c.id, "annule");
-    }),
+  app.post<{ Params: { id: string }; Body: Corps }>(
+    "/contrats-vente/:id/annuler",
+    { schema: { body: CORPS_SANS_DONNEES } },
+    async (req) =>
+      agir(req.utilisateurId, req.params.id, async (tx, c, d) => {
+        exigerGestion(d, ["vendeur", "acheteur"]);
+        if (!A_SIGNER.has(c.statut)) {
+          throw new Refus(409, "Seul un contrat en attente de signature peut être annulé.");
+        }
+        await changerStatut(tx, c.id, "annule");
+      }),
   );
 
   app.post<{ Params: { id: string }; Body: Corps }>(

@@ -1,28 +1,32 @@
 import type { FastifyPluginAsync } from "fastify";
 import { routesAuth } from "./auth";
 import { routesCompte } from "./compte";
-import { routesOrganisations } from "./organisations";
+import { espaceOrganisation } from "./acces";
+import { FAMILLES_COOP } from "./coop";
+import { FAMILLES_SOC } from "./soc";
 import { routesAppareils } from "./appareils";
 import { routesNotifications } from "./notifications";
 import { routesZelt } from "./zelt";
 import { routesSync } from "./sync";
-import { routesSocSorties } from "./soc_sorties";
 import { routesTickets } from "./tickets";
 import { routesCandidatures } from "./candidatures";
 import { routesMisesEnRelation } from "./mises_en_relation";
 import { routesContratsVente } from "./contrats_vente";
 import { routesAnnoncesPubliques, routesPhotosPubliques } from "./annonces_publiques";
 
-/** Every path family but "/health"; one Fastify plugin per file of this folder. */
+/**
+ * Every path family but "/health": one Fastify plugin per file of this folder, and the
+ * two organisation spaces, whose families live in coop/ and soc/.
+ */
 export const FAMILLES: FastifyPluginAsync[] = [
   routesAuth,
   routesCompte,
-  routesOrganisations,
+  espaceOrganisation("coop", FAMILLES_COOP),
+  espaceOrganisation("soc", FAMILLES_SOC),
   routesAppareils,
   routesNotifications,
   routesZelt,
   routesSync,
-  routesSocSorties,
   routesTickets,
   routesCandidatures,
   routesMisesEnRelation,

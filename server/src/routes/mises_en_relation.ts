@@ -3,8 +3,9 @@
 // conversation is open only once the worker has accepted it (or the back office closed it).
 import { randomUUID } from "node:crypto";
 import type { FastifyPluginAsync } from "fastify";
+import { reserveAuxConnectes } from "./acces";
 import type { Executeur } from "../db/connexion";
-import { Refus } from "../app";
+import { Refus } from "../erreurs";
 import { lireFormulaire, typeFichier, TEXTE_TYPE_REFUSE } from "../fichiers/magasin";
 
 export interface LigneMiseEnRelation {
@@ -157,7 +158,7 @@ const TRANSITIONS: Record<
 };
 
 export const routesMisesEnRelation: FastifyPluginAsync = async (app) => {
-  app.addHook("onRequest", app.authentifier);
+  reserveAuxConnectes(app);
 
   const lister =
     (colonne: "travailleur_id" | "employeur_id") => async (req: { utilisateurId: string }) => {
@@ -205,49 +206,56 @@ export const routesMisesEnRelation: FastifyPluginAsync = async (app) => {
     return r.rows.map((l) => messageJson(mer.id, l, req.utilisateurId));
   });
 
-  app.post<{ Params: { id: string } }>("/mise-en-relations/:id/messages", async (req, rep) => {
-    // Checked before the body is read: a refused caller never gets a file stored.
-    const mer = await conversation(app.db, req.params.id, req.utilisateurId);
-    const { champs, fichier } = await lireFormulaire(req, app.fichiers);
-    try {
-      const contenu = (champs.contenu ?? "").trim();
-      if (contenu.length > LONGUEUR_MAX_MESSAGE)
-        throw new Refus(422, `Message trop long (${LONGUEUR_MAX_MESSAGE} caractères au plus).`);
-      const dureeTexte = champs.duree_sec;
-      if (dureeTexte !== undefined && !/^\d{1,5}$/.test(dureeTexte))
-        throw new Refus(422, "Durée de la note vocale invalide.");
-      const duree = dureeTexte === undefined ? null : Number(dureeTexte);
-      if (!contenu && !fichier)
-        throw new Refus(422, "Message vide : écrivez un texte ou joignez un fichier.");
-      const type = fichier ? typeFichier(fichier.nom, duree !== null) : null;
-      if (fichier && !type) throw new Refus(422, TEXTE_TYPE_REFUSE);
-      const ligne = await app.db.transaction(async (tx) => {
-        const fichierId =
-          fichier && type ? await app.fichiers.decrire(tx, fichier, type, req.utilisateurId) : null;
-        const r = await tx.query<{ id: string }>(
-          `INSERT INTO messages_mise_en_relation
+  // A multipart form, not JSON: its fields and its file are read and checked by lireFormulaire.
+  app.post<{ Params: { id: string } }>(
+    "/mise-en-relations/:id/messages",
+    { schema: { body: {} } },
+    async (req, rep) => {
+      // Checked before the body is read: a refused caller never gets a file stored.
+      const mer = await conversation(app.db, req.params.id, req.utilisateurId);
+      const { champs, fichier } = await lireFormulaire(req, app.fichiers);
+      try {
+        const contenu = (champs.contenu ?? "").trim();
+        if (contenu.length > LONGUEUR_MAX_MESSAGE)
+          throw new Refus(422, `Message trop long (${LONGUEUR_MAX_MESSAGE} caractères au plus).`);
+        const dureeTexte = champs.duree_sec;
+        if (dureeTexte !== undefined && !/^\d{1,5}$/.test(dureeTexte))
+          throw new Refus(422, "Durée de la note vocale invalide.");
+        const duree = dureeTexte === undefined ? null : Number(dureeTexte);
+        if (!contenu && !fichier)
+          throw new Refus(422, "Message vide : écrivez un texte ou joignez un fichier.");
+        const type = fichier ? typeFichier(fichier.nom, duree !== null) : null;
+        if (fichier && !type) throw new Refus(422, TEXTE_TYPE_REFUSE);
+        const ligne = await app.db.transaction(async (tx) => {
+          const fichierId =
+            fichier && type
+              ? await app.fichiers.decrire(tx, fichier, type, req.utilisateurId)
+              : null;
+          const r = await tx.query<{ id: string }>(
+            `INSERT INTO messages_mise_en_relation
              (id, mise_en_relation_id, auteur_id, contenu, fichier_id, duree_sec)
            VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
-          [
-            randomUUID(),
-            mer.id,
-            req.utilisateurId,
-            contenu || null,
-            fichierId,
-            fichier ? duree : null,
-          ],
-        );
-        const m = await tx.query<LigneMessage>(`${SELECT_MESSAGES} WHERE m.id = $1`, [
-          r.rows[0].id,
-        ]);
-        return m.rows[0];
-      });
-      return rep.status(201).send(messageJson(mer.id, ligne, req.utilisateurId));
-    } catch (e) {
-      if (fichier) await app.fichiers.supprimer(fichier.nomStocke);
-      throw e;
-    }
-  });
+            [
+              randomUUID(),
+              mer.id,
+              req.utilisateurId,
+              contenu || null,
+              fichierId,
+              fichier ? duree : null,
+            ],
+          );
+          const m = await tx.query<LigneMessage>(`${SELECT_MESSAGES} WHERE m.id = $1`, [
+            r.rows[0].id,
+          ]);
+          return m.rows[0];
+        });
+        return rep.status(201).send(messageJson(mer.id, ligne, req.utilisateurId));
+      } catch (e) {
+        if (fichier) await app.fichiers.supprimer(fichier.nomStocke);
+        throw e;
+      }
+    },
+  );
 
   // Deletes for both parties: all of the given messages or none, and only one's own.
   app.post<{ Params: { id: string }; Body: { ids: string[] } }>(

@@ -1,5 +1,6 @@
 // The notifications kept for the caller, newest first.
 import type { FastifyPluginAsync } from "fastify";
+import { reserveAuxConnectes } from "./acces";
 
 interface LigneNotification {
   id: string;
@@ -15,7 +16,7 @@ interface LigneNotification {
 }
 
 export const routesNotifications: FastifyPluginAsync = async (app) => {
-  app.addHook("onRequest", app.authentifier);
+  reserveAuxConnectes(app);
 
   app.get<{ Querystring: { non_lues_seulement?: boolean } }>(
     "/notifications",

@@ -1,13 +1,14 @@
 // The batch exchange: POST "/sync/push" (rows waiting on a device, answered row by row)
 // and GET "/sync/pull" (what changed since the last pull, and the reference lists).
 import type { FastifyPluginAsync } from "fastify";
+import { ORDRE_LOT, TABLES_LOT, typeDeCleLot, type CleLot } from "@tolvarine/records";
 import type { Db, Executeur } from "../db/connexion";
-import { Refus } from "../app";
+import { Refus } from "../erreurs";
+import { reserveAuxConnectes } from "./acces";
 import { ENTITES, type Entite, type NomEntite } from "../sync/entites";
 import { instantStable, journaliser, verrouillerJournal } from "../sync/journal";
 import {
   appliquer,
-  appliquerModificationProduit,
   chargerDroits,
   donneesEnregistrement,
   erreurDefinitive,
@@ -15,34 +16,27 @@ import {
   RefusOperation,
   type ContexteEcriture,
 } from "../sync/magasin";
+import { appliquerModificationProduit } from "../sync/modifications_produit";
+import { filtrePull } from "../sync/portee";
+import { COMPORTEMENTS } from "../sync/types";
 
 /** The batch keys in the order of the body and of the answer. */
-export const CLES_LOT = [
-  "pesees",
-  "achats",
-  "sorties",
-  "depenses",
-  "ventes_produits",
-  "ventes_independantes",
-  "produits",
-  "produits_modifications",
-  "mouvements_stock",
-] as const;
-type CleLot = (typeof CLES_LOT)[number];
+export const CLES_LOT = ORDRE_LOT;
 
-const ENTITE_DE_CLE: Record<Exclude<CleLot, "produits_modifications">, NomEntite> = {
-  pesees: "pesee",
-  achats: "achat",
-  sorties: "sortie",
-  depenses: "depense",
-  ventes_produits: "vente_produit",
-  ventes_independantes: "vente_independante",
-  produits: "produit",
-  mouvements_stock: "mouvement_stock",
-};
+const CLE_MODIFICATIONS = "produits_modifications";
 
-// Parents before their children, so a row may come with the trip or product it names.
-const ORDRE_TRAITEMENT: CleLot[] = [
+/** The record type of each key but the product changes'. */
+const ENTITE_DE_CLE = new Map<CleLot, NomEntite>(
+  ORDRE_LOT.flatMap((c) => {
+    const t = typeDeCleLot(c);
+    return t ? [[c, t.entite as NomEntite]] : [];
+  }),
+);
+
+// Parents before their children, so a row may come with the trip or product it names;
+// stock movements before the sales that take from what they bring. A key the catalogue
+// adds later comes last, after every parent listed here.
+const ORDRE_CONNU: CleLot[] = [
   "produits",
   "sorties",
   "pesees",
@@ -53,14 +47,16 @@ const ORDRE_TRAITEMENT: CleLot[] = [
   "mouvements_stock",
   "ventes_produits",
 ];
+const ORDRE_TRAITEMENT: CleLot[] = [
+  ...ORDRE_CONNU,
+  ...ORDRE_LOT.filter((c) => !ORDRE_CONNU.includes(c)),
+];
 
 // The device keeps "refused" as final only under these keys; under the others it
 // sends the row again, so a refusal for good is answered "conflict" there.
-const CLES_REFUS_DEFINITIF = new Set<CleLot>([
-  "produits",
-  "produits_modifications",
-  "mouvements_stock",
-]);
+const CLES_REFUS_DEFINITIF = new Set<CleLot>(
+  TABLES_LOT.filter((t) => t.refusDefinitifLot).map((t) => t.cleLot as CleLot),
+);
 
 type Ligne = Record<string, unknown>;
 type Reponse = Record<CleLot, { id: string; statut_sync: string }[]>;
@@ -150,13 +146,13 @@ export async function pousserLot(
 }
 
 async function appliquerLigne(ctx: ContexteEcriture, cle: CleLot, ligne: Ligne): Promise<void> {
-  if (cle === "produits_modifications") {
+  if (cle === CLE_MODIFICATIONS) {
     await appliquerModificationProduit(ctx, ligne);
     return;
   }
   const { id, ...data } = ligne;
   await appliquer(ctx, {
-    entite: ENTITE_DE_CLE[cle],
+    entite: ENTITE_DE_CLE.get(cle) as NomEntite,
     id: id as string,
     action: "CREATE",
     data,
@@ -174,60 +170,36 @@ async function lignesModifiees(
   p: { organisationId: string | null; utilisateurId: string; since: string | null; jusqua: string },
 ): Promise<Ligne[]> {
   const t = "e";
-  const filtres: Record<NomEntite, { jointure: string; org: string; indep: string }> = {
-    pesee: { jointure: "", org: `${t}.cooperative_id = $1`, indep: "false" },
-    sortie: { jointure: "", org: `${t}.organisation_id = $1`, indep: "false" },
-    achat: { jointure: "", org: `${t}.societe_id = $1`, indep: "false" },
-    depense: {
-      jointure: `JOIN sorties s ON s.id = ${t}.sortie_id`,
-      org: "s.organisation_id = $1",
-      indep: "false",
-    },
-    vente_independante: { jointure: "", org: "false", indep: `${t}.proprietaire_id = $1` },
-    produit: {
-      jointure: "",
-      org: `${t}.proprietaire_id = $1 AND ${t}.proprietaire_type <> 'independant'`,
-      indep: `${t}.proprietaire_id = $1 AND ${t}.proprietaire_type = 'independant'`,
-    },
-    vente_produit: {
-      jointure: `JOIN produits pr ON pr.id = ${t}.produit_id`,
-      org: "pr.proprietaire_id = $1 AND pr.proprietaire_type <> 'independant'",
-      indep: "pr.proprietaire_id = $1 AND pr.proprietaire_type = 'independant'",
-    },
-    mouvement_stock: {
-      jointure: `JOIN produits pr ON pr.id = ${t}.produit_id`,
-      org: "pr.proprietaire_id = $1 AND pr.proprietaire_type <> 'independant'",
-      indep: "pr.proprietaire_id = $1 AND pr.proprietaire_type = 'independant'",
-    },
-  };
-  const f = filtres[entite.nom];
-  const filtre = p.organisationId ? f.org : f.indep;
+  // The same declaration as the write check's decides who sees a row.
+  const f = filtrePull(entite, t);
+  const filtre = p.organisationId ? f.organisation : f.independant;
   if (filtre === "false") return [];
-  const sacs =
-    entite.nom === "pesee"
-      ? `, COALESCE((SELECT json_agg(sa.poids ORDER BY sa.rang) FROM sacs sa WHERE sa.pesee_id = ${t}.id), '[]'::json) AS sacs_lot`
-      : "";
+  const enfants = COMPORTEMENTS[entite.nom].enfants;
+  const colonneEnfants = enfants ? `, ${enfants.selectPull(t)} AS enfants_lot` : "";
   const r = await db.query<Ligne>(
-    `SELECT ${t}.*${sacs} FROM ${entite.table} ${t} ${f.jointure}
+    `SELECT ${t}.*${colonneEnfants} FROM ${entite.table} ${t} ${f.jointures.join(" ")}
       WHERE ${filtre} AND NOT ${t}.supprime
         AND ($2::timestamptz IS NULL OR ${t}.modifie_le > $2::timestamptz) AND ${t}.modifie_le <= $3::timestamptz
       ORDER BY ${t}.modifie_le, ${t}.id`,
     [p.organisationId ?? p.utilisateurId, p.since, p.jusqua],
   );
   return r.rows.map((l) => {
-    const sacsLot = l.sacs_lot;
-    const sacsListe =
-      typeof sacsLot === "string" ? JSON.parse(sacsLot) : (sacsLot as number[] | undefined);
-    return { id: l.id, ...donneesEnregistrement(entite, l, sacsListe ?? null, { booleens: true }) };
+    const lot = l.enfants_lot;
+    const liste = typeof lot === "string" ? JSON.parse(lot) : (lot as unknown[] | undefined);
+    const donnees = donneesEnregistrement(
+      entite,
+      l,
+      enfants && liste ? { [enfants.cle]: liste } : null,
+      { booleens: true },
+    );
+    return { id: l.id, ...donnees };
   });
 }
 
 export const routesSync: FastifyPluginAsync = async (app) => {
-  app.post(
-    "/sync/push",
-    { preHandler: app.authentifier, bodyLimit: LIMITE_CORPS, schema: { body: schemaPush } },
-    async (req) =>
-      pousserLot(app.db, req.utilisateurId, req.body as Partial<Record<CleLot, Ligne[] | null>>),
+  reserveAuxConnectes(app);
+  app.post("/sync/push", { bodyLimit: LIMITE_CORPS, schema: { body: schemaPush } }, async (req) =>
+    pousserLot(app.db, req.utilisateurId, req.body as Partial<Record<CleLot, Ligne[] | null>>),
   );
 
   app.get<{
@@ -235,7 +207,6 @@ export const routesSync: FastifyPluginAsync = async (app) => {
   }>(
     "/sync/pull",
     {
-      preHandler: app.authentifier,
       schema: {
         querystring: {
           type: "object",
@@ -288,16 +259,7 @@ export const routesSync: FastifyPluginAsync = async (app) => {
 
       const p = { organisationId: orgId ?? null, utilisateurId: uid, since, jusqua };
       const listes: Record<string, Ligne[]> = {};
-      for (const [cle, entite] of [
-        ["pesees", "pesee"],
-        ["achats", "achat"],
-        ["sorties", "sortie"],
-        ["depenses", "depense"],
-        ["ventes_produits", "vente_produit"],
-        ["ventes_independantes", "vente_independante"],
-        ["produits", "produit"],
-        ["mouvements_stock", "mouvement_stock"],
-      ] as const) {
+      for (const [cle, entite] of ENTITE_DE_CLE) {
         listes[cle] = await lignesModifiees(app.db, ENTITES[entite], p);
       }
       return {

@@ -3,7 +3,8 @@
 // changes a status.
 import { randomUUID } from "node:crypto";
 import type { FastifyPluginAsync } from "fastify";
-import { Refus } from "../app";
+import { reserveAuxConnectes } from "./acces";
+import { Refus } from "../erreurs";
 import type { Executeur } from "../db/connexion";
 
 // Bounds what the schema lets through; the precise limits and their texts are below.
@@ -78,7 +79,7 @@ export async function ticketComplet(db: Executeur, id: string, utilisateurId: st
 export const TICKET_INTROUVABLE = "Ticket introuvable.";
 
 export const routesTickets: FastifyPluginAsync = async (app) => {
-  app.addHook("onRequest", app.authentifier);
+  reserveAuxConnectes(app);
 
   app.get("/tickets", async (req) => {
     const r = await app.db.query<LigneTicket>(

@@ -2,7 +2,8 @@
 // {"message": text}, as the outbox client reads them.
 import type { FastifyError, FastifyPluginAsync } from "fastify";
 import type { Db, Executeur } from "../db/connexion";
-import { Refus } from "../app";
+import { Refus } from "../erreurs";
+import { reserveAuxConnectes } from "./acces";
 import { entiteConnue, NOMS_ENTITES, type NomEntite } from "../sync/entites";
 import {
   formerCurseur,
@@ -33,6 +34,39 @@ const estObjet = (v: unknown): v is Json =>
   typeof v === "object" && v !== null && !Array.isArray(v);
 
 class ErreurEnveloppe extends Error {}
+
+// The envelopes' shapes. The server's validator coerces scalar types: the lists and the
+// ids accept any JSON type here, so that a number where an id is expected is not turned
+// into text but refused by the handler, with the texts it has always answered.
+const TOUT_TYPE = ["array", "object", "string", "number", "boolean", "null"];
+const schemaPush = {
+  type: "object",
+  required: ["protocol", "operations"],
+  properties: {
+    protocol: { const: "ZELT" },
+    operations: {
+      type: TOUT_TYPE,
+      items: {
+        type: "object",
+        required: ["operation_id"],
+        properties: { operation_id: { type: TOUT_TYPE, minLength: 1 } },
+      },
+    },
+  },
+};
+const schemaPull = {
+  type: "object",
+  required: ["protocol"],
+  properties: { protocol: { const: "ZELT" } },
+} as const;
+
+/** The handler's own texts for a body its schema refuses. */
+function messageValidation(url: string, chemin: string): string {
+  if (url.endsWith("/pull")) return "Demande de synchronisation invalide.";
+  return chemin.startsWith("/operations/")
+    ? "Opération sans identifiant."
+    : "Enveloppe de synchronisation invalide.";
+}
 
 const retry = (id: string): Resultat => ({ operation_id: id, status: "RETRY" });
 const rejete = (id: string): Resultat => ({ operation_id: id, status: "REJECTED" });
@@ -231,12 +265,54 @@ function lireEnveloppe(corps: unknown): { device: string; operations: Json[] } {
   return { device, operations: operations as Json[] };
 }
 
+const routesProtocole: FastifyPluginAsync = async (z) => {
+  reserveAuxConnectes(z);
+  z.post("/push", { bodyLimit: LIMITE_CORPS, schema: { body: schemaPush } }, async (req) => {
+    const { device, operations } = lireEnveloppe(req.body);
+    const results = await pousserOperations(z.db, req.utilisateurId, device, operations, req.log);
+    return { results };
+  });
+
+  z.post("/pull", { schema: { body: schemaPull } }, async (req) => {
+    const corps = req.body;
+    if (!estObjet(corps) || corps.protocol !== "ZELT") {
+      throw new ErreurEnveloppe("Demande de synchronisation invalide.");
+    }
+    if (corps.since != null && typeof corps.since !== "string") {
+      throw new ErreurEnveloppe("Curseur invalide.");
+    }
+    const uid = req.utilisateurId;
+    const contrat = corps.contract_data;
+    let entites: string[] | null = null;
+    if (estObjet(contrat) && Array.isArray(contrat.entities) && contrat.all !== true) {
+      entites = contrat.entities.filter(
+        (e): e is string => typeof e === "string" && NOMS_ENTITES.includes(e as NomEntite),
+      );
+    }
+    const droits = await chargerDroits(z.db, uid);
+    const page = await lirePage(z.db, {
+      apres: lireCurseur(corps.since, uid),
+      organisations: [...droits.organisations.keys()],
+      utilisateurId: uid,
+      entites,
+      limite: optionsZelt.taillePage,
+    });
+    return { server_cursor: formerCurseur(page.position, uid), operations: page.operations };
+  });
+};
+
 export const routesZelt: FastifyPluginAsync = async (app) => {
   await app.register(
     async (z) => {
       z.setErrorHandler((err: FastifyError, req, rep) => {
         if (err instanceof Refus) return rep.status(err.statusCode).send({ message: err.detail });
         if (err instanceof ErreurEnveloppe) return rep.status(400).send({ message: err.message });
+        if (err.validation) {
+          const chemin = err.validation[0]?.instancePath ?? "";
+          return rep
+            .status(400)
+            .send({ message: messageValidation(req.routeOptions.url ?? "", chemin) });
+        }
         const code = err.code ?? "";
         if (code === "FST_ERR_CTP_BODY_TOO_LARGE") {
           return rep.status(413).send({ message: "Le contenu envoyé est trop volumineux." });
@@ -258,45 +334,8 @@ export const routesZelt: FastifyPluginAsync = async (app) => {
       z.setNotFoundHandler((_req, rep) =>
         rep.status(404).send({ message: "Chemin de synchronisation inconnu." }),
       );
-
-      z.post("/push", { preHandler: app.authentifier, bodyLimit: LIMITE_CORPS }, async (req) => {
-        const { device, operations } = lireEnveloppe(req.body);
-        const results = await pousserOperations(
-          app.db,
-          req.utilisateurId,
-          device,
-          operations,
-          req.log,
-        );
-        return { results };
-      });
-
-      z.post("/pull", { preHandler: app.authentifier }, async (req) => {
-        const corps = req.body;
-        if (!estObjet(corps) || corps.protocol !== "ZELT") {
-          throw new ErreurEnveloppe("Demande de synchronisation invalide.");
-        }
-        if (corps.since != null && typeof corps.since !== "string") {
-          throw new ErreurEnveloppe("Curseur invalide.");
-        }
-        const uid = req.utilisateurId;
-        const contrat = corps.contract_data;
-        let entites: string[] | null = null;
-        if (estObjet(contrat) && Array.isArray(contrat.entities) && contrat.all !== true) {
-          entites = contrat.entities.filter(
-            (e): e is string => typeof e === "string" && NOMS_ENTITES.includes(e as NomEntite),
-          );
-        }
-        const droits = await chargerDroits(app.db, uid);
-        const page = await lirePage(app.db, {
-          apres: lireCurseur(corps.since, uid),
-          organisations: [...droits.organisations.keys()],
-          utilisateurId: uid,
-          entites,
-          limite: optionsZelt.taillePage,
-        });
-        return { server_cursor: formerCurseur(page.position, uid), operations: page.operations };
-      });
+      // The token is checked for the two paths only: an unknown path stays a 404.
+      await z.register(routesProtocole);
     },
     { prefix: "/zelt" },
   );

@@ -2,7 +2,7 @@
 // (moderation "en_validation", "rejetee_admin", "traitee" with its reason).
 import { randomUUID } from "node:crypto";
 import type { FastifyPluginAsync } from "fastify";
-import { Refus } from "../../src/app";
+import { Refus } from "../../src/erreurs";
 import { miseEnRelationJson, type LigneMiseEnRelation } from "../../src/routes/mises_en_relation";
 
 const STATUTS = [

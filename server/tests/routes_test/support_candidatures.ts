@@ -1,7 +1,7 @@
 // The support team's side of tickets and the announcers' decisions on applications.
 import type { FastifyPluginAsync } from "fastify";
 import { randomUUID } from "node:crypto";
-import { Refus } from "../../src/app";
+import { Refus } from "../../src/erreurs";
 import { ticketComplet, TICKET_INTROUVABLE } from "../../src/routes/tickets";
 import { ALPHABET_CODE, creerCandidature, LONGUEUR_CODE } from "../../src/db/candidatures";
 

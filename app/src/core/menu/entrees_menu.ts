@@ -5,10 +5,10 @@
  *   EntreesMenu.actionPrincipale(auth.espaceActif, contexte) // EntreeMenu | null
  *
  * `icone` is a Material icon name (widgets/common/icones maps it). An entry whose route has
- * no screen yet (not in AppRoutes.routes) is left out, so entries appear as screens join
+ * no screen yet (not in the route table) is left out, so entries appear as screens join
  * the route table; `EntreesMenu.table` is the whole table, whatever exists.
  */
-import { AppRoutes } from "../../routes/app_routes";
+import { Chemins } from "../../routes/chemins";
 
 export type Espace = "coop" | "societe" | "independant";
 
@@ -111,7 +111,7 @@ export const EntreesMenu = {
   table: TABLE,
 
   /** The entries the drawer shows for this space and context, in table order. */
-  pourTiroir(espace: string, contexte: ContexteMenu, existe = AppRoutes.existe): EntreeMenu[] {
+  pourTiroir(espace: string, contexte: ContexteMenu, existe = Chemins.existe): EntreeMenu[] {
     return TABLE.filter((e) => existe(e.route) && e.visiblePour(espace, contexte));
   },
 
@@ -119,7 +119,7 @@ export const EntreesMenu = {
   actionPrincipale(
     espace: string,
     contexte: ContexteMenu,
-    existe = AppRoutes.existe,
+    existe = Chemins.existe,
   ): EntreeMenu | null {
     const a =
       espace === "coop" ? ACTION_COOP : espace === "societe" ? ACTION_SOCIETE : ACTION_INDEPENDANT;

@@ -1,11 +1,12 @@
 import { useState, type FormEvent } from "react";
-import { IonButton, IonContent, IonPage } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { useWatch } from "../../providers/provider_tree";
 import { AuthProvider } from "../../providers/auth_provider";
 import { pousser, remplacer } from "../../routes/navigateur";
 import { messageErreur } from "../../core/erreurs";
 import { AppButton } from "../../widgets/common/app_button";
 import { AppTextField } from "../../widgets/common/app_text_field";
+import { PageShell } from "../../widgets/page_shell";
 import { useMonte } from "../../widgets/common/monte";
 import { masquerSnack, snackErreur, snackHorsLigne } from "../../widgets/common/snack";
 import {
@@ -53,64 +54,62 @@ export function LoginScreen() {
   };
 
   return (
-    <IonPage>
-      <IonContent className="auth-page">
-        <BoutonTheme />
-        <div className="auth-colonne">
-          <img
-            src="/assets/images/tolvarine_logo.png"
-            alt=""
-            width={96}
-            height={96}
-            className="auth-logo"
+    <PageShell classeContenu="auth-page">
+      <BoutonTheme />
+      <div className="auth-colonne">
+        <img
+          src="/assets/images/tolvarine_logo.png"
+          alt=""
+          width={96}
+          height={96}
+          className="auth-logo"
+        />
+        <h1 className="auth-marque">Tolvarine</h1>
+        <p className="auth-sous-titre">Connectez-vous à votre compte</p>
+        <form noValidate onSubmit={soumettre} className="auth-formulaire">
+          <AppTextField
+            label="Téléphone"
+            value={telephone}
+            onChanged={setTelephone}
+            keyboardType="phone"
+            hint="Ex : 690000001"
+            prefixIcon="phone"
+            erreur={erreurs.telephone}
+            testId="login-telephone"
           />
-          <h1 className="auth-marque">Tolvarine</h1>
-          <p className="auth-sous-titre">Connectez-vous à votre compte</p>
-          <form noValidate onSubmit={soumettre} className="auth-formulaire">
-            <AppTextField
-              label="Téléphone"
-              value={telephone}
-              onChanged={setTelephone}
-              keyboardType="phone"
-              hint="Ex : 690000001"
-              prefixIcon="phone"
-              erreur={erreurs.telephone}
-              testId="login-telephone"
-            />
-            <ChampMotDePasse
-              label="Mot de passe"
-              value={motDePasse}
-              onChanged={setMotDePasse}
-              prefixIcon="lock"
-              erreur={erreurs.motDePasse}
-              testId="login-mot-de-passe"
-            />
-            <AppButton
-              label="Se connecter"
-              icon="login"
-              loading={auth.chargement}
-              onPressed={() => void _seConnecter()}
-              pleineLargeur
-              testId="login-se-connecter"
-            />
-            <button type="submit" hidden aria-hidden="true" tabIndex={-1} />
-          </form>
-          <IonButton
-            fill="clear"
-            data-testid="login-mot-de-passe-oublie"
-            onClick={() => void pousser("/auth/mot-de-passe-oublie")}
-          >
-            Mot de passe oublié ?
-          </IonButton>
-          <IonButton
-            fill="clear"
-            data-testid="login-creer-compte"
-            onClick={() => void pousser("/auth/inscription")}
-          >
-            Créer un compte
-          </IonButton>
-        </div>
-      </IonContent>
-    </IonPage>
+          <ChampMotDePasse
+            label="Mot de passe"
+            value={motDePasse}
+            onChanged={setMotDePasse}
+            prefixIcon="lock"
+            erreur={erreurs.motDePasse}
+            testId="login-mot-de-passe"
+          />
+          <AppButton
+            label="Se connecter"
+            icon="login"
+            loading={auth.chargement}
+            onPressed={() => void _seConnecter()}
+            pleineLargeur
+            testId="login-se-connecter"
+          />
+          <button type="submit" hidden aria-hidden="true" tabIndex={-1} />
+        </form>
+        <IonButton
+          fill="clear"
+          data-testid="login-mot-de-passe-oublie"
+          onClick={() => void pousser("/auth/mot-de-passe-oublie")}
+        >
+          Mot de passe oublié ?
+        </IonButton>
+        <IonButton
+          fill="clear"
+          data-testid="login-creer-compte"
+          onClick={() => void pousser("/auth/inscription")}
+        >
+          Créer un compte
+        </IonButton>
+      </div>
+    </PageShell>
   );
 }

@@ -1,13 +1,12 @@
 import { useState, type FormEvent } from "react";
-import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
 import { ApiService } from "../../services/api_service";
 import { remplacer } from "../../routes/navigateur";
-import { messageErreur } from "../../core/erreurs";
 import { AppButton } from "../../widgets/common/app_button";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { icone } from "../../widgets/common/icones";
-import { useMonte } from "../../widgets/common/monte";
-import { snackErreur } from "../../widgets/common/snack";
+import { PageShell } from "../../widgets/page_shell";
+import { useSoumission } from "../../widgets/common/soumission";
 import {
   corpsMotDePasseOublie,
   formulaireValide,
@@ -18,14 +17,13 @@ import {
 import { BoutonTheme } from "./commun";
 
 export function MotDePasseOublieScreen() {
-  const monte = useMonte();
   const [champs, setChamps] = useState<ChampsMotDePasseOublie>({
     telephone: "",
     nom: "",
     prenom: "",
     email: "",
   });
-  const [envoi, setEnvoi] = useState(false);
+  const envoi = useSoumission();
   const [envoyee, setEnvoyee] = useState(false);
   const [erreurs, setErreurs] = useState<Erreurs<keyof ChampsMotDePasseOublie>>({});
 
@@ -33,19 +31,14 @@ export function MotDePasseOublieScreen() {
     setChamps((c) => ({ ...c, [k]: v }));
 
   const _soumettre = async () => {
-    if (envoi) return;
+    if (envoi.enCours) return;
     const e = validerMotDePasseOublie(champs);
     setErreurs(e);
     if (!formulaireValide(e)) return;
-    setEnvoi(true);
-    try {
-      await ApiService.post("/auth/mot-de-passe-oublie", corpsMotDePasseOublie(champs));
-      if (monte.current) setEnvoyee(true);
-    } catch (err) {
-      if (monte.current) snackErreur(messageErreur(err));
-    } finally {
-      if (monte.current) setEnvoi(false);
-    }
+    await envoi.soumettre(
+      () => ApiService.post("/auth/mot-de-passe-oublie", corpsMotDePasseOublie(champs)),
+      { succes: () => setEnvoyee(true) },
+    );
   };
 
   const soumettre = (ev: FormEvent) => {
@@ -126,7 +119,7 @@ export function MotDePasseOublieScreen() {
           <AppButton
             label="Soumettre la demande"
             icon="send"
-            loading={envoi}
+            loading={envoi.enCours}
             onPressed={() => void _soumettre()}
             pleineLargeur
             testId="oubli-soumettre"
@@ -145,8 +138,6 @@ export function MotDePasseOublieScreen() {
   );
 
   return (
-    <IonPage>
-      <IonContent className="auth-page">{envoyee ? _buildSuccess() : _buildForm()}</IonContent>
-    </IonPage>
+    <PageShell classeContenu="auth-page">{envoyee ? _buildSuccess() : _buildForm()}</PageShell>
   );
 }

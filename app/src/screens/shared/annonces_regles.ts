@@ -4,6 +4,7 @@ import type { RattachementModel } from "../../models/rattachement";
 import { enTexte, type AnnoncePubliqueModel } from "../../models/annonce_publique";
 import type { Objet } from "../../services/annonce_publique_service";
 import { lireDecimal } from "./contrats_vente_regles";
+import { jourIso } from "../../core/format/dates";
 
 /** The announcement types, in the board's order, with its plural labels. */
 export const TYPES_ANNONCE: readonly (readonly [string, string])[] = [
@@ -111,10 +112,7 @@ export function _prixInitial(prix: unknown): string {
 }
 
 /** A calendar day as "YYYY-MM-DD", from its local date. */
-export function _iso(jour: Date): string {
-  const d2 = (n: number) => String(n).padStart(2, "0");
-  return `${String(jour.getFullYear()).padStart(4, "0")}-${d2(jour.getMonth() + 1)}-${d2(jour.getDate())}`;
-}
+export const _iso = (jour: Date) => jourIso(jour);
 
 const SECONDES_730_JOURS = 63_072_000;
 const SECONDES_7_JOURS = 604_800;

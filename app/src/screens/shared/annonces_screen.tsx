@@ -17,8 +17,7 @@ import { Chargement, Rafraichir } from "../../widgets/common/rafraichir";
 import { AppButton } from "../../widgets/common/app_button";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { afficherSnack } from "../../widgets/common/snack";
-import { PageSimple } from "./page_simple";
-import { PageRetour } from "./page_retour";
+import { PageShell } from "../../widgets/page_shell";
 import { usePostulerAnnonce, postulerAnnonce } from "./postuler_annonce";
 import { BoutonProposerContrat } from "./contrat_vente_creer_screen";
 import {
@@ -167,7 +166,7 @@ export function AnnoncesScreen() {
   }
 
   return (
-    <PageSimple titre="Annonces" testId="annonces-screen">
+    <PageShell variante="simple" debut="menu" titre="Annonces" testId="annonces-screen">
       <Rafraichir recharger={_recharger} />
       <div className="annonces-filtres">
         <label className="annonces-type">
@@ -217,7 +216,7 @@ export function AnnoncesScreen() {
         ))}
       </div>
       {corps}
-    </PageSimple>
+    </PageShell>
   );
 }
 
@@ -334,9 +333,9 @@ export function AnnonceDetailScreen(props: { annonceId?: string }) {
   }
 
   return (
-    <PageRetour titre="Annonce" testId="annonce-detail-screen">
+    <PageShell variante="simple" debut="retour" titre="Annonce" testId="annonce-detail-screen">
       {corps}
       {dialogues}
-    </PageRetour>
+    </PageShell>
   );
 }

@@ -1,3 +1,4 @@
+import "./shared.css";
 import "./calculatrice.css";
 import { useEffect, useRef, useState } from "react";
 import { IonButton, IonIcon, IonModal } from "@ionic/react";
@@ -21,8 +22,7 @@ import { useMonte } from "../../widgets/common/monte";
 import { CalculStorageService } from "../../services/calcul_storage_service";
 import { RecuPdfService } from "../../services/recu_pdf_service";
 import type { CalculEnregistre } from "../../models/calcul_enregistre";
-import { PageSimple } from "./page_simple";
-import { PageRetour } from "./page_retour";
+import { PageShell } from "../../widgets/page_shell";
 import { lancerRecu, useCouleurPrimaire } from "./recu_actions";
 import {
   construireCalcul,
@@ -507,13 +507,15 @@ export function CalculatriceScreen() {
 
   if (enRetour) {
     return (
-      <PageRetour titre="Calculatrice" testId="calculatrice-screen">
+      <PageShell variante="simple" debut="retour" titre="Calculatrice" testId="calculatrice-screen">
         {contenu}
-      </PageRetour>
+      </PageShell>
     );
   }
   return (
-    <PageSimple
+    <PageShell
+      variante="simple"
+      debut="menu"
       titre="Calculatrice"
       testId="calculatrice-screen"
       actions={
@@ -529,6 +531,6 @@ export function CalculatriceScreen() {
       }
     >
       {contenu}
-    </PageSimple>
+    </PageShell>
   );
 }

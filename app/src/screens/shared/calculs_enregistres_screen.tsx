@@ -1,3 +1,4 @@
+import "./shared.css";
 import "./calculatrice.css";
 import { useEffect, useState } from "react";
 import { IonButton, IonIcon, IonModal, IonSpinner } from "@ionic/react";
@@ -9,7 +10,7 @@ import { useMonte } from "../../widgets/common/monte";
 import type { CalculEnregistre } from "../../models/calcul_enregistre";
 import { CalculStorageService } from "../../services/calcul_storage_service";
 import { RecuPdfService } from "../../services/recu_pdf_service";
-import { PageRetour } from "./page_retour";
+import { PageShell } from "../../widgets/page_shell";
 import { lancerRecu, useCouleurPrimaire } from "./recu_actions";
 
 export const ROUTE_CALCUL_DETAIL = "/calculatrice/detail";
@@ -136,7 +137,12 @@ export function CalculsEnregistresScreen() {
   }
 
   return (
-    <PageRetour titre="Calculs enregistrés" testId="calculs-enregistres-screen">
+    <PageShell
+      variante="simple"
+      debut="retour"
+      titre="Calculs enregistrés"
+      testId="calculs-enregistres-screen"
+    >
       {corps}
       <IonModal
         isOpen={aSupprimer !== null}
@@ -150,7 +156,7 @@ export function CalculsEnregistresScreen() {
           />
         )}
       </IonModal>
-    </PageRetour>
+    </PageShell>
   );
 }
 
@@ -158,10 +164,17 @@ export function CalculDetailScreen() {
   const args = useArgumentsRoute<{ calcul: CalculEnregistre }>();
   const couleur = useCouleurPrimaire();
   const calcul = args?.calcul;
-  if (!calcul) return <PageRetour titre="Détail du calcul">{null}</PageRetour>;
+  if (!calcul)
+    return (
+      <PageShell variante="simple" debut="retour" titre="Détail du calcul">
+        {null}
+      </PageShell>
+    );
 
   return (
-    <PageRetour
+    <PageShell
+      variante="simple"
+      debut="retour"
       titre="Détail du calcul"
       testId="calcul-detail-screen"
       actions={
@@ -220,6 +233,6 @@ export function CalculDetailScreen() {
           </div>
         ))}
       </div>
-    </PageRetour>
+    </PageShell>
   );
 }

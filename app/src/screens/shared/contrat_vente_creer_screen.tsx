@@ -2,19 +2,18 @@
 // and the page that sends it, replaced by the new contract's detail once created.
 import "./shared.css";
 import "./annonces.css";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { IonButton, IonDatetime, IonIcon, IonModal } from "@ionic/react";
 import { calendarOutline } from "ionicons/icons";
 import { ContratVenteService } from "../../services/contrat_vente_service";
 import type { Objet } from "../../services/annonce_publique_service";
-import { messageErreur } from "../../core/erreurs";
 import { argumentsCourants, pousser, remplacer, retour } from "../../routes/navigateur";
 import { useWatch } from "../../providers/provider_tree";
 import { ContexteProvider } from "../../providers/contexte_provider";
 import { AppButton, ButtonType } from "../../widgets/common/app_button";
 import { AppTextField } from "../../widgets/common/app_text_field";
-import { useMonte } from "../../widgets/common/monte";
-import { PageRetour } from "./page_retour";
+import { useSoumission } from "../../widgets/common/soumission";
+import { PageShell } from "../../widgets/page_shell";
 import { ROUTE_DETAIL_CONTRAT_VENTE } from "./contrats_vente_screen";
 import {
   _iso,
@@ -66,17 +65,16 @@ export function BoutonProposerContrat({
 export function ContratVenteCreerScreen(props: { args?: ArgumentsCreation }) {
   const [args] = useState(() => props.args ?? argumentsCourants<ArgumentsCreation>() ?? null);
   const annonce = args?.annonce ?? {};
-  const monte = useMonte();
   const [quantite, setQuantite] = useState("");
   const [prix, setPrix] = useState(() => _prixInitial(annonce.prix_indicatif));
   const [lieu, setLieu] = useState(() => texteDetail(annonce, "ville"));
   const [conditions, setConditions] = useState("");
   const [dateLivraison, setDateLivraison] = useState<Date | null>(null);
-  const [envoi, setEnvoi] = useState(false);
-  const [erreur, setErreur] = useState<string | null>(null);
+  const envoi = useSoumission();
+  // An input error, shown where the server's refusal shows.
+  const [erreurSaisie, setErreurSaisie] = useState<string | null>(null);
   const [picker, setPicker] = useState<ReturnType<typeof bornesDate> | null>(null);
   const [jourPicker, setJourPicker] = useState<string | null>(null);
-  const enCours = useRef(false);
 
   const _choisirDate = () => {
     const bornes = bornesDate(new Date(), dateLivraison);
@@ -93,7 +91,7 @@ export function ContratVenteCreerScreen(props: { args?: ArgumentsCreation }) {
   };
 
   const _envoyer = async () => {
-    if (enCours.current || !args) return;
+    if (envoi.enCours || !args) return;
     const r = _proposition(annonce, args, {
       quantite,
       prix,
@@ -102,28 +100,29 @@ export function ContratVenteCreerScreen(props: { args?: ArgumentsCreation }) {
       date: dateLivraison,
     });
     if ("erreur" in r) {
-      setErreur(r.erreur);
+      setErreurSaisie(r.erreur);
       return;
     }
-    enCours.current = true;
-    setErreur(null);
-    setEnvoi(true);
-    try {
-      const reponse = await ContratVenteService.creer(r.proposition);
-      if (!monte.current) return;
-      const id = idContratCree(reponse);
-      if (id !== null) remplacer(ROUTE_DETAIL_CONTRAT_VENTE, { contratId: id });
-      else retour();
-    } catch (e) {
-      if (!monte.current) return;
-      enCours.current = false;
-      setErreur(messageErreur(e));
-      setEnvoi(false);
-    }
+    setErreurSaisie(null);
+    await envoi.soumettre(() => ContratVenteService.creer(r.proposition), {
+      succes: (reponse) => {
+        const id = idContratCree(reponse);
+        if (id !== null) remplacer(ROUTE_DETAIL_CONTRAT_VENTE, { contratId: id });
+        else retour();
+      },
+      // Shown above the button; the fields keep their content for another try.
+      echec: () => undefined,
+    });
   };
+  const erreur = erreurSaisie ?? envoi.erreur;
 
   return (
-    <PageRetour titre="Proposer un contrat" testId="contrat-vente-creer-screen">
+    <PageShell
+      variante="simple"
+      debut="retour"
+      titre="Proposer un contrat"
+      testId="contrat-vente-creer-screen"
+    >
       <div className="cvc-formulaire">
         <p data-testid="cvc-autre-partie">
           Autre partie : {texteDetail(annonce, "nom_organisation")}
@@ -173,11 +172,11 @@ export function ContratVenteCreerScreen(props: { args?: ArgumentsCreation }) {
         )}
         <div className="cvc-envoyer">
           <AppButton
-            label={envoi ? "Envoi..." : "Créer le contrat"}
+            label={envoi.enCours ? "Envoi..." : "Créer le contrat"}
             icon="send"
             pleineLargeur
             testId="cvc-creer"
-            onPressed={envoi ? undefined : () => void _envoyer()}
+            onPressed={envoi.enCours ? undefined : () => void _envoyer()}
           />
         </div>
       </div>
@@ -216,6 +215,6 @@ export function ContratVenteCreerScreen(props: { args?: ArgumentsCreation }) {
           </div>
         )}
       </IonModal>
-    </PageRetour>
+    </PageShell>
   );
 }

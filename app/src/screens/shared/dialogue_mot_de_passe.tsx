@@ -2,9 +2,8 @@ import "./shared.css";
 import { useState } from "react";
 import { IonButton, IonModal } from "@ionic/react";
 import { AuthService } from "../../services/auth_service";
-import { messageErreur } from "../../core/erreurs";
 import { AppTextField } from "../../widgets/common/app_text_field";
-import { useMonte } from "../../widgets/common/monte";
+import { useSoumission } from "../../widgets/common/soumission";
 import { erreurMotDePasse } from "./parametres_profil_regles";
 import { CadreDialogue } from "./cadre_dialogue";
 
@@ -32,31 +31,25 @@ export function DialogueMotDePasse({ ouvert, onFermer }: DialogueMotDePasseProps
 
 /** The dialog's fields and state, which live as long as the dialog. */
 function ContenuDialogue({ onFermer }: { onFermer: (change: boolean) => void }) {
-  const monte = useMonte();
   const [ancien, setAncien] = useState("");
   const [nouveau, setNouveau] = useState("");
   const [confirmation, setConfirmation] = useState("");
   const [erreur, setErreur] = useState<string | null>(null);
-  const [envoi, setEnvoi] = useState(false);
+  const envoi = useSoumission();
 
   const enregistrer = async () => {
-    if (envoi) return;
+    if (envoi.enCours) return;
     const e = erreurMotDePasse(ancien, nouveau, confirmation);
     if (e !== null) {
       setErreur(e);
       return;
     }
-    setEnvoi(true);
     setErreur(null);
-    try {
-      // Also moves the offline sign-in on to the new password.
-      await AuthService.changerMotDePasse(ancien, nouveau);
-      if (monte.current) onFermer(true);
-    } catch (err) {
-      if (!monte.current) return;
-      setEnvoi(false);
-      setErreur(messageErreur(err));
-    }
+    // Also moves the offline sign-in on to the new password.
+    await envoi.soumettre(() => AuthService.changerMotDePasse(ancien, nouveau), {
+      succes: () => onFermer(true),
+      echec: (texte) => setErreur(texte),
+    });
   };
 
   return (
@@ -69,7 +62,7 @@ function ContenuDialogue({ onFermer }: { onFermer: (change: boolean) => void }) 
         <>
           <IonButton
             fill="clear"
-            disabled={envoi}
+            disabled={envoi.enCours}
             data-testid="mdp-annuler"
             onClick={() => onFermer(false)}
           >
@@ -77,11 +70,11 @@ function ContenuDialogue({ onFermer }: { onFermer: (change: boolean) => void }) 
           </IonButton>
           <IonButton
             fill="clear"
-            disabled={envoi}
+            disabled={envoi.enCours}
             data-testid="mdp-enregistrer"
             onClick={() => void enregistrer()}
           >
-            {envoi ? "Envoi…" : "Enregistrer"}
+            {envoi.enCours ? "Envoi…" : "Enregistrer"}
           </IonButton>
         </>
       }

@@ -1,8 +1,9 @@
+// The pushed-screen frame under the name the screens know: the page shell's "simple"
+// variant with the way back (widgets/page_shell), which new screens use directly.
+import "./shared.css";
 import type { ReactNode } from "react";
-import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from "@ionic/react";
-import { arrowBack } from "ionicons/icons";
-import { retour } from "../../routes/navigateur";
-import { BarreSimple } from "./page_simple";
+import { IonFooter } from "@ionic/react";
+import { BoutonRetourPage, PageShell } from "../../widgets/page_shell";
 
 export interface PageRetourProps {
   titre: string;
@@ -14,27 +15,20 @@ export interface PageRetourProps {
 }
 
 /** The way back of a pushed screen. */
-export function BoutonRetour() {
-  return (
-    <IonButton
-      fill="clear"
-      title="Retour"
-      aria-label="Retour"
-      data-testid="bouton-retour"
-      onClick={() => retour()}
-    >
-      <IonIcon slot="icon-only" icon={arrowBack} />
-    </IonButton>
-  );
-}
+export const BoutonRetour = BoutonRetourPage;
 
 /** A pushed screen without the side menu: the way back, the title and the screen's actions. */
 export function PageRetour({ titre, children, actions, testId, pied }: PageRetourProps) {
   return (
-    <IonPage data-testid={testId}>
-      <BarreSimple titre={titre} actions={actions} debut={<BoutonRetour />} />
-      <IonContent>{children}</IonContent>
-      {pied && <IonFooter>{pied}</IonFooter>}
-    </IonPage>
+    <PageShell
+      variante="simple"
+      debut="retour"
+      titre={titre}
+      actions={actions}
+      testId={testId}
+      pied={pied && <IonFooter>{pied}</IonFooter>}
+    >
+      {children}
+    </PageShell>
   );
 }

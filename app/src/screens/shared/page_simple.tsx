@@ -1,17 +1,8 @@
+// The plain-header frames under the names the screens know; both are the page shell's
+// "simple" variant (widgets/page_shell), which new screens use directly.
 import "./shared.css";
-import { useId, useRef, type ReactNode } from "react";
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
-import { AppDrawer } from "../../widgets/app_drawer";
-import { icone } from "../../widgets/common/icones";
+import type { ReactNode } from "react";
+import { Entete, PageShell } from "../../widgets/page_shell";
 
 export interface PageSimpleProps {
   titre: string;
@@ -31,56 +22,28 @@ export function BarreSimple(props: {
   children?: ReactNode;
 }) {
   return (
-    <IonHeader className="ion-no-border">
-      <IonToolbar>
-        <IonButtons slot="start">{props.debut}</IonButtons>
-        <IonTitle className="app-header-titre">{props.titre}</IonTitle>
-        {props.actions && <IonButtons slot="end">{props.actions}</IonButtons>}
-      </IonToolbar>
-      {props.children}
-    </IonHeader>
+    <Entete
+      variante="simple"
+      titre={props.titre}
+      debut={props.debut}
+      actions={props.actions}
+      sousBarre={props.children}
+    />
   );
 }
 
-/**
- * A screen with the side menu under a plain header: the theme's bar colours, the menu
- * button, the title and the screen's own actions (no badge, theme or settings buttons).
- */
+/** A screen with the side menu under a plain header (no badge, theme or settings buttons). */
 export function PageSimple({ titre, children, actions, testId, sousBarre }: PageSimpleProps) {
-  const id = `contenu-${useId().replace(/:/g, "")}`;
-  const menu = useRef<HTMLIonMenuElement | null>(null);
-
-  const ouvrirMenu = async () => {
-    const m = menu.current;
-    if (!m) return;
-    // Each page has its own menu; the one of the page shown must be the enabled one.
-    m.disabled = false;
-    await m.open();
-  };
-
   return (
-    <IonPage data-testid={testId}>
-      <AppDrawer contentId={id} menuRef={menu} />
-      <div className="ion-page" id={id}>
-        <BarreSimple
-          titre={titre}
-          actions={actions}
-          debut={
-            <IonButton
-              fill="clear"
-              title="Menu"
-              aria-label="Menu"
-              data-testid="drawer-toggle"
-              onClick={() => void ouvrirMenu()}
-            >
-              <IonIcon slot="icon-only" icon={icone("menu")} />
-            </IonButton>
-          }
-        >
-          {sousBarre}
-        </BarreSimple>
-        <IonContent>{children}</IonContent>
-      </div>
-    </IonPage>
+    <PageShell
+      variante="simple"
+      debut="menu"
+      titre={titre}
+      actions={actions}
+      testId={testId}
+      sousBarre={sousBarre}
+    >
+      {children}
+    </PageShell>
   );
 }

@@ -15,13 +15,13 @@ import { ContexteProvider } from "../../providers/contexte_provider";
 import { ApiService } from "../../services/api_service";
 import { LocalNotificationService } from "../../services/local_notification_service";
 import { PushService } from "../../services/push_service";
-import { messageErreur } from "../../core/erreurs";
 import { couleurCss } from "../../core/theme/app_theme";
 import { AppButton, ButtonType } from "../../widgets/common/app_button";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { useMonte } from "../../widgets/common/monte";
+import { useSoumission } from "../../widgets/common/soumission";
 import { afficherSnack } from "../../widgets/common/snack";
-import { PageSimple } from "./page_simple";
+import { PageShell } from "../../widgets/page_shell";
 import {
   COULEUR_DEFAUT,
   COULEURS_PREDEFINIES,
@@ -53,7 +53,7 @@ export function ParametresScreen() {
   const contexte = useWatch(ContexteProvider);
   const monte = useMonte();
   const [code, setCode] = useState(() => couleurInitiale(contexte.orgActive));
-  const [enregistrement, setEnregistrement] = useState(false);
+  const enregistrement = useSoumission();
   const [testEnCours, setTestEnCours] = useState(false);
   const [resultat, setResultat] = useState("");
   const refChamp = useRef<HTMLDivElement | null>(null);
@@ -70,17 +70,15 @@ export function ParametresScreen() {
   const _envoyer = async (corps: Record<string, unknown>, message: string) => {
     const org = contexte.orgActive;
     if (!org) return;
-    setEnregistrement(true);
-    try {
+    const envoyer = async () => {
       await ApiService.patch(cheminParametres(org), corps);
       // The themes take the new colours from the reloaded context.
       await contexte.charger();
-      if (monte.current) afficherSnack(message);
-    } catch (e) {
-      if (monte.current) afficherSnack(messageErreur(e));
-    } finally {
-      if (monte.current) setEnregistrement(false);
-    }
+    };
+    await enregistrement.soumettre(envoyer, {
+      succes: () => afficherSnack(message),
+      echec: (texte) => afficherSnack(texte),
+    });
   };
 
   const enregistrer = () => void _envoyer(corpsEnregistrer(code), TEXTES_PROFIL.couleurEnregistree);
@@ -186,15 +184,15 @@ export function ParametresScreen() {
           label="Enregistrer"
           icon={save}
           type={ButtonType.elevated}
-          loading={enregistrement}
-          onPressed={erreur === null && !enregistrement ? enregistrer : undefined}
+          loading={enregistrement.enCours}
+          onPressed={erreur === null && !enregistrement.enCours ? enregistrer : undefined}
           pleineLargeur
           testId="parametres-enregistrer"
         />
         <IonButton
           fill="clear"
           expand="block"
-          disabled={enregistrement}
+          disabled={enregistrement.enCours}
           data-testid="parametres-reinitialiser"
           onClick={() => void reinitialiser()}
         >
@@ -206,7 +204,7 @@ export function ParametresScreen() {
   );
 
   return (
-    <PageSimple titre="Paramètres" testId="parametres-screen">
+    <PageShell variante="simple" debut="menu" titre="Paramètres" testId="parametres-screen">
       <div className="ion-padding parametres-page">
         {peutModifierApparence(contexte) ? (
           _blocCouleur()
@@ -217,6 +215,6 @@ export function ParametresScreen() {
         )}
         {_blocNotifications()}
       </div>
-    </PageSimple>
+    </PageShell>
   );
 }

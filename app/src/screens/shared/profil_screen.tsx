@@ -5,13 +5,13 @@ import { close, create, save, swapHorizontal } from "ionicons/icons";
 import { useWatch } from "../../providers/provider_tree";
 import { AuthProvider } from "../../providers/auth_provider";
 import { AuthService } from "../../services/auth_service";
-import { messageErreur } from "../../core/erreurs";
 import { pousser } from "../../routes/navigateur";
 import { AppButton } from "../../widgets/common/app_button";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { useMonte } from "../../widgets/common/monte";
-import { snackErreur, snackSucces } from "../../widgets/common/snack";
-import { PageSimple } from "./page_simple";
+import { useSoumission } from "../../widgets/common/soumission";
+import { snackSucces } from "../../widgets/common/snack";
+import { PageShell } from "../../widgets/page_shell";
 import { DialogueMotDePasse } from "./dialogue_mot_de_passe";
 import {
   TEXTES_PROFIL,
@@ -29,27 +29,19 @@ export function ProfilScreen() {
   // Filled from the user only when the screen opens; leaving the editing mode keeps them.
   const [champs, setChamps] = useState<ChampsProfil>(() => champsDepuis(auth.utilisateurCourant));
   const [edition, setEdition] = useState(false);
-  const [enregistrement, setEnregistrement] = useState(false);
+  const enregistrement = useSoumission();
   const [dialogue, setDialogue] = useState(false);
 
   const changer = (k: keyof ChampsProfil) => (v: string) => setChamps((c) => ({ ...c, [k]: v }));
 
-  const _sauvegarder = async () => {
-    if (enregistrement) return;
-    setEnregistrement(true);
-    try {
-      const u = await AuthService.mettreAJourProfil(corpsProfil(champs));
-      if (monte.current) {
+  const _sauvegarder = () =>
+    enregistrement.soumettre(() => AuthService.mettreAJourProfil(corpsProfil(champs)), {
+      succes: (u) => {
         auth.updateUser(u);
         snackSucces(TEXTES_PROFIL.profilMisAJour, 4000);
         setEdition(false);
-      }
-    } catch (e) {
-      if (monte.current) snackErreur(messageErreur(e));
-    } finally {
-      if (monte.current) setEnregistrement(false);
-    }
-  };
+      },
+    });
 
   const fermerDialogue = (change: boolean) => {
     setDialogue(false);
@@ -118,7 +110,7 @@ export function ProfilScreen() {
       <AppButton
         label="Enregistrer"
         icon={save}
-        loading={enregistrement}
+        loading={enregistrement.enCours}
         onPressed={() => void _sauvegarder()}
         pleineLargeur
         testId="profil-enregistrer"
@@ -142,7 +134,13 @@ export function ProfilScreen() {
   );
 
   return (
-    <PageSimple titre="Mon profil" actions={bascule} testId="profil-screen">
+    <PageShell
+      variante="simple"
+      debut="menu"
+      titre="Mon profil"
+      actions={bascule}
+      testId="profil-screen"
+    >
       <div className="ion-padding profil-page">
         <div className="profil-entete">
           <div className="profil-avatar" data-testid="profil-avatar">
@@ -156,6 +154,6 @@ export function ProfilScreen() {
         {edition ? formulaire() : lecture()}
       </div>
       <DialogueMotDePasse ouvert={dialogue} onFermer={fermerDialogue} />
-    </PageSimple>
+    </PageShell>
   );
 }

@@ -1,6 +1,6 @@
 import { IonIcon } from "@ionic/react";
 import { icone } from "./icones";
-import { _formatQuand } from "./format_quand";
+import { _formatQuand } from "../../core/format/dates";
 
 export interface ActivityTileProps {
   title: string;

@@ -48,7 +48,7 @@ export function toSqlValue(v: JsonValue | Uint8Array | undefined): SqlValue {
 /** Writes any registered entity's table; every statement joins the context's transaction. */
 export class SqliteBusinessAdapter {
   private readonly colonnes = new Map<string, string[]>();
-  private readonly insertions = new Map<string, string>();
+  private readonly insertSql = new Map<string, string>();
 
   constructor(
     readonly database: SqlExecutor,
@@ -76,12 +76,12 @@ export class SqliteBusinessAdapter {
 
   async read(entity: string, id: string, ctx?: SyncCtx | null): Promise<SqlRow | null> {
     const m = this.m(entity);
-    const lues = ctx?.lignesLues;
-    const cle = entity + "\u0000" + id;
-    if (lues?.has(cle)) {
-      const ligne = lues.get(cle)!;
-      lues.delete(cle);
-      return ligne === null ? null : { ...ligne };
+    const cache = ctx?.rowsRead;
+    const key = entity + "\u0000" + id;
+    if (cache?.has(key)) {
+      const row = cache.get(key)!;
+      cache.delete(key);
+      return row === null ? null : { ...row };
     }
     const rows = await sqliteExecutor(this.database, ctx).query<SqlRow>(
       `SELECT * FROM ${quoteIdent(m.table)} WHERE ${quoteIdent(m.idColumn)} = ? LIMIT 1`,
@@ -93,17 +93,17 @@ export class SqliteBusinessAdapter {
   /** A plain insert, "id" first; a data key "id" replaces the value but stays first. */
   async create(entity: string, id: string, data: JsonObject, ctx?: SyncCtx | null): Promise<void> {
     const m = this.m(entity);
-    ctx?.lignesLues?.delete(entity + "\u0000" + id);
+    ctx?.rowsRead?.delete(entity + "\u0000" + id);
     const row: Record<string, JsonValue> = { [m.idColumn]: id, ...data };
     const cols = Object.keys(row);
-    const cle = m.table + "\u0000" + cols.join("\u0000");
-    let sql = this.insertions.get(cle);
+    const key = m.table + "\u0000" + cols.join("\u0000");
+    let sql = this.insertSql.get(key);
     if (!sql) {
       sql = `INSERT INTO ${quoteIdent(m.table)} (${cols.map(quoteIdent).join(", ")}) VALUES (${cols
         .map(() => "?")
         .join(", ")})`;
       // Pulled records of one entity share a few column lists; keep the texts of those.
-      if (this.insertions.size < 64) this.insertions.set(cle, sql);
+      if (this.insertSql.size < 64) this.insertSql.set(key, sql);
     }
     await sqliteExecutor(this.database, ctx).execute(
       sql,
@@ -113,7 +113,7 @@ export class SqliteBusinessAdapter {
 
   async update(entity: string, id: string, data: JsonObject, ctx?: SyncCtx | null): Promise<void> {
     const m = this.m(entity);
-    ctx?.lignesLues?.delete(entity + "\u0000" + id);
+    ctx?.rowsRead?.delete(entity + "\u0000" + id);
     const cols = Object.keys(data);
     if (cols.length === 0) return;
     await sqliteExecutor(this.database, ctx).execute(
@@ -124,42 +124,42 @@ export class SqliteBusinessAdapter {
 }
 
 /** Ids per read-ahead statement: within the oldest SQLite limit of 999 parameters. */
-const LOT_LECTURE = 500;
+const READ_CHUNK = 500;
 
 /**
- * Reads the current rows of many records in a few statements, for `SyncCtx.lignesLues`: a
+ * Reads the current rows of many records in a few statements, for `SyncCtx.rowsRead`: a
  * pulled page then costs one read per few hundred records instead of one per record.
  * Records of entities the registry does not know are left out.
  */
-export async function lireLignes(
+export async function readRows(
   ex: SqlExecutor,
   registry: EntityRegistry,
   records: { entity: string; entityId: string }[],
 ): Promise<Map<string, SqlRow | null>> {
-  const parEntite = new Map<string, Set<string>>();
+  const byEntity = new Map<string, Set<string>>();
   for (const r of records) {
     if (!registry.byEntity(r.entity)) continue;
-    let ids = parEntite.get(r.entity);
-    if (!ids) parEntite.set(r.entity, (ids = new Set()));
+    let ids = byEntity.get(r.entity);
+    if (!ids) byEntity.set(r.entity, (ids = new Set()));
     ids.add(r.entityId);
   }
-  const lues = new Map<string, SqlRow | null>();
-  for (const [entity, ensemble] of parEntite) {
+  const cache = new Map<string, SqlRow | null>();
+  for (const [entity, idSet] of byEntity) {
     const m = registry.byEntity(entity)!;
-    const ids = [...ensemble];
-    for (let i = 0; i < ids.length; i += LOT_LECTURE) {
-      const lot = ids.slice(i, i + LOT_LECTURE);
-      for (const id of lot) lues.set(entity + "\u0000" + id, null);
+    const ids = [...idSet];
+    for (let i = 0; i < ids.length; i += READ_CHUNK) {
+      const chunk = ids.slice(i, i + READ_CHUNK);
+      for (const id of chunk) cache.set(entity + "\u0000" + id, null);
       const rows = await ex.query<SqlRow>(
-        `SELECT * FROM ${quoteIdent(m.table)} WHERE ${quoteIdent(m.idColumn)} IN (${lot
+        `SELECT * FROM ${quoteIdent(m.table)} WHERE ${quoteIdent(m.idColumn)} IN (${chunk
           .map(() => "?")
           .join(", ")})`,
-        lot,
+        chunk,
       );
-      for (const row of rows) lues.set(entity + "\u0000" + String(row[m.idColumn]), row);
+      for (const row of rows) cache.set(entity + "\u0000" + String(row[m.idColumn]), row);
     }
   }
-  return lues;
+  return cache;
 }
 
 /**

@@ -1,18 +1,18 @@
 import type { ClientStorage } from "../storage/client_storage";
 import { Action, Operation, remoteApplicationAsync, type SyncCtx } from "../types";
-import { lireLignes, type ClientBusinessAdapter } from "./adapter";
+import { readRows, type ClientBusinessAdapter } from "./adapter";
 import type { EntityRegistry } from "./registry";
 
 /** An adapter call failed while applying without savepoints: the page is run again with them. */
-export class EchecApplication extends Error {
+export class ApplyFailure extends Error {
   constructor(override readonly cause: unknown) {
     super(String(cause));
-    this.name = "EchecApplication";
+    this.name = "ApplyFailure";
   }
 }
 
 /** Server order: by sequence (unsequenced first), then operation id. */
-function ordreServeur(a: Operation, b: Operation): number {
+function serverOrder(a: Operation, b: Operation): number {
   const sa = a.metadata.serverSequence;
   const sb = b.metadata.serverSequence;
   if (sa !== sb) {
@@ -23,7 +23,7 @@ function ordreServeur(a: Operation, b: Operation): number {
   return a.operationId < b.operationId ? -1 : a.operationId > b.operationId ? 1 : 0;
 }
 
-export interface OptionsApplication {
+export interface ApplyOptions {
   /**
    * Operations just pulled, applied with the staged ones in the same transaction: only those
    * that must wait are written to the staging table.
@@ -31,7 +31,7 @@ export interface OptionsApplication {
   fresh?: Operation[];
   /**
    * Each operation in its own savepoint, a failing one set aside. Without it an adapter
-   * failure aborts with `EchecApplication`, and the caller runs the page again carefully.
+   * failure aborts with `ApplyFailure`, and the caller runs the page again carefully.
    */
   careful?: boolean;
 }
@@ -53,35 +53,35 @@ export class IncomingApplier {
    * pending local change stays staged, with every later one on that record. An operation of
    * an undeclared entity, or one its adapter fails to write, is set aside with a log line.
    */
-  async applyAll(outer?: SyncCtx | null, options: OptionsApplication = {}): Promise<number> {
+  async applyAll(outer?: SyncCtx | null, options: ApplyOptions = {}): Promise<number> {
     if (options.careful !== undefined || outer?.enTransaction)
       return this.run(outer, options.fresh ?? [], options.careful ?? true);
     try {
       return await this.run(outer, options.fresh ?? [], false);
     } catch (e) {
-      if (!(e instanceof EchecApplication)) throw e;
+      if (!(e instanceof ApplyFailure)) throw e;
       return this.run(outer, options.fresh ?? [], true);
     }
   }
 
   private run(outer: SyncCtx | null | undefined, fresh: Operation[], careful: boolean) {
     return this.storage.transaction(async (tx) => {
-      const nouveaux = new Set(fresh.map((o) => o.operationId));
+      const freshIds = new Set(fresh.map((o) => o.operationId));
       // A pulled operation replaces a staged one with the same id.
       const staged = (await this.storage.incomingOperations(tx)).filter(
-        (o) => !nouveaux.has(o.operationId),
+        (o) => !freshIds.has(o.operationId),
       );
-      const all = [...staged, ...fresh].sort(ordreServeur);
+      const all = [...staged, ...fresh].sort(serverOrder);
       if (all.length === 0) return 0;
-      const lignesLues = await lireLignes(
+      const rowsRead = await readRows(
         tx.db,
         this.registry,
         all.filter((o) => o.metadata.deviceUid !== this.deviceUid),
       );
-      return remoteApplicationAsync({ ...tx, lignesLues }, async (ctx) => {
+      return remoteApplicationAsync({ ...tx, rowsRead }, async (ctx) => {
         const processed = new Set<string>();
         const blocked = new Set<string>();
-        const champs = new Map<string, Set<string>>();
+        const knownByEntity = new Map<string, Set<string>>();
         const versions: Parameters<ClientStorage["setEntityVersions"]>[0] = [];
         let count = 0;
         for (const op of all) {
@@ -97,11 +97,11 @@ export class IncomingApplier {
             continue;
           }
           if (!own) {
-            let known = champs.get(op.entity);
+            let known = knownByEntity.get(op.entity);
             if (!known) {
               known = new Set(await this.adapter.columns(op.entity, ctx));
               known.delete("id");
-              champs.set(op.entity, known);
+              knownByEntity.set(op.entity, known);
             }
             if (!(await this.applyOne(op, known, ctx, careful))) {
               processed.add(op.operationId);
@@ -160,7 +160,7 @@ export class IncomingApplier {
         await this.adapter.apply(filtered, ctx);
         return true;
       } catch (e) {
-        throw new EchecApplication(e);
+        throw new ApplyFailure(e);
       }
     }
     try {

@@ -55,14 +55,14 @@ function vkey(entity: string, entityId: string): string {
 }
 
 /** One storage per database handle: every client of the file shares its mirror. */
-const ouvertes = new WeakMap<SqlExecutor, Promise<SqliteStorage>>();
+const opened = new WeakMap<SqlExecutor, Promise<SqliteStorage>>();
 
 export class SqliteStorage implements ClientStorage {
   private readonly outbox = new Outbox();
   private cursor = new Cursor();
   private versions = new Map<string, EntityVersionInfo>();
   /** Undo log of version changes in the open transaction (null when none is open). */
-  private journal: [string, EntityVersionInfo | undefined][] | null = null;
+  private undoLog: [string, EntityVersionInfo | undefined][] | null = null;
 
   private constructor(readonly database: SqlExecutor) {}
 
@@ -71,11 +71,11 @@ export class SqliteStorage implements ClientStorage {
    * A failed opening is not kept, so the next call tries again.
    */
   static open(database: SqlExecutor): Promise<SqliteStorage> {
-    let p = ouvertes.get(database);
+    let p = opened.get(database);
     if (!p) {
       p = new SqliteStorage(database).load();
-      ouvertes.set(database, p);
-      p.catch(() => ouvertes.delete(database));
+      opened.set(database, p);
+      p.catch(() => opened.delete(database));
     }
     return p;
   }
@@ -109,38 +109,38 @@ export class SqliteStorage implements ClientStorage {
   async transaction<T>(action: (ctx: SyncCtx) => Promise<T>, outer?: SyncCtx | null): Promise<T> {
     if (outer?.enTransaction) return action(outer);
     const flag = outer?.applicationDistante ?? false;
-    const etat: { restaurer: (() => void) | null } = { restaurer: null };
+    const state: { restore: (() => void) | null } = { restore: null };
     try {
       return await this.database.transaction(async (tx) => {
         // Taken once the database has granted the transaction, so a failure restores what
         // this transaction found and never undoes one that committed while it waited.
         const outbox = this.outbox.mark();
         const cursor = this.cursor;
-        const journal: [string, EntityVersionInfo | undefined][] = [];
-        this.journal = journal;
-        const restaurer = () => {
+        const undoLog: [string, EntityVersionInfo | undefined][] = [];
+        this.undoLog = undoLog;
+        const restore = () => {
           this.outbox.rollback(outbox);
           this.cursor = cursor;
-          for (let i = journal.length - 1; i >= 0; i--) {
-            const [k, prev] = journal[i];
+          for (let i = undoLog.length - 1; i >= 0; i--) {
+            const [k, prev] = undoLog[i];
             if (prev === undefined) this.versions.delete(k);
             else this.versions.set(k, prev);
           }
         };
-        etat.restaurer = restaurer;
+        state.restore = restore;
         try {
           return await action({ db: tx, enTransaction: true, applicationDistante: flag });
         } catch (e) {
-          etat.restaurer = null;
-          restaurer();
+          state.restore = null;
+          restore();
           throw e;
         } finally {
-          this.journal = null;
+          this.undoLog = null;
         }
       });
     } catch (e) {
       // The action succeeded but the commit did not.
-      etat.restaurer?.();
+      state.restore?.();
       throw e;
     }
   }
@@ -177,7 +177,7 @@ export class SqliteStorage implements ClientStorage {
 
   private async writeRow(ex: SqlExecutor, op: Operation): Promise<void> {
     const m = op.metadata;
-    const valeurs = [
+    const values = [
       m.entity,
       m.entityId,
       actionToString(op.action),
@@ -190,13 +190,13 @@ export class SqliteStorage implements ClientStorage {
     const r = await ex.execute(
       `UPDATE zelt_outbox SET entity = ?, entity_id = ?, action = ?, payload = ?,
         base_version = ?, created_at = ?, status = ? WHERE operation_id = ?`,
-      valeurs,
+      values,
     );
     if (r.changes > 0) return;
     await ex.execute(
       `INSERT INTO zelt_outbox (entity, entity_id, action, payload, base_version, created_at,
         status, operation_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      valeurs,
+      values,
     );
   }
 
@@ -226,10 +226,10 @@ export class SqliteStorage implements ClientStorage {
   markOperationsSent(operationIds: string[], outer?: SyncCtx | null): Promise<void> {
     return this.transaction(async (ctx) => {
       for (const id of operationIds) {
-        const suite = this.outbox.isFrozen(id)
+        const followUp = this.outbox.isFrozen(id)
           ? await this.changeMergedElsewhere(ctx.db, id)
           : null;
-        if (suite === null) {
+        if (followUp === null) {
           await ctx.db.execute(
             "UPDATE zelt_outbox SET status = 'sent' WHERE operation_id = ? AND status = 'pending'",
             [id],
@@ -241,22 +241,22 @@ export class SqliteStorage implements ClientStorage {
         // while the task pushed) merged into it: that goes out again as a new operation, in
         // the row's place, and the sent content is kept under the sent id.
         const sentOp = this.outbox.markSent(id)!;
-        if (suite.enPlace) {
+        if (followUp.inPlace) {
           await ctx.db.execute(
             `UPDATE zelt_outbox SET operation_id = ?, action = ?, payload = ?, base_version = ?,
               created_at = ?, status = 'pending' WHERE operation_id = ?`,
             [
-              suite.op.operationId,
-              actionToString(suite.op.action),
-              JSON.stringify(operationToStored(suite.op)),
-              suite.op.metadata.baseVersion,
-              suite.op.metadata.clientTime,
+              followUp.op.operationId,
+              actionToString(followUp.op.action),
+              JSON.stringify(operationToStored(followUp.op)),
+              followUp.op.metadata.baseVersion,
+              followUp.op.metadata.clientTime,
               id,
             ],
           );
-        } else await this.writeRow(ctx.db, suite.op);
+        } else await this.writeRow(ctx.db, followUp.op);
         await this.writeRow(ctx.db, sentOp);
-        this.outbox.add(suite.op);
+        this.outbox.add(followUp.op);
       }
     }, outer);
   }
@@ -269,7 +269,7 @@ export class SqliteStorage implements ClientStorage {
   private async changeMergedElsewhere(
     ex: SqlExecutor,
     operationId: string,
-  ): Promise<{ op: Operation; enPlace: boolean } | null> {
+  ): Promise<{ op: Operation; inPlace: boolean } | null> {
     const sent = this.outbox.find(operationId);
     if (!sent) return null;
     const rows = await ex.query<{ payload: string }>(
@@ -290,7 +290,7 @@ export class SqliteStorage implements ClientStorage {
       later?.data ?? {},
       OutboxStatus.pending,
     );
-    return { op, enPlace: later !== null };
+    return { op, inPlace: later !== null };
   }
 
   rebasePendingOperations(
@@ -345,7 +345,7 @@ export class SqliteStorage implements ClientStorage {
         VALUES (?, ?, ?, ?)`,
       [entity, entityId, version, deleted ? 1 : 0],
     );
-    if (ctx?.enTransaction) this.journal?.push([k, this.versions.get(k)]);
+    if (ctx?.enTransaction) this.undoLog?.push([k, this.versions.get(k)]);
     this.versions.set(k, new EntityVersionInfo(version, deleted));
   }
 
@@ -359,18 +359,18 @@ export class SqliteStorage implements ClientStorage {
         const k = vkey(it.entity, it.entityId);
         const known = this.versions.get(k);
         if (known?.version != null && it.version < known.version) continue;
-        this.journal?.push([k, known]);
+        this.undoLog?.push([k, known]);
         this.versions.set(k, new EntityVersionInfo(it.version, it.deleted));
         finals.set(k, [it.entity, it.entityId, it.version, it.deleted]);
       }
       const rows = [...finals.values()];
       // 4 parameters a row, well under SQLite's oldest limit of 999 per statement.
       for (let i = 0; i < rows.length; i += 200) {
-        const lot = rows.slice(i, i + 200);
+        const chunk = rows.slice(i, i + 200);
         await ctx.db.execute(
           `INSERT OR REPLACE INTO zelt_entity_state (entity, entity_id, server_version, is_deleted)
-            VALUES ${lot.map(() => "(?, ?, ?, ?)").join(", ")}`,
-          lot.flatMap(([e, id, v, d]) => [e, id, v, d ? 1 : 0]),
+            VALUES ${chunk.map(() => "(?, ?, ?, ?)").join(", ")}`,
+          chunk.flatMap(([e, id, v, d]) => [e, id, v, d ? 1 : 0]),
         );
       }
     }, outer);

@@ -22,13 +22,13 @@ export function operationToStored(op: Operation): JsonObject {
 }
 
 /** Text of a field as received; absent or null give "". */
-export function texte(v: unknown): string {
+export function asText(v: unknown): string {
   if (typeof v === "string") return v;
   return v === null || v === undefined ? "" : String(v);
 }
 
 /** An integral number, truncated; anything else gives null. */
-export function entier(v: unknown): number | null {
+export function asInteger(v: unknown): number | null {
   return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : null;
 }
 
@@ -41,7 +41,7 @@ export function operationFromStored(value: unknown): Operation {
     }
   }
   if (!isJsonObject(value)) throw new StateError("invalid ZELT operation payload");
-  const action = actionFromString(texte(value.action));
+  const action = actionFromString(asText(value.action));
   const data = isJsonObject(value.data) ? copyJson(value.data) : {};
   const status = value.status === "sent" ? OutboxStatus.sent : OutboxStatus.pending;
   return new Operation(action, metadataFromJson(value), data, status);
@@ -50,16 +50,17 @@ export function operationFromStored(value: unknown): Operation {
 /** The metadata of an operation in its wire or stored form (texts, truncated numbers). */
 export function metadataFromJson(v: JsonObject): OperationMetadata {
   return new OperationMetadata({
-    operationId: texte(v.operation_id),
-    entity: texte(v.entity),
-    entityId: texte(v.entity_id),
-    baseVersion: entier(v.base_version),
-    localSequence: entier(v.local_sequence) ?? 0,
-    deviceUid: texte(v.device_uid),
-    actorUid: texte(v.actor_uid),
-    clientTime: texte(v.client_time),
-    serverSequence: entier(v.server_sequence),
-    serverTime: v.server_time === null || v.server_time === undefined ? null : texte(v.server_time),
-    serverVersion: entier(v.server_version),
+    operationId: asText(v.operation_id),
+    entity: asText(v.entity),
+    entityId: asText(v.entity_id),
+    baseVersion: asInteger(v.base_version),
+    localSequence: asInteger(v.local_sequence) ?? 0,
+    deviceUid: asText(v.device_uid),
+    actorUid: asText(v.actor_uid),
+    clientTime: asText(v.client_time),
+    serverSequence: asInteger(v.server_sequence),
+    serverTime:
+      v.server_time === null || v.server_time === undefined ? null : asText(v.server_time),
+    serverVersion: asInteger(v.server_version),
   });
 }

@@ -15,9 +15,9 @@ export interface HTTPTransportOptions {
   headers?: Record<string, string>;
 }
 
-const couper = (t: string) => (t.length > 200 ? t.slice(0, 200) : t);
+const truncate = (t: string) => (t.length > 200 ? t.slice(0, 200) : t);
 
-function texteEchec(e: unknown): string {
+function failureText(e: unknown): string {
   if (e instanceof Error) {
     const cause = (e as { cause?: unknown }).cause;
     return cause instanceof Error ? `${e.message} (${cause.message})` : e.message;
@@ -50,7 +50,7 @@ export class HTTPTransport implements ZELTTransport {
   }
 
   private async postJson(path: string, body: JsonObject): Promise<JsonObject> {
-    const texte = JSON.stringify(body);
+    const payload = JSON.stringify(body);
     // Content-Length is computed by fetch itself (a script may not set it).
     const headers: Record<string, string> = {
       "Content-Type": "application/json; charset=utf-8",
@@ -61,34 +61,38 @@ export class HTTPTransport implements ZELTTransport {
       headers[k] = v;
     }
     const abandon = new AbortController();
-    const minuterie = setTimeout(() => abandon.abort(), this.timeoutMs);
+    const timer = setTimeout(() => abandon.abort(), this.timeoutMs);
     let status: number;
-    let recu: string;
+    let received: string;
     try {
       const r = await fetch(this.base + path, {
         method: "POST",
         headers,
-        body: texte,
+        body: payload,
         signal: abandon.signal,
       });
       status = r.status;
-      recu = await r.text();
+      received = await r.text();
     } catch (e) {
-      const cause = abandon.signal.aborted ? `timed out after ${this.timeoutMs} ms` : texteEchec(e);
+      const cause = abandon.signal.aborted
+        ? `timed out after ${this.timeoutMs} ms`
+        : failureText(e);
       throw new TransportError(`HTTP ${path} failed: ${cause}`);
     } finally {
-      clearTimeout(minuterie);
+      clearTimeout(timer);
     }
-    let valeur: unknown = undefined;
-    if (recu !== "") {
+    let parsed: unknown = undefined;
+    if (received !== "") {
       try {
-        valeur = JSON.parse(recu);
+        parsed = JSON.parse(received);
       } catch {
-        throw new TransportError(`HTTP ${path} returned non-JSON (${status}): ${couper(recu)}`);
+        throw new TransportError(
+          `HTTP ${path} returned non-JSON (${status}): ${truncate(received)}`,
+        );
       }
     }
     if (status >= 400) {
-      const message = isJsonObject(valeur) ? valeur.message : undefined;
+      const message = isJsonObject(parsed) ? parsed.message : undefined;
       const detail =
         message === undefined || message === null
           ? `HTTP ${status}`
@@ -97,7 +101,7 @@ export class HTTPTransport implements ZELTTransport {
             : JSON.stringify(message);
       throw new TransportError(`HTTP ${path} error ${status}: ${detail}`);
     }
-    if (isJsonObject(valeur)) return valeur;
-    throw new TransportError(`HTTP ${path} returned non-object: ${couper(recu)}`);
+    if (isJsonObject(parsed)) return parsed;
+    throw new TransportError(`HTTP ${path} returned non-object: ${truncate(received)}`);
   }
 }

@@ -1,18 +1,9 @@
-import { useEffect, useState, type ReactNode } from "react";
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { useEffect, useState } from "react";
+import { IonButton, IonIcon } from "@ionic/react";
 import { useWatch } from "../providers/provider_tree";
 import { ThemeProvider } from "../providers/theme_provider";
-import { pousser } from "../routes/navigateur";
 import { connectivite, estHorsLigne, type RapportConnectivite } from "../platform/connectivite";
-import { FOND_SOMBRE, TOOLTIP_HORS_LIGNE } from "./shell_regles";
+import { TOOLTIP_HORS_LIGNE } from "./shell_regles";
 import { icone } from "./common/icones";
 
 /** The cloud-off mark while the device reports no network; nothing before its first report. */
@@ -67,51 +58,5 @@ export function BoutonBasculeTheme() {
     >
       <IonIcon slot="icon-only" icon={icone(theme.mode === "dark" ? "light_mode" : "dark_mode")} />
     </IonButton>
-  );
-}
-
-export interface AppHeaderProps {
-  title: string;
-  actions?: ReactNode[];
-  /** The leading control; the usual way back when absent. */
-  leading?: ReactNode;
-}
-
-/** The flat header of the app's screens. */
-export function AppHeader({ title, actions, leading }: AppHeaderProps) {
-  const theme = useWatch(ThemeProvider);
-  const sombre = theme.mode === "dark";
-  const fond = sombre ? FOND_SOMBRE : "var(--ion-color-primary, #6F4E37)";
-  const texte = sombre ? "#FFFFFF" : "var(--ion-color-primary-contrast, #FFFFFF)";
-
-  const _ouvrirProfil = () => pousser("/profil");
-
-  return (
-    <IonHeader className="ion-no-border app-header">
-      <IonToolbar
-        style={
-          { "--background": fond, "--color": texte, "--min-height": "56px" } as React.CSSProperties
-        }
-      >
-        <IonButtons slot="start">{leading ?? <IonBackButton />}</IonButtons>
-        <IonTitle className="app-header-titre" style={{ color: texte }}>
-          {title}
-        </IonTitle>
-        <IonButtons slot="end">
-          <ConnectivityBadge couleur={texte} />
-          {actions}
-          <BoutonBasculeTheme />
-          <IonButton
-            fill="clear"
-            title="Paramètres"
-            aria-label="Paramètres"
-            data-testid="bouton-parametres"
-            onClick={_ouvrirProfil}
-          >
-            <IonIcon slot="icon-only" icon={icone("settings")} />
-          </IonButton>
-        </IonButtons>
-      </IonToolbar>
-    </IonHeader>
   );
 }

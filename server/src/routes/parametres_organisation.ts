@@ -1,9 +1,7 @@
-// An organisation's own settings (its colours), one path per space, each under the
-// settings permission of that space.
+// PATCH ".../parametres" of either space: an organisation's own colours. The space
+// plugin has already checked the attachment, the permission and the space.
 import type { FastifyPluginAsync } from "fastify";
-import { Refus } from "../app";
-import { exigerPermission } from "../auth/permissions";
-import { rattachementRequis } from "../auth/garde";
+import { Refus } from "../erreurs";
 
 const couleur = { type: ["string", "null"], maxLength: 50 } as const;
 
@@ -18,16 +16,6 @@ interface CorpsParametres {
   couleur_primaire?: string | null;
   couleur_secondaire?: string | null;
 }
-
-const ESPACES = [
-  {
-    prefixe: "coop",
-    type: "cooperative",
-    permission: "coop:parametres:write",
-    nature: "une coopérative",
-  },
-  { prefixe: "soc", type: "societe", permission: "soc:parametres:write", nature: "une société" },
-] as const;
 
 /** WCAG 2 relative luminance of "#RRGGBB". */
 export function luminance(hex: string): number {
@@ -50,21 +38,14 @@ function lireCouleur(valeur: string | null, primaire: boolean): string | null {
   return v;
 }
 
-export const routesOrganisations: FastifyPluginAsync = async (app) => {
-  for (const espace of ESPACES) {
+export const routeParametres =
+  (permission: string): FastifyPluginAsync =>
+  async (app) => {
     app.patch<{ Params: { organisationId: string }; Body: CorpsParametres }>(
-      `/${espace.prefixe}/:organisationId/parametres`,
-      { onRequest: [app.authentifier, rattachementRequis], schema: { body: corpsParametres } },
+      "/parametres",
+      { config: { permission }, schema: { body: corpsParametres } },
       async (req) => {
         const { organisationId } = req.params;
-        await exigerPermission(app.db, req.utilisateurId, organisationId, espace.permission);
-        const org = await app.db.query<{ type: string }>(
-          "SELECT type FROM organisations WHERE id = $1",
-          [organisationId],
-        );
-        if (org.rows[0]?.type !== espace.type) {
-          throw new Refus(404, `Cette organisation n'est pas ${espace.nature}.`);
-        }
         const champs: [string, string | null][] = [];
         if (req.body.couleur_primaire !== undefined) {
           champs.push(["couleur_primaire", lireCouleur(req.body.couleur_primaire, true)]);
@@ -84,5 +65,4 @@ export const routesOrganisations: FastifyPluginAsync = async (app) => {
         return { organisation_id: organisationId, ...r.rows[0] };
       },
     );
-  }
-};
+  };

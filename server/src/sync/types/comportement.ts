@@ -1,0 +1,30 @@
+// What a record type adds to the store's generic pipeline. Its columns, owner,
+// organisation, parent and statuses are declared in the shared catalogue; a module
+// here holds only the rules a declaration cannot say.
+import type { Executeur } from "../../db/connexion";
+import type { ContexteEcriture, Ligne, Portee } from "../base";
+
+/** Rows kept in a table of their own that travel inside the record (a weighing's bags). */
+export interface GestionEnfants {
+  /** The key of the list in the record's data. */
+  cle: string;
+  /** The list a change gives, checked. */
+  lire(v: unknown): unknown[];
+  stockes(tx: Executeur, id: string): Promise<unknown[]>;
+  /** Replaces the stored list (or adds to none, for a new record). */
+  ecrire(tx: Executeur, id: string, valeurs: unknown[], remplacer: boolean): Promise<void>;
+  /** SQL giving the list as JSON, for the record aliased `alias`. */
+  selectPull(alias: string): string;
+}
+
+export interface ComportementType {
+  /** The permission a write needs in the record's organisation; none for a user's own records. */
+  permissionEcriture?: string;
+  /** A creation's columns, checked before the rights. */
+  validerCreation?(champs: Map<string, unknown>): void;
+  /** An update's changed columns against the stored record; may add columns. */
+  validerModification?(champs: Map<string, unknown>, existant: Ligne): void;
+  /** Effects of a creation in its transaction (stock), with the record's scope. */
+  apresCreation?(ctx: ContexteEcriture, ligne: Ligne, p: Portee): Promise<void>;
+  enfants?: GestionEnfants;
+}

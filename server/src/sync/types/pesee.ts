@@ -1,0 +1,49 @@
+// A weighing, with its bags in a table of their own, replaced as a whole.
+import { TYPES } from "@tolvarine/records";
+import { refusDonnees } from "../base";
+import type { ComportementType, GestionEnfants } from "./comportement";
+
+const SACS = TYPES.pesee.enfants![0];
+const POIDS = SACS.champs[0].nom;
+
+/** Weights above zero, from numbers or {"poids": number}, as the devices keep them. */
+function lireSacs(v: unknown): number[] {
+  if (!Array.isArray(v)) refusDonnees(`${SACS.cle} : liste attendue`);
+  const poids: number[] = [];
+  for (const e of v) {
+    const p =
+      typeof e === "number"
+        ? e
+        : e && typeof e === "object"
+          ? (e as Record<string, unknown>)[POIDS]
+          : undefined;
+    if (typeof p === "number" && Number.isFinite(p) && p > 0) poids.push(p);
+  }
+  return poids;
+}
+
+const sacs: GestionEnfants = {
+  cle: SACS.cle,
+  lire: lireSacs,
+  async stockes(tx, id) {
+    const r = await tx.query<{ poids: number }>(
+      `SELECT ${POIDS} AS poids FROM ${SACS.table} WHERE ${SACS.colonneParent} = $1 ORDER BY ${SACS.colonneRang}`,
+      [id],
+    );
+    return r.rows.map((l) => l.poids);
+  },
+  async ecrire(tx, id, poids, remplacer) {
+    if (remplacer)
+      await tx.query(`DELETE FROM ${SACS.table} WHERE ${SACS.colonneParent} = $1`, [id]);
+    if (poids.length === 0) return;
+    await tx.query(
+      `INSERT INTO ${SACS.table} (id, ${SACS.colonneParent}, ${SACS.colonneRang}, ${POIDS})
+       SELECT gen_random_uuid()::text, $1, r, p FROM unnest($2::float8[]) WITH ORDINALITY AS t(p, r)`,
+      [id, poids],
+    );
+  },
+  selectPull: (a) =>
+    `COALESCE((SELECT json_agg(sa.${POIDS} ORDER BY sa.${SACS.colonneRang}) FROM ${SACS.table} sa WHERE sa.${SACS.colonneParent} = ${a}.id), '[]'::json)`,
+};
+
+export const pesee: ComportementType = { permissionEcriture: "coop:pesees:write", enfants: sacs };

@@ -1,0 +1,16 @@
+// A company's field trip; its statuses only move forward (the catalogue's order).
+import type { ComportementType } from "./comportement";
+
+export const sortie: ComportementType = {
+  permissionEcriture: "soc:sorties:write",
+  validerModification(champs, existant) {
+    // Ending a trip dates it today unless it says otherwise.
+    if (
+      champs.get("statut") === "terminee" &&
+      !champs.has("date_fin") &&
+      existant.date_fin == null
+    ) {
+      champs.set("date_fin", new Date().toISOString().slice(0, 10));
+    }
+  },
+};

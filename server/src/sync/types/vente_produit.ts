@@ -1,0 +1,44 @@
+// One line of a product sale: it takes its quantity out of stock through a movement
+// that names it.
+import { randomUUID } from "node:crypto";
+import { ENTITES } from "../entites";
+import { DEVICE_SERVEUR, donneesEnregistrement, inserer, lire, type Ligne } from "../base";
+import type { ComportementType } from "./comportement";
+import { deplacerStock, quantitePositive } from "./stock";
+
+export const venteProduit: ComportementType = {
+  permissionEcriture: "ventes:write",
+  validerCreation: quantitePositive,
+  async apresCreation(ctx, ligne, p) {
+    const { tx } = ctx;
+    const uid = ctx.droits.utilisateurId;
+    const produit = (await lire(tx, ENTITES.produit, ligne.produit_id as string)) as Ligne;
+    const mouvement = await inserer(
+      tx,
+      ENTITES.mouvement_stock,
+      randomUUID(),
+      new Map<string, unknown>([
+        ["produit_id", produit.id],
+        ["type", "vente"],
+        ["quantite", ligne.quantite],
+        ["vente_id", ligne.id],
+        ["auteur_id", uid],
+        ["commentaire", null],
+        ["created_at_local", new Date().toISOString()],
+      ]),
+      { cree_par: uid },
+    );
+    ctx.journal.push({
+      entity: "mouvement_stock",
+      entityId: mouvement.id as string,
+      action: "CREATE",
+      baseVersion: null,
+      deviceUid: DEVICE_SERVEUR,
+      actorUid: uid,
+      data: donneesEnregistrement(ENTITES.mouvement_stock, mouvement, null),
+      serverVersion: 1,
+      ...p,
+    });
+    await deplacerStock(ctx, produit, -(ligne.quantite as number), p);
+  },
+};
