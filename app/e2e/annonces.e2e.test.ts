@@ -108,6 +108,19 @@ it("filters the board, applies, proposes a contract, and the other side finds it
   await vu(page, "annonce-detail").waitFor();
   expect(await vu(page, "annonce-titre").innerText()).toBe(TITRE);
 
+  // Back on the board, still filtered; the cooperative's own sale opens in the same page
+  // kept by the router, and offers no proposal.
+  await vu(page, "bouton-retour").click();
+  await page.waitForURL(/\/annonces$/);
+  expect(await vu(page, "annonces-type").inputValue()).toBe("vente_cacao");
+  expect(await titres(page)).not.toContain("Recherche séchoir solaire");
+  await page
+    .locator('[data-testid="annonce-carte"]:visible', { hasText: "Cacao grade 1 disponible" })
+    .click();
+  await expect.poll(() => vu(page, "annonce-titre").innerText()).toBe("Cacao grade 1 disponible");
+  expect(await vu(page, "annonce-postuler").isVisible()).toBe(true);
+  expect(await page.locator('[data-testid="annonce-proposer"]:visible').count()).toBe(0);
+
   // The company's director, in the dark theme, finds it to sign.
   await entrer(directrice, "690000002", /\/societe\/dashboard$/);
   await vu(directrice, "drawer-toggle").click();
