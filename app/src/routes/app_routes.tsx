@@ -73,6 +73,7 @@ export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
     import("../screens/shared/annonces_screen").then((m) => m.AnnonceDetailScreen),
   "/contrats-vente/creer": () =>
     import("../screens/shared/contrat_vente_creer_screen").then((m) => m.ContratVenteCreerScreen),
+  "/coop/epargne": () => import("../screens/coop/epargne_screen").then((m) => m.EpargneScreen),
 };
 
 Chemins.declarer(Object.keys(ECRANS));

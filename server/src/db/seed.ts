@@ -10,6 +10,7 @@ import { semerMisesEnRelation, type MisesEnRelationDemo } from "./seed_mises_en_
 import { semerContratsVente, type ContratsVenteDemo } from "./seed_contrats_vente";
 import { semerAnnonces, type AnnoncesDemo } from "./seed_annonces";
 import type { MagasinFichiers } from "../fichiers/magasin";
+import { semerRetenues } from "./seed_retenues";
 
 export interface CompteDemo {
   role: string;
@@ -163,6 +164,8 @@ export async function semer(
     await rattacher(utilisateurs.agentSociete, societe, roles.agentSociete);
     await rattacher(utilisateurs.deuxOrganisations, cooperative, roles.peseurCoop);
     await rattacher(utilisateurs.deuxOrganisations, societe, roles.agentSociete);
+
+    await semerRetenues(tx, cooperative, utilisateurs);
 
     for (const id of Object.values(utilisateurs)) {
       await tx.query(
