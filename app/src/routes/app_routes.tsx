@@ -57,6 +57,11 @@ export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
     import("../screens/shared/contrats_vente_screen").then((m) => m.ContratsVenteScreen),
   "/contrats-vente/detail": () =>
     import("../screens/shared/contrat_vente_detail_screen").then((m) => m.ContratVenteDetailScreen),
+  "/societe/sortie": () => import("../screens/societe/sortie_screen").then((m) => m.SortieScreen),
+  "/societe/sortie/nouvelle": () =>
+    import("../screens/societe/creer_sortie_screen").then((m) => m.CreerSortieScreen),
+  "/societe/sortie/detail": () =>
+    import("../screens/societe/detail_sortie_screen").then((m) => m.DetailSortieScreen),
   "/calculatrice": () =>
     import("../screens/shared/calculatrice_screen").then((m) => m.CalculatriceScreen),
   "/calculatrice/enregistres": () =>
