@@ -13,6 +13,7 @@ import { routesCandidatures } from "./candidatures";
 import { routesMisesEnRelation } from "./mises_en_relation";
 import { routesContratsVente } from "./contrats_vente";
 import { routesAnnoncesPubliques, routesPhotosPubliques } from "./annonces_publiques";
+import { routesAdminRoles } from "./admin_roles";
 
 /**
  * Every path family but "/health": one Fastify plugin per file of this folder, and the
@@ -33,4 +34,5 @@ export const FAMILLES: FastifyPluginAsync[] = [
   routesContratsVente,
   routesAnnoncesPubliques,
   routesPhotosPubliques,
+  routesAdminRoles,
 ];
