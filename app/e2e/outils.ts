@@ -42,7 +42,8 @@ export async function lancerChromium(): Promise<Browser> {
 /** Server + seeded store + a 360×800 page. `semer: false` leaves the store empty. */
 export async function ouvrirBanc(options: { semer?: boolean } = {}): Promise<Banc> {
   const serveur = await demarrerServeurTest({ dossierStatique: DOSSIER_APP });
-  const demo = options.semer === false ? null : await semer(serveur.db);
+  const demo =
+    options.semer === false ? null : await semer(serveur.db, undefined, serveur.app.fichiers);
   const navigateur = await lancerChromium();
   const page = await nouveauTelephone(navigateur, "page");
   return {

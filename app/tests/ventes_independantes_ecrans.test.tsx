@@ -153,7 +153,7 @@ describe("DashboardIndependantScreen", () => {
     expect(el("ventes-recentes").textContent).toContain("10.0 kg à 1000 FCFA/kg");
     const raccourcis = screen.getAllByTestId(/^raccourci-/).map((b) => b.textContent);
     expect(raccourcis).toEqual(
-      ["Saisir vente", "Profil", "Support"].filter((l) => raccourcis.includes(l)),
+      ["Saisir vente", "Annonces", "Profil", "Support"].filter((l) => raccourcis.includes(l)),
     );
     expect(raccourcis).toContain("Saisir vente");
     expect(raccourcis).not.toContain("Historique");

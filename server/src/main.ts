@@ -5,6 +5,7 @@ import { ouvrirDb } from "./db/connexion";
 import { migrer } from "./db/migrations";
 import { construireApp } from "./app";
 import { semerSiVide } from "./db/seed";
+import { MagasinFichiers } from "./fichiers/magasin";
 
 const racine = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const port = Number(process.env.PORT ?? 8080);
@@ -19,7 +20,7 @@ if (!process.env.DATABASE_URL) mkdirSync(dossierDonnees, { recursive: true });
 const db = await ouvrirDb(dossierDonnees);
 await migrer(db);
 if (process.env.TOLVARINE_SEED !== "0") {
-  const identifiants = await semerSiVide(db);
+  const identifiants = await semerSiVide(db, new MagasinFichiers(dossierFichiers));
   if (identifiants) {
     console.log("Données de démonstration créées. Comptes (téléphone / mot de passe) :");
     for (const c of identifiants)

@@ -19,6 +19,8 @@ const PUBLIQUES = new Set([
   "POST /auth/inscription",
   "POST /auth/inscription-differee",
   "POST /auth/mot-de-passe-oublie",
+  // The board's photos: an image element cannot send a token.
+  "GET /photos/:nom",
 ]);
 
 interface Route {
@@ -219,11 +221,12 @@ const CHEMINS_CALCULES: Record<string, string[]> = {
   chemin: ["/sync/pull"],
   // the messages of an introduction
   "ChatService._chemin": ["/mise-en-relations/:x/messages"],
+  // the board's list with its filters
+  cheminListe: ["/public/annonces"],
 };
 
 /** Paths the app calls that the server does not have yet; each must still be missing. */
 const PAS_ENCORE_SUR_LE_SERVEUR = new Set([
-  "POST /contrats-vente",
   "POST /notifications/:x/lue",
   "POST /notifications/lire-toutes",
 ]);

@@ -21,6 +21,8 @@ import { ArrierePlanCapacitor } from "./arriere_plan/capacitor";
 import { utiliserPartage } from "./partage";
 import { PartageCapacitor } from "./partage/capacitor";
 import { utiliserImpression } from "./impression";
+import { utiliserPressePapiers } from "./presse_papiers";
+import { PressePapiersCapacitor } from "./presse_papiers/capacitor";
 import { ImpressionCapacitor } from "./impression/capacitor";
 export async function installerPlateformeCapacitor(): Promise<void> {
   utiliserFichiers(new FichiersCapacitor());
@@ -34,4 +36,5 @@ export async function installerPlateformeCapacitor(): Promise<void> {
   utiliserArrierePlan(new ArrierePlanCapacitor());
   utiliserPartage(new PartageCapacitor());
   utiliserImpression(new ImpressionCapacitor());
+  utiliserPressePapiers(new PressePapiersCapacitor());
 }

@@ -21,6 +21,8 @@ import { ArrierePlanMemoire } from "./arriere_plan/memoire";
 import { utiliserPartage } from "./partage";
 import { PartageMemoire } from "./partage/memoire";
 import { utiliserImpression } from "./impression";
+import { utiliserPressePapiers } from "./presse_papiers";
+import { PressePapiersMemoire } from "./presse_papiers/memoire";
 import { ImpressionMemoire } from "./impression/memoire";
 export function installerPlateformeMemoire(): void {
   utiliserSql(ouvrirSqlJs);
@@ -34,4 +36,5 @@ export function installerPlateformeMemoire(): void {
   utiliserArrierePlan(new ArrierePlanMemoire());
   utiliserPartage(new PartageMemoire());
   utiliserImpression(new ImpressionMemoire());
+  utiliserPressePapiers(new PressePapiersMemoire());
 }

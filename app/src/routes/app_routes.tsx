@@ -92,6 +92,11 @@ export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
     import("../screens/shared/contrat_detail_screen").then((m) => m.ContratDetailScreen),
   "/contrats/signature": () =>
     import("../screens/shared/signature_screen").then((m) => m.SignatureScreen),
+  "/annonces": () => import("../screens/shared/annonces_screen").then((m) => m.AnnoncesScreen),
+  "/annonces/detail": () =>
+    import("../screens/shared/annonces_screen").then((m) => m.AnnonceDetailScreen),
+  "/contrats-vente/creer": () =>
+    import("../screens/shared/contrat_vente_creer_screen").then((m) => m.ContratVenteCreerScreen),
   "/coop/epargne": () => import("../screens/coop/epargne_screen").then((m) => m.EpargneScreen),
 };
 

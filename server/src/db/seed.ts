@@ -10,6 +10,8 @@ import {
 import { semerMisesEnRelation, type MisesEnRelationDemo } from "./seed_mises_en_relation";
 import { semerContratsVente, type ContratsVenteDemo } from "./seed_contrats_vente";
 import { semerContrats, type ContratsDemo } from "./seed_contrats";
+import { semerAnnonces, type AnnoncesDemo } from "./seed_annonces";
+import type { MagasinFichiers } from "../fichiers/magasin";
 import { semerRetenues } from "./seed_retenues";
 
 export interface CompteDemo {
@@ -35,6 +37,7 @@ export interface DonneesDemo {
   misesEnRelation: MisesEnRelationDemo;
   contratsVente: ContratsVenteDemo;
   contrats: ContratsDemo;
+  annonces: AnnoncesDemo;
 }
 
 /** The demonstration accounts' password; TOLVARINE_SEED_MOT_DE_PASSE replaces it. */
@@ -72,8 +75,15 @@ async function role(
   return id;
 }
 
-/** Writes the demonstration data set into the store, whatever it already holds. */
-export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<DonneesDemo> {
+/**
+ * Writes the demonstration data set into the store, whatever it already holds; with the
+ * file store, the board's announcements get their photos.
+ */
+export async function semer(
+  db: Db,
+  motDePasse = MOT_DE_PASSE_DEMO,
+  fichiers?: MagasinFichiers,
+): Promise<DonneesDemo> {
   const hash = await hacherMotDePasse(motDePasse);
   return db.transaction(async (tx) => {
     const utilisateur = async (
@@ -184,6 +194,15 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       employeur: utilisateurs.gerantCoop,
       travailleur: utilisateurs.independant,
     });
+    const annonces = await semerAnnonces(
+      tx,
+      {
+        organisations: { cooperative, societe },
+        utilisateurs,
+        annonces: supportCandidatures.annonces,
+      },
+      fichiers,
+    );
 
     const comptes: CompteDemo[] = [
       { role: "Gérant de la coopérative", telephone: "690000001", motDePasse },
@@ -201,6 +220,7 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       misesEnRelation,
       contratsVente,
       contrats,
+      annonces,
       membres,
     };
   });
@@ -210,9 +230,16 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
  * Fills an empty store with the demonstration data set and returns the sign-in details,
  * or null when the store already holds users.
  */
-export async function semerSiVide(db: Db): Promise<CompteDemo[] | null> {
+export async function semerSiVide(
+  db: Db,
+  fichiers?: MagasinFichiers,
+): Promise<CompteDemo[] | null> {
   const n = await db.query<{ n: number }>("SELECT count(*)::int AS n FROM utilisateurs");
   if ((n.rows[0]?.n ?? 0) > 0) return null;
-  const donnees = await semer(db, process.env.TOLVARINE_SEED_MOT_DE_PASSE || MOT_DE_PASSE_DEMO);
+  const donnees = await semer(
+    db,
+    process.env.TOLVARINE_SEED_MOT_DE_PASSE || MOT_DE_PASSE_DEMO,
+    fichiers,
+  );
   return donnees.comptes;
 }

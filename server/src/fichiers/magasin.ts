@@ -60,6 +60,25 @@ export function typeFichier(nom: string, vocal: boolean): TypeFichier | null {
 
 const NOM_STOCKE = /^[0-9a-f]{32}$/;
 
+/** Whether a text has the form of a name the store makes. */
+export const estNomStocke = (nom: string) => NOM_STOCKE.test(nom);
+
+/** Where a public photo is served: the path the app appends to the API address. */
+export const CHEMIN_PHOTOS = "/photos/";
+export const cheminPhotoPublique = (nomStocke: string) => CHEMIN_PHOTOS + nomStocke;
+
+const TYPES_IMAGES: Record<string, string> = {
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".png": "image/png",
+  ".webp": "image/webp",
+  ".gif": "image/gif",
+  ".heic": "image/heic",
+};
+
+/** The content type of an image, from its name; null for any other file. */
+export const typeImage = (nom: string): string | null => TYPES_IMAGES[extension(nom)] ?? null;
+
 /** A file written to the store, not yet described in the table. */
 export interface FichierRecu {
   nomStocke: string;
@@ -131,18 +150,22 @@ export class MagasinFichiers {
     });
   }
 
-  /** Describes a received file in the table, with its type; gives its id. */
+  /**
+   * Describes a received file in the table, with its type; gives its id. A public file
+   * (a photo of the board) is served to anyone who has its path.
+   */
   async decrire(
     tx: Executeur,
     f: FichierRecu,
     type: TypeFichier,
     proprietaireId: string,
+    publique = false,
   ): Promise<string> {
     const id = randomUUID();
     await tx.query(
-      `INSERT INTO fichiers (id, nom_stocke, nom, type, taille, proprietaire_id)
-       VALUES ($1, $2, $3, $4, $5, $6)`,
-      [id, f.nomStocke, f.nom, type, f.taille, proprietaireId],
+      `INSERT INTO fichiers (id, nom_stocke, nom, type, taille, proprietaire_id, public)
+       VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+      [id, f.nomStocke, f.nom, type, f.taille, proprietaireId, publique],
     );
     return id;
   }

@@ -18,6 +18,7 @@ import {
   monCote,
   permissionsParOrganisation,
   totaux,
+  creerContratVente,
   creerLivraison,
   type Cote,
   type Droits,
@@ -25,7 +26,7 @@ import {
   type LigneLivraison,
   type StatutContrat,
 } from "../contrats_vente/magasin";
-import { accorde } from "../auth/permissions";
+import { accorde, exigerPermission } from "../auth/permissions";
 
 const INTROUVABLE = "Contrat de vente introuvable.";
 const A_SIGNER = new Set(["brouillon", "signe_partiel"]);
@@ -46,6 +47,53 @@ function lireTexte(v: unknown): string | null {
 }
 
 const corpsObjet = { body: { type: "object" } } as const;
+
+const id = { type: "string", minLength: 1, maxLength: 100 } as const;
+const texteLibre = { type: ["string", "null"], maxLength: 2000 } as const;
+/** The proposal; quantity and price are checked by hand (a JSON 1e400 reads as Infinity). */
+const corpsProposition = {
+  body: {
+    type: "object",
+    required: ["vendeur_org_id", "acheteur_org_id", "annonce_id", "quantite_kg", "prix_unitaire"],
+    properties: {
+      vendeur_org_id: id,
+      acheteur_org_id: id,
+      annonce_id: id,
+      produit: { type: "string", maxLength: 100 },
+      quantite_kg: {},
+      prix_unitaire: {},
+      lieu_livraison: texteLibre,
+      conditions: texteLibre,
+      date_livraison_prevue: { type: ["string", "null"], pattern: "^\\d{4}-\\d{2}-\\d{2}$" },
+    },
+    additionalProperties: false,
+  },
+} as const;
+
+interface Proposition {
+  vendeur_org_id: string;
+  acheteur_org_id: string;
+  annonce_id: string;
+  produit?: string;
+  quantite_kg: unknown;
+  prix_unitaire: unknown;
+  lieu_livraison?: string | null;
+  conditions?: string | null;
+  date_livraison_prevue?: string | null;
+}
+
+/** A finite number above 0, or the refusal's text. */
+function lireMontant(v: unknown, texte: string): number {
+  if (typeof v !== "number" || !Number.isFinite(v) || v <= 0) throw new Refus(422, texte);
+  return v;
+}
+
+/** A calendar day that exists ("2027-02-30" does not). */
+function jourValide(jour: string): boolean {
+  const [a, m, j] = jour.split("-").map(Number);
+  const d = new Date(Date.UTC(a, m - 1, j));
+  return d.getUTCFullYear() === a && d.getUTCMonth() === m - 1 && d.getUTCDate() === j;
+}
 type Corps = Record<string, unknown> | undefined;
 
 /** The contract, locked for the rest of the transaction when `verrou`. */
@@ -109,6 +157,73 @@ export const routesContratsVente: FastifyPluginAsync = async (app) => {
     if (r.rowCount === 0) throw new Refus(404, "Livraison introuvable.");
     return r.rows[0].contrat_id;
   };
+
+  /**
+   * A proposal from a cocoa-sale announcement: one of the two organisations is the
+   * announcement's, the other the caller's, where its role manages that side's contracts;
+   * the seller is a cooperative and the buyer a company. The contract starts as a draft.
+   */
+  app.post<{ Body: Proposition }>(
+    "/contrats-vente",
+    { schema: corpsProposition },
+    async (req, rep) => {
+      const b = req.body;
+      const annonce = await app.db.query<{ organisation_id: string | null; type_annonce: string }>(
+        "SELECT organisation_id, type_annonce FROM annonces WHERE id = $1 AND statut = 'valide'",
+        [b.annonce_id],
+      );
+      const a = annonce.rows[0];
+      if (!a) throw new Refus(404, "Annonce introuvable.");
+      if (a.type_annonce !== "vente_cacao") {
+        throw new Refus(422, "Un contrat de vente se propose sur une annonce de vente de cacao.");
+      }
+      if (b.vendeur_org_id === b.acheteur_org_id) {
+        throw new Refus(
+          422,
+          "Le vendeur et l'acheteur doivent être deux organisations différentes.",
+        );
+      }
+      // The caller's side is the one that is not the announcer's.
+      const cote: Cote | null =
+        a.organisation_id === b.acheteur_org_id
+          ? "vendeur"
+          : a.organisation_id === b.vendeur_org_id
+            ? "acheteur"
+            : null;
+      if (a.organisation_id === null || cote === null) {
+        throw new Refus(422, "Le contrat se propose à l'organisation de l'annonce.");
+      }
+      const orgAppelant = cote === "vendeur" ? b.vendeur_org_id : b.acheteur_org_id;
+      await exigerPermission(app.db, req.utilisateurId, orgAppelant, PERMISSIONS[cote].gestion);
+      const types = await app.db.query<{ id: string; type: string }>(
+        "SELECT id, type FROM organisations WHERE id = ANY($1::text[])",
+        [[b.vendeur_org_id, b.acheteur_org_id]],
+      );
+      const typeDe = (org: string) => types.rows.find((o) => o.id === org)?.type;
+      if (typeDe(b.vendeur_org_id) !== "cooperative" || typeDe(b.acheteur_org_id) !== "societe") {
+        throw new Refus(422, "Le vendeur doit être une coopérative et l'acheteur une société.");
+      }
+      const quantiteKg = lireMontant(b.quantite_kg, "Indiquez une quantité valide.");
+      const prixUnitaire = lireMontant(b.prix_unitaire, "Indiquez un prix unitaire valide.");
+      const date = b.date_livraison_prevue ?? null;
+      if (date !== null && !jourValide(date)) {
+        throw new Refus(422, "Date de livraison prévue invalide.");
+      }
+      const contratId = await creerContratVente(app.db, {
+        vendeurOrgId: b.vendeur_org_id,
+        acheteurOrgId: b.acheteur_org_id,
+        annonceId: b.annonce_id,
+        produit: b.produit?.trim() || "cacao",
+        quantiteKg,
+        prixUnitaire,
+        lieuLivraison: lireTexte(b.lieu_livraison),
+        conditions: lireTexte(b.conditions),
+        dateLivraisonPrevue: date,
+        creePar: req.utilisateurId,
+      });
+      return rep.status(201).send({ id: contratId });
+    },
+  );
 
   app.get("/contrats-vente", async (req) => {
     const perms = await permissionsParOrganisation(app.db, req.utilisateurId);

@@ -14,6 +14,7 @@ import { routesMisesEnRelation } from "./mises_en_relation";
 import { routesContratsVente } from "./contrats_vente";
 import { routesRapportsCooperative, routesRapportSociete } from "./rapports";
 import { routesContrats } from "./contrats";
+import { routesAnnoncesPubliques, routesPhotosPubliques } from "./annonces_publiques";
 import { routesAdminRoles } from "./admin_roles";
 
 /**
@@ -36,5 +37,7 @@ export const FAMILLES: FastifyPluginAsync[] = [
   espaceOrganisation("coop", [routesRapportsCooperative], "/rapports/cooperative/:organisationId"),
   espaceOrganisation("soc", [routesRapportSociete], "/rapports/societe/:organisationId"),
   routesContrats,
+  routesAnnoncesPubliques,
+  routesPhotosPubliques,
   routesAdminRoles,
 ];

@@ -1,5 +1,5 @@
 import "./contrats_vente.css";
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useRef, useState, type ReactNode } from "react";
 import {
   IonContent,
   IonIcon,
@@ -10,12 +10,12 @@ import {
   type RefresherEventDetail,
 } from "@ionic/react";
 import { ContratVenteService, type Objet } from "../../services/contrat_vente_service";
-import { messageErreur } from "../../core/erreurs";
 import { pousser } from "../../routes/navigateur";
 import { icone } from "../../widgets/common/icones";
 import { useMonte } from "../../widgets/common/monte";
 import { Chargement, EchecChargement } from "../../widgets/common/etat_chargement";
 import { useReaffichage } from "../../widgets/common/reaffichage";
+import { useDernierFutur } from "../../widgets/common/dernier_futur";
 import { BarreSimple } from "./page_simple";
 import { BoutonRetour } from "./page_retour";
 import {
@@ -49,32 +49,10 @@ export function _puce({ libelle, couleur }: Statut) {
   );
 }
 
-type Futur =
-  { etat: "attente" } | { etat: "ok"; contrats: Objet[] } | { etat: "erreur"; message: string };
-
 export function ContratsVenteScreen() {
   const monte = useMonte();
-  const [futur, setFutur] = useState<Futur>({ etat: "attente" });
   const [onglet, setOnglet] = useState(ONGLETS[0].cle);
-  // Only the last load started may set the view.
-  const dernier = useRef(0);
-
-  const _recharger = useCallback(async () => {
-    const n = ++dernier.current;
-    setFutur({ etat: "attente" });
-    try {
-      const contrats = await ContratVenteService.lister();
-      if (monte.current && n === dernier.current) setFutur({ etat: "ok", contrats });
-    } catch (e) {
-      if (monte.current && n === dernier.current) {
-        setFutur({ etat: "erreur", message: messageErreur(e) });
-      }
-    }
-  }, [monte]);
-
-  useEffect(() => {
-    void _recharger();
-  }, [_recharger]);
+  const { futur, recharger: _recharger } = useDernierFutur(() => ContratVenteService.lister());
 
   // Back from the detail, the list reloads when its push resolves; shown again any other
   // way (the same page kept by the outlet), it loads afresh.
@@ -105,7 +83,7 @@ export function ContratsVenteScreen() {
       <EchecChargement prefixe="cv" message={futur.message} onReessayer={() => void _recharger()} />
     );
   } else {
-    const contrats = contratsDeLOnglet(futur.contrats, courant);
+    const contrats = contratsDeLOnglet(futur.valeur, courant);
     corps =
       contrats.length === 0 ? (
         <p className="cv-vide" data-testid="cv-vide">
