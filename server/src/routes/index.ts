@@ -12,6 +12,7 @@ import { routesTickets } from "./tickets";
 import { routesCandidatures } from "./candidatures";
 import { routesMisesEnRelation } from "./mises_en_relation";
 import { routesContratsVente } from "./contrats_vente";
+import { routesProduits } from "./produits";
 
 /**
  * Every path family but "/health": one Fastify plugin per file of this folder, and the
@@ -30,4 +31,5 @@ export const FAMILLES: FastifyPluginAsync[] = [
   routesCandidatures,
   routesMisesEnRelation,
   routesContratsVente,
+  routesProduits,
 ];
