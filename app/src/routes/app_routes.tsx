@@ -64,6 +64,9 @@ export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
     import("../screens/shared/ticket_detail_screen").then((m) => m.TicketDetailScreen),
   "/candidatures": () =>
     import("../screens/shared/candidatures_screen").then((m) => m.CandidaturesScreen),
+  "/produits": () => import("../screens/produits/produits_screen").then((m) => m.ProduitsScreen),
+  "/produits/form": () =>
+    import("../screens/produits/produit_form_screen").then((m) => m.ProduitFormScreen),
 };
 
 Chemins.declarer(Object.keys(ECRANS));
