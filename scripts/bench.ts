@@ -218,6 +218,16 @@ async function recuPdf() {
   for (const [nom, valeur] of await mesurerRecuPdf()) ligne(nom, valeur);
 }
 
+async function pesees() {
+  const { mesurerEnregistrementPesee } = await import("../app/bench/pesees_bench");
+  console.log("\nAppareil : pesées");
+  for (const [nom, valeur] of await mesurerEnregistrementPesee()) ligne(nom, valeur);
+  if (!existsSync(path.join(dist, "index.html"))) return;
+  const { mesurerHistorique } = await import("../app/bench/historique_bench");
+  console.log("\nAppareil : historique des pesées (Chromium, 360×800)");
+  for (const [nom, valeur] of await mesurerHistorique()) ligne(nom, valeur);
+}
+
 async function candidatures() {
   const { ouvrirPglite } = await import("../server/src/db/connexion");
   const db = (await postgresJetable()) ?? (await ouvrirPglite());
@@ -237,6 +247,7 @@ const autres: Mesure[] = [
   recuPdf,
   candidatures,
   chat,
+  pesees,
 ];
 
 async function main() {

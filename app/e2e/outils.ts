@@ -1,6 +1,7 @@
 // Shared by the journeys: the real server serving the built app over a fresh seeded
 // store, and a phone-sized Chromium page.
 import { mkdirSync } from "node:fs";
+import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
@@ -117,4 +118,25 @@ export async function passerEnSombre(page: Page): Promise<void> {
   await vu(page, "drawer-theme-sombre").click();
   await page.keyboard.press("Escape");
   await page.waitForFunction(() => document.documentElement.classList.contains("ion-palette-dark"));
+}
+
+/**
+ * Stops the server's listener (open connections cut, as when the network goes) and gives
+ * the function that listens again on the same port, over the same store.
+ */
+export async function couperServeur(banc: Banc): Promise<() => Promise<void>> {
+  const srv = banc.serveur.app.server;
+  const { port, address } = srv.address() as AddressInfo;
+  await new Promise<void>((ok, echec) => {
+    srv.close((e) => (e ? echec(e) : ok()));
+    srv.closeAllConnections();
+  });
+  return () =>
+    new Promise<void>((ok, echec) => {
+      srv.once("error", echec);
+      srv.listen(port, address, () => {
+        srv.off("error", echec);
+        ok();
+      });
+    });
 }

@@ -19,11 +19,15 @@ if (typeof document !== "undefined" && document.dir === undefined) {
 // done). The side menu, placed before the page content it slides over, then finds no content
 // and says so, though the content is there a moment later: that one message is dropped.
 if (typeof document !== "undefined") {
-  const MENU_SANS_CONTENU =
-    '[ion-menu] - Must have a "content" element to listen for drag events on.';
+  // The pull-to-refresh control reads its slot the same way, before React has set it.
+  const AVANT_ATTRIBUTS = [
+    '[ion-menu] - Must have a "content" element to listen for drag events on.',
+    '[ion-refresher] - Make sure you use: <ion-refresher slot="fixed">',
+  ];
   const erreur = console.error.bind(console);
   console.error = (...args: unknown[]) => {
-    if (args.some((a) => typeof a === "string" && a.includes(MENU_SANS_CONTENU))) return;
+    if (args.some((a) => typeof a === "string" && AVANT_ATTRIBUTS.some((m) => a.includes(m))))
+      return;
     erreur(...args);
   };
 }

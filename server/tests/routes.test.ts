@@ -125,6 +125,9 @@ describe("route table", () => {
   });
 });
 
+/** Routes whose body is a multipart form (a file and its fields), read by the multipart parser. */
+const CORPS_MULTIPART = new Set(["POST /mise-en-relations/:id/messages"]);
+
 /** Method and path of each declared route (the automatic HEAD routes excepted). */
 const declarees = (liste: RouteOptions[]) =>
   liste.flatMap((r) =>
@@ -165,7 +168,8 @@ describe("route declarations", () => {
           ["POST", "PUT", "PATCH"].includes(methode) && !chemin.startsWith("/test/"),
       )
       .filter(({ r }) => !r.schema?.body)
-      .map(({ methode, chemin }) => `${methode} ${chemin}`);
+      .map(({ methode, chemin }) => `${methode} ${chemin}`)
+      .filter((r) => !CORPS_MULTIPART.has(r));
     expect(sans).toEqual([]);
   });
 
@@ -244,8 +248,16 @@ function appelsDeLApp(): { appels: string[]; inconnus: string[] } {
         ? [
             litteral[2].replace(
               /\$\{\s*([^}]*?)\s*\}/g,
-              (_t, e: string) => constantes.get(e) ?? ":x",
-            ),
+              (_t, e: string) =>
+                constantes.get(e) ??
+                // a computed path inside a template: `${ChatService._chemin(id)}/supprimer`
+                (/^[\w.]+\(/.test(e) ? CHEMINS_CALCULES[/^[\w.]+/.exec(e)![0]]?.[0] : undefined) ??
+                ":x",
+              // "/candidatures/suivi/" + segment
+            ) +
+              (litteral[2].endsWith("/") && /^\s*\+/.test(suite.slice(litteral[0].length))
+                ? ":x"
+                : ""),
           ]
         : constantes.has(nom)
           ? [constantes.get(nom) as string]

@@ -18,6 +18,11 @@ function estDelai(e: unknown): boolean {
   return e instanceof DelaiDepasse || (e instanceof Error && e.name === "TimeoutError");
 }
 
+/** A refusal whose own French text is what the user reads ("Aucune coopérative active."). */
+export class ErreurUtilisateur extends Error {
+  override name = "ErreurUtilisateur";
+}
+
 /** The one French sentence shown to the user for any failure. Never fails. */
 export function messageErreur(erreur: unknown): string {
   let texte: string;
@@ -28,6 +33,7 @@ export function messageErreur(erreur: unknown): string {
   }
   console.log("[erreur] " + texte);
   if (erreur instanceof ApiException) return _depuisApi(erreur);
+  if (erreur instanceof ErreurUtilisateur) return erreur.message;
   if (estDelai(erreur)) return TEXTE_DELAI;
   if (erreur instanceof ErreurReseau) return TEXTE_RESEAU;
   if (erreur instanceof ErreurFormat || erreur instanceof SyntaxError) {

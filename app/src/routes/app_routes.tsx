@@ -46,6 +46,10 @@ export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
   "/independant/dashboard": () =>
     import("../screens/independant/dashboard_screen").then((m) => m.DashboardIndependantScreen),
   "/profil": () => import("../screens/shared/profil_screen").then((m) => m.ProfilScreen),
+  "/coop/pesee": () =>
+    import("../screens/coop/saisie_pesee_screen").then((m) => m.SaisiePeseeScreen),
+  "/coop/historique": () =>
+    import("../screens/coop/historique_pesees_screen").then((m) => m.HistoriquePeseesScreen),
   "/chat": () => import("../screens/shared/chat_screen").then((m) => m.ChatScreen),
   "/mises-en-relation": () =>
     import("../screens/shared/mises_en_relation_screen").then((m) => m.MisesEnRelationScreen),

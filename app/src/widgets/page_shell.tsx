@@ -193,6 +193,8 @@ export interface PageShellProps {
   flottant?: ReactNode;
   /** Under the content, outside the scrolling area (the dashboards' bottom bar). */
   pied?: ReactNode;
+  /** The content does not scroll itself: a virtual list inside scrolls ("ion-content-scroll-host"). */
+  listeVirtuelle?: boolean;
   testId?: string;
 }
 
@@ -206,6 +208,7 @@ export function PageShell({
   classeContenu,
   flottant,
   pied,
+  listeVirtuelle = false,
   testId,
 }: PageShellProps) {
   const id = `contenu-${useId().replace(/:/g, "")}`;
@@ -231,7 +234,9 @@ export function PageShell({
           sousBarre={sousBarre}
         />
       )}
-      <IonContent className={classeContenu}>{children}</IonContent>
+      <IonContent className={classeContenu} scrollY={!listeVirtuelle}>
+        {children}
+      </IonContent>
       {flottant}
       {pied}
     </>

@@ -35,7 +35,7 @@ export const TYPES: Readonly<Record<NomEntite, TypeEnregistrement>> = {
     champs: [
       T("cooperative_id", requis),
       T("membre_id", requis),
-      T("date", requis),
+      T("date", { requis: true, genre: "date_calendaire" }),
       N("poids_total", requis),
       N("prix_unitaire", requis),
       T("statut", { defaut: "brouillon", horsEnvoiLot: true, horsReceptionLot: true }),

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Db, Executeur } from "./connexion";
 import { hacherMotDePasse } from "../auth/mots_de_passe";
+import { semerCaisse } from "./seed_caisse";
 import {
   semerSupportCandidatures,
   type DemoSupportCandidatures,
@@ -160,6 +161,7 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       );
     }
 
+    await semerCaisse(tx, cooperative);
     const supportCandidatures = await semerSupportCandidatures(tx, {
       organisations: { cooperative, societe },
       utilisateurs,

@@ -3,11 +3,13 @@
 // server tests and the browser journeys have them; the server that the run command builds
 // never does, since nothing under src/ imports this folder. One plugin per family.
 import type { FastifyPluginAsync } from "fastify";
+import { routesTestCaisse } from "./caisse";
 import { routesTestSupportCandidatures } from "./support_candidatures";
 import { routesTestMisesEnRelation } from "./mises_en_relation";
 import { routesTestContratsVente } from "./contrats_vente";
 
 export const ROUTES_TEST: FastifyPluginAsync[] = [
+  routesTestCaisse,
   routesTestSupportCandidatures,
   routesTestMisesEnRelation,
   routesTestContratsVente,

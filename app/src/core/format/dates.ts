@@ -1,6 +1,7 @@
 // Dates as the server and the device exchange them. A text without a zone designator is a
 // local time of the device (never `new Date("yyyy-mm-dd")`, which reads it as UTC); a text
 // with "Z" or an offset is that instant.
+import { estDateCalendaire } from "@tolvarine/records";
 import { ErreurFormat } from "../../services/api_service";
 
 const ISO =
@@ -30,7 +31,8 @@ export function lireDateIso(texte: string): { date: Date; avecZone: boolean } {
   } else {
     date = new Date(an, mo - 1, jo, h, mi, s, ms);
   }
-  if (mo < 1 || mo > 12 || jo < 1 || jo > 31 || h > 24 || mi > 59 || s > 59) {
+  // The day must exist: 2024-02-30 would otherwise roll over into March.
+  if (!estDateCalendaire(texte.trim().slice(0, 10)) || h > 24 || mi > 59 || s > 59) {
     throw new ErreurFormat(`Date illisible : ${texte}`);
   }
   return { date, avecZone: zone !== undefined };
@@ -43,6 +45,16 @@ export function isoLocal(d: Date = new Date()): string {
     `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
     `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
   );
+}
+
+/** The local calendar day "yyyy-MM-dd" (a date field's preset). */
+export function jourIso(d: Date = new Date()): string {
+  return `${String(d.getFullYear()).padStart(4, "0")}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}`;
+}
+
+/** A day as the screens show it: "dd/MM/yyyy". */
+export function jourAffiche(d: Date): string {
+  return `${deux(d.getDate())}/${deux(d.getMonth() + 1)}/${d.getFullYear()}`;
 }
 
 /**
@@ -59,5 +71,5 @@ export function _formatQuand(date: Date, maintenant: Date = new Date()): string 
   const jours = Math.trunc(ecart / 86_400_000);
   if (jours === 1) return "hier";
   if (jours < 7) return `il y a ${jours} j`;
-  return `${deux(date.getDate())}/${deux(date.getMonth() + 1)}/${date.getFullYear()}`;
+  return jourAffiche(date);
 }

@@ -2,5 +2,9 @@
 // route declaring its permission (see ../acces.ts).
 import type { FastifyPluginAsync } from "fastify";
 import { routeParametres } from "../parametres_organisation";
+import { routesCoopCaisse } from "./caisse";
 
-export const FAMILLES_COOP: FastifyPluginAsync[] = [routeParametres("coop:parametres:write")];
+export const FAMILLES_COOP: FastifyPluginAsync[] = [
+  routeParametres("coop:parametres:write"),
+  routesCoopCaisse,
+];

@@ -1,0 +1,99 @@
+// The rules of the weighing entry and history, apart from the screens so they are tested alone.
+import { estDateCalendaire } from "@tolvarine/records";
+import { isoLocal, jourAffiche } from "../../core/format/dates";
+import { ErreurUtilisateur } from "../../core/erreurs";
+import type { PeseeHorsLigne } from "../../local_db/zelt_service";
+import type { PeseeModel } from "../../models/pesee";
+
+export const MESSAGE_SUCCES = "Pesée enregistrée. Synchronisation en cours…";
+export const DATE_INVALIDE = "Date invalide (AAAA-MM-JJ)";
+export const SANS_COOPERATIVE = "Aucune coopérative active.";
+export const SANS_UTILISATEUR = "Utilisateur non connecté.";
+
+const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/;
+
+/** A decimal text with a point (blanks around allowed), or null: "12,5" and "abc" do not read. */
+export function lireDecimal(texte: string): number | null {
+  return DECIMAL.test(texte) ? Number(texte) : null;
+}
+
+/** The amount check: "Requis" when empty, "Doit être > 0" when unreadable or not above zero. */
+export function verifierMontant(texte: string): string | null {
+  if (texte === "") return "Requis";
+  const v = lireDecimal(texte);
+  return v === null || v <= 0 ? "Doit être > 0" : null;
+}
+
+/** The date is stored as typed: it must be a real "yyyy-MM-dd" day. */
+export function verifierDate(texte: string): string | null {
+  return /^\d{4}-\d{2}-\d{2}$/.test(texte) && estDateCalendaire(texte) ? null : DATE_INVALIDE;
+}
+
+/** The total field after a bag change: the sum of the bags that read, one decimal; empty unless above 0. */
+export function totalDesSacs(sacs: readonly string[]): string {
+  let somme = 0;
+  for (const s of sacs) somme += lireDecimal(s) ?? 0;
+  return somme > 0 ? somme.toFixed(1) : "";
+}
+
+export interface SaisiePesee {
+  date: string;
+  prix: string;
+  sacs: readonly string[];
+  total: string;
+}
+
+export type ErreursSaisie = Partial<Record<"date" | "prix" | "total", string>> & {
+  sacs?: (string | null)[];
+};
+
+/** Every field's check at once; null when the form can be saved. */
+export function verifierSaisie(s: SaisiePesee): ErreursSaisie | null {
+  const e: ErreursSaisie = {};
+  const date = verifierDate(s.date);
+  if (date) e.date = date;
+  const prix = verifierMontant(s.prix);
+  if (prix) e.prix = prix;
+  const total = verifierMontant(s.total);
+  if (total) e.total = total;
+  const sacs = s.sacs.map(verifierMontant);
+  if (sacs.some((x) => x !== null)) e.sacs = sacs;
+  return Object.keys(e).length ? e : null;
+}
+
+export interface Session {
+  organisationId: string | null;
+  utilisateurId: string | null;
+}
+
+/**
+ * The record handed to the outbox, from a form that passed its checks. Without an active
+ * cooperative or a signed-in user it is refused before anything is written.
+ */
+export function construirePesee(
+  s: SaisiePesee,
+  session: Session,
+  id: string = crypto.randomUUID(),
+  maintenant: Date = new Date(),
+): PeseeHorsLigne {
+  if (!session.organisationId) throw new ErreurUtilisateur(SANS_COOPERATIVE);
+  if (!session.utilisateurId) throw new ErreurUtilisateur(SANS_UTILISATEUR);
+  return {
+    id,
+    acteur: session.utilisateurId,
+    cooperativeId: session.organisationId,
+    membreId: session.utilisateurId,
+    date: s.date,
+    poidsTotal: Number(s.total),
+    prixUnitaire: Number(s.prix),
+    createdAtLocal: isoLocal(maintenant),
+    sacs: s.sacs.map((t) => lireDecimal(t) ?? 0).filter((p) => p > 0),
+  };
+}
+
+/** The history card's title: "2.5 kg • 250 FCFA", plain digits. */
+export function titrePesee(p: PeseeModel): string {
+  return `${p.poidsTotal.toFixed(1)} kg • ${p.montant.toFixed(0)} FCFA`;
+}
+
+export const sousTitrePesee = (p: PeseeModel) => jourAffiche(p.date);
