@@ -1,5 +1,5 @@
 import "./produits.css";
-import { useEffect } from "react";
+import { useRef } from "react";
 import { IonButton, IonFab, IonFabButton, IonIcon } from "@ionic/react";
 import { add, construct, cube, leaf, nutrition, refresh, warning } from "ionicons/icons";
 import type { ProduitModel } from "../../models/produit";
@@ -10,6 +10,7 @@ import { Chemins } from "../../routes/chemins";
 import { pousser } from "../../routes/navigateur";
 import { AppButton } from "../../widgets/common/app_button";
 import { icone } from "../../widgets/common/icones";
+import { useOuverture } from "../../widgets/common/ouverture";
 import { Chargement } from "../../widgets/common/rafraichir";
 import { PageShell } from "../../widgets/page_shell";
 import { chargerCatalogue, sousTitreProduit } from "./produits_regles";
@@ -86,14 +87,18 @@ export function ProduitsScreen() {
   // A failed load keeps the list shown, without a message.
   const charger = () => chargerCatalogue(auth, produits);
 
-  // Loaded as the screen is built, on refresh and after an edit; a product added from
-  // here shows at the next refresh.
-  useEffect(() => {
-    void charger();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Loaded at each opening, on refresh and after an edit; a product added from here
+  // shows at the next refresh, so the return from the add form loads nothing.
+  const retourAjout = useRef(false);
+  useOuverture(() => {
+    if (retourAjout.current) retourAjout.current = false;
+    else void charger();
+  });
 
-  const ajouter = () => void pousser("/produits/form");
+  const ajouter = () => {
+    retourAjout.current = true;
+    void pousser("/produits/form");
+  };
 
   const modifier = async (p: ProduitModel) => {
     const r = await pousser<boolean>("/produits/form", { produit: p });
