@@ -120,7 +120,7 @@ describe("listing, creating and editing", () => {
 
     // A change queued on a device before the online edit, against version 1.
     const [r] = await clientZelt(s.url, d.jeton).pousser([
-      operation(d.id, "produit", c.id, "UPDATE", { prix_unitaire: 100 }, { base: 1 }),
+      operation(d.id, "produit", c.id as string, "UPDATE", { prix_unitaire: 100 }, { base: 1 }),
     ]);
     expect(r.status).toBe("CONFLICT");
     const p = await s.db.query("SELECT prix_unitaire, quantite_stock FROM produits WHERE id = $1", [
