@@ -56,6 +56,12 @@ export abstract class ListeProvider<T> extends ChangeNotifier implements Reiniti
     this.notifyListeners();
   }
 
+  /** Replaces the list in memory (a change made by the screen itself) and notifies. */
+  protected definir(liste: readonly T[]): void {
+    this._elements = Object.freeze([...liste]);
+    this.notifyListeners();
+  }
+
   reinitialiser(): void {
     this._demande += 1;
     this._elements = [];

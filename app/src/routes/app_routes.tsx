@@ -57,6 +57,11 @@ export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
     import("../screens/shared/contrats_vente_screen").then((m) => m.ContratsVenteScreen),
   "/contrats-vente/detail": () =>
     import("../screens/shared/contrat_vente_detail_screen").then((m) => m.ContratVenteDetailScreen),
+  "/societe/sortie": () => import("../screens/societe/sortie_screen").then((m) => m.SortieScreen),
+  "/societe/sortie/nouvelle": () =>
+    import("../screens/societe/creer_sortie_screen").then((m) => m.CreerSortieScreen),
+  "/societe/sortie/detail": () =>
+    import("../screens/societe/detail_sortie_screen").then((m) => m.DetailSortieScreen),
   "/calculatrice": () =>
     import("../screens/shared/calculatrice_screen").then((m) => m.CalculatriceScreen),
   "/calculatrice/enregistres": () =>
@@ -68,6 +73,7 @@ export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
     import("../screens/shared/ticket_detail_screen").then((m) => m.TicketDetailScreen),
   "/candidatures": () =>
     import("../screens/shared/candidatures_screen").then((m) => m.CandidaturesScreen),
+  "/coop/epargne": () => import("../screens/coop/epargne_screen").then((m) => m.EpargneScreen),
   "/produits": () => import("../screens/produits/produits_screen").then((m) => m.ProduitsScreen),
   "/produits/form": () =>
     import("../screens/produits/produit_form_screen").then((m) => m.ProduitFormScreen),

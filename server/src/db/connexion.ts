@@ -25,6 +25,9 @@ pg.types.setTypeParser(NUMERIC, (v) => Number(v));
 
 export function ouvrirPostgres(url: string, max = 10): Db {
   const pool = new pg.Pool({ connectionString: url, max });
+  // An idle connection closed by the server (restart, administrator) is dropped from the
+  // pool and the next query opens another; unhandled, the error would end the process.
+  pool.on("error", (e) => console.error("[postgres] connexion inactive perdue :", e.message));
   return {
     async query<T>(text: string, params: unknown[] = []) {
       const r = await pool.query(text, params);

@@ -8,6 +8,7 @@ import {
 } from "./seed_support_candidatures";
 import { semerMisesEnRelation, type MisesEnRelationDemo } from "./seed_mises_en_relation";
 import { semerContratsVente, type ContratsVenteDemo } from "./seed_contrats_vente";
+import { semerRetenues } from "./seed_retenues";
 
 export interface CompteDemo {
   role: string;
@@ -153,6 +154,8 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
     await rattacher(utilisateurs.agentSociete, societe, roles.agentSociete);
     await rattacher(utilisateurs.deuxOrganisations, cooperative, roles.peseurCoop);
     await rattacher(utilisateurs.deuxOrganisations, societe, roles.agentSociete);
+
+    await semerRetenues(tx, cooperative, utilisateurs);
 
     for (const id of Object.values(utilisateurs)) {
       await tx.query(

@@ -28,6 +28,9 @@ export function reserveAuxConnectes(app: FastifyInstance): void {
   });
 }
 
+/** The permission of a route open to every active member of the organisation, whatever their role. */
+export const MEMBRE_ACTIF = "membre-actif";
+
 export type Espace = "coop" | "soc";
 
 const NATURES: Record<Espace, string> = { coop: "une coopérative", soc: "une société" };
@@ -47,7 +50,7 @@ async function exigerAccesEspace(req: FastifyRequest, espace: Espace): Promise<v
   const l = r.rows[0];
   if (!l) throw new Refus(403, "Vous n'êtes pas rattaché à cette organisation.");
   const permission = req.routeOptions.config.permission as string;
-  if (!accorde(l.permissions ?? [], permission)) {
+  if (permission !== MEMBRE_ACTIF && !accorde(l.permissions ?? [], permission)) {
     throw new Refus(403, `Permission insuffisante : ${permission}`);
   }
   if (espaceDuType(l.type) !== espace) {

@@ -7,12 +7,14 @@ import { routesTestCaisse } from "./caisse";
 import { routesTestSupportCandidatures } from "./support_candidatures";
 import { routesTestMisesEnRelation } from "./mises_en_relation";
 import { routesTestContratsVente } from "./contrats_vente";
+import { routesTestRetenues } from "./retenues";
 
 export const ROUTES_TEST: FastifyPluginAsync[] = [
   routesTestCaisse,
   routesTestSupportCandidatures,
   routesTestMisesEnRelation,
   routesTestContratsVente,
+  routesTestRetenues,
 ];
 
 /** Registers every test-only family under "/test". */

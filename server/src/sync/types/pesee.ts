@@ -2,6 +2,7 @@
 import { TYPES } from "@tolvarine/records";
 import { refusDonnees } from "../base";
 import type { ComportementType, GestionEnfants } from "./comportement";
+import { proposerRetenuesDePesee } from "../../retenues/effet_pesee";
 
 const SACS = TYPES.pesee.enfants![0];
 const POIDS = SACS.champs[0].nom;
@@ -46,4 +47,9 @@ const sacs: GestionEnfants = {
     `COALESCE((SELECT json_agg(sa.${POIDS} ORDER BY sa.${SACS.colonneRang}) FROM ${SACS.table} sa WHERE sa.${SACS.colonneParent} = ${a}.id), '[]'::json)`,
 };
 
-export const pesee: ComportementType = { permissionEcriture: "coop:pesees:write", enfants: sacs };
+export const pesee: ComportementType = {
+  permissionEcriture: "coop:pesees:write",
+  enfants: sacs,
+  // A weighing that counts proposes its member the cooperative's deductions.
+  apresCreation: async (ctx, ligne) => void (await proposerRetenuesDePesee(ctx.tx, ligne)),
+};

@@ -1,0 +1,20 @@
+import "../widgets.css";
+import { IonFab, IonIcon } from "@ionic/react";
+import { add } from "ionicons/icons";
+
+/** The extended floating action at the bottom end of a screen: a plus and its label. */
+export function BoutonFlottant(props: { label: string; onTap: () => void; testId?: string }) {
+  return (
+    <IonFab vertical="bottom" horizontal="end" slot="fixed">
+      <button
+        type="button"
+        className="bouton-flottant"
+        onClick={props.onTap}
+        data-testid={props.testId}
+      >
+        <IonIcon icon={add} aria-hidden="true" />
+        <span>{props.label}</span>
+      </button>
+    </IonFab>
+  );
+}
