@@ -240,6 +240,12 @@ async function candidatures() {
   }
 }
 
+async function ventesIndependantes() {
+  const { mesurerVentesLocales } = await import("../app/bench/ventes_independantes_bench");
+  console.log("\nAppareil : ventes d'un producteur indépendant (Node)");
+  for (const [nom, valeur] of await mesurerVentesLocales()) ligne(nom, valeur);
+}
+
 type Mesure = () => Promise<void>;
 const autres: Mesure[] = [
   serveurSynchronisation,
@@ -248,6 +254,7 @@ const autres: Mesure[] = [
   candidatures,
   chat,
   pesees,
+  ventesIndependantes,
 ];
 
 async function main() {

@@ -109,9 +109,12 @@ it("a cooperative calculation with two members is saved, survives a reload and p
   await capturer(page, "55-calcul-detail");
 
   await vu(page, "detail-imprimer").click();
+  // The receipt is drawn first: under the whole suite's load that takes more than a second.
   await expect
-    .poll(() =>
-      page.evaluate(() => (window as never as { __impressions: unknown[] }).__impressions.length),
+    .poll(
+      () =>
+        page.evaluate(() => (window as never as { __impressions: unknown[] }).__impressions.length),
+      { timeout: 10000 },
     )
     .toBe(1);
   const { nom, base64 } = await page.evaluate(async () => {

@@ -45,11 +45,19 @@ export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
     import("../screens/shared/parametres_screen").then((m) => m.ParametresScreen),
   "/independant/dashboard": () =>
     import("../screens/independant/dashboard_screen").then((m) => m.DashboardIndependantScreen),
+  "/independant/sortie": () =>
+    import("../screens/independant/sortie_screen").then((m) => m.SortieIndependantScreen),
   "/profil": () => import("../screens/shared/profil_screen").then((m) => m.ProfilScreen),
   "/coop/pesee": () =>
     import("../screens/coop/saisie_pesee_screen").then((m) => m.SaisiePeseeScreen),
   "/coop/historique": () =>
     import("../screens/coop/historique_pesees_screen").then((m) => m.HistoriquePeseesScreen),
+  "/coop/membres": () =>
+    import("../screens/coop/gestion_membres_screen").then((m) => m.GestionMembresScreen),
+  "/societe/membres": () =>
+    import("../screens/societe/gestion_membres_societe_screen").then(
+      (m) => m.GestionMembresSocieteScreen,
+    ),
   "/chat": () => import("../screens/shared/chat_screen").then((m) => m.ChatScreen),
   "/mises-en-relation": () =>
     import("../screens/shared/mises_en_relation_screen").then((m) => m.MisesEnRelationScreen),

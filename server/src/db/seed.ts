@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Db, Executeur } from "./connexion";
 import { hacherMotDePasse } from "../auth/mots_de_passe";
+import { semerMembres, type DonneesMembres } from "./seed_membres";
 import { semerCaisse } from "./seed_caisse";
 import {
   semerSupportCandidatures,
@@ -28,6 +29,7 @@ export interface DonneesDemo {
     deuxOrganisations: string;
   };
   roles: { gerantCoop: string; peseurCoop: string; directionSociete: string; agentSociete: string };
+  membres: DonneesMembres;
   supportCandidatures: DemoSupportCandidatures;
   misesEnRelation: MisesEnRelationDemo;
   contratsVente: ContratsVenteDemo;
@@ -155,6 +157,7 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
     await rattacher(utilisateurs.deuxOrganisations, cooperative, roles.peseurCoop);
     await rattacher(utilisateurs.deuxOrganisations, societe, roles.agentSociete);
 
+    const membres = await semerMembres(tx, cooperative, hash, utilisateurs);
     await semerRetenues(tx, cooperative, utilisateurs);
 
     for (const id of Object.values(utilisateurs)) {
@@ -191,6 +194,7 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       supportCandidatures,
       misesEnRelation,
       contratsVente,
+      membres,
     };
   });
 }

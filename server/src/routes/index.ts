@@ -12,6 +12,7 @@ import { routesTickets } from "./tickets";
 import { routesCandidatures } from "./candidatures";
 import { routesMisesEnRelation } from "./mises_en_relation";
 import { routesContratsVente } from "./contrats_vente";
+import { routesAdminRoles } from "./admin_roles";
 import { routesProduits } from "./produits";
 
 /**
@@ -31,5 +32,6 @@ export const FAMILLES: FastifyPluginAsync[] = [
   routesCandidatures,
   routesMisesEnRelation,
   routesContratsVente,
+  routesAdminRoles,
   routesProduits,
 ];

@@ -3,6 +3,7 @@
 // server tests and the browser journeys have them; the server that the run command builds
 // never does, since nothing under src/ imports this folder. One plugin per family.
 import type { FastifyPluginAsync } from "fastify";
+import { routesTestMembres } from "./membres";
 import { routesTestCaisse } from "./caisse";
 import { routesTestSupportCandidatures } from "./support_candidatures";
 import { routesTestMisesEnRelation } from "./mises_en_relation";
@@ -14,6 +15,7 @@ export const ROUTES_TEST: FastifyPluginAsync[] = [
   routesTestSupportCandidatures,
   routesTestMisesEnRelation,
   routesTestContratsVente,
+  routesTestMembres,
   routesTestRetenues,
 ];
 

@@ -3,8 +3,13 @@
 import type { FastifyPluginAsync } from "fastify";
 import { routeParametres } from "../parametres_organisation";
 import { routesSocSorties } from "./sorties";
+import { routesMembres } from "../membres_organisation";
+import { routesSocAjoutMembre } from "./ajout_membre";
+import { SOC } from "../../membres/operations";
 
 export const FAMILLES_SOC: FastifyPluginAsync[] = [
   routeParametres("soc:parametres:write"),
   routesSocSorties,
+  routesMembres(SOC),
+  routesSocAjoutMembre,
 ];

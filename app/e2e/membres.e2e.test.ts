@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { capturer, ouvrirBanc, remplir, seConnecter, vu, type Banc } from "./outils";
+
+let banc: Banc;
+beforeAll(async () => {
+  banc = await ouvrirBanc();
+});
+afterAll(async () => banc?.fermer());
+
+async function ouvrirDepuisTiroir(page: Page, route: string) {
+  await vu(page, "drawer-toggle").click();
+  await vu(page, `menu-${route}`).click();
+  await page.waitForURL(new RegExp(route.replace(/\//g, "\\/") + "$"));
+}
+
+async function deconnecter(page: Page) {
+  await vu(page, "drawer-toggle").click();
+  await vu(page, "drawer-deconnexion").click();
+  await vu(page, "confirmation-deconnecter").click();
+  await page.waitForURL(/\/login$/);
+}
+
+const snack = (page: Page) => page.locator('[data-testid="snack"]');
+
+/** Taps the snack bar away if it is still shown, so that it hides nothing of a screenshot. */
+const fermerSnack = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="snack"]')?.click());
+
+describe("members", () => {
+  it("the cooperative's manager validates the pending request; the applicant then enters the cooperative", async () => {
+    const { page, serveur, demo } = banc;
+    const demande = demo!.membres.demandeEnAttente;
+    await page.goto(serveur.url + "/");
+    await page.waitForURL(/\/login$/);
+    await seConnecter(page, "690000001");
+    await page.waitForURL(/\/coop\/dashboard$/);
+
+    await ouvrirDepuisTiroir(page, "/coop/membres");
+    await vu(page, `demande-${demande}`).waitFor();
+    expect(await vu(page, "onglet-demandes").textContent()).toContain("Demandes (1)");
+    await capturer(page, "40-membres-demandes");
+
+    await vu(page, `demande-${demande}`).locator('[data-testid="demande-valider"]').click();
+    await expect
+      .poll(() => snack(page).textContent())
+      .toBe("Esther Manga a été ajouté à la coopérative.");
+    await expect.poll(() => vu(page, "onglet-demandes").textContent()).toContain("Demandes");
+    await expect.poll(() => vu(page, "onglet-membres").textContent()).toContain("Membres (3)");
+
+    await vu(page, "onglet-membres").click();
+    const esther = demo!.membres.demandeur.id;
+    await vu(page, `membre-${esther}`).waitFor();
+    expect(await vu(page, `membre-${esther}`).textContent()).toContain("690000006 • Membre");
+    await capturer(page, "41-membres-liste");
+
+    await fermerSnack(page);
+    await vu(page, `membre-actions-${esther}`).click();
+    await vu(page, "feuille-membre").waitFor();
+    await capturer(page, "42-membres-actions");
+    await vu(page, "action-changer-role").click();
+    await vu(page, "dialogue-role").waitFor();
+    await capturer(page, "43-membres-dialogue-role");
+    await vu(page, "role-annuler").click();
+    await vu(page, "dialogue-role").waitFor({ state: "detached" });
+
+    await vu(page, "bouton-theme").click();
+    await vu(page, "onglet-demandes").click();
+    await capturer(page, "48-membres-demandes-sombre");
+    await vu(page, "bouton-theme").click();
+
+    await deconnecter(page);
+    await seConnecter(page, "690000006");
+    await page.waitForURL(/\/coop\/dashboard$/);
+  });
+
+  it("the company's direction adds the independent producer by phone, then changes the role", async () => {
+    const { page, demo } = banc;
+    await deconnecter(page);
+    await seConnecter(page, "690000002");
+    await page.waitForURL(/\/societe\/dashboard$/);
+
+    await ouvrirDepuisTiroir(page, "/societe/membres");
+    await vu(page, "membres-ajouter").click();
+    await vu(page, "dialogue-ajout").waitFor();
+    await remplir(page, "ajout-telephone", " 690000004 ");
+    await capturer(page, "44-membres-dialogue-ajout");
+    await vu(page, "ajout-confirmer").click();
+    await expect.poll(() => snack(page).textContent()).toBe("Membre ajouté.");
+
+    const marie = demo!.utilisateurs.independant;
+    await vu(page, `membre-${marie}`).waitFor();
+    expect(await vu(page, `membre-${marie}`).textContent()).toContain("690000004 • Agent acheteur");
+    await vu(page, `membre-actions-${marie}`).click();
+    await vu(page, "action-changer-role").click();
+    await vu(page, `role-choix-${demo!.roles.directionSociete}`).click();
+    await vu(page, "role-confirmer").click();
+    await expect
+      .poll(() => snack(page).textContent())
+      .toBe("Marie Atangana est maintenant « Direction ».");
+    await expect
+      .poll(() => vu(page, `membre-${marie}`).textContent())
+      .toContain("690000004 • Direction");
+    await capturer(page, "45-membres-societe");
+
+    // The dark theme on the same screen.
+    await vu(page, "bouton-theme").click();
+    await fermerSnack(page);
+    await capturer(page, "46-membres-societe-sombre");
+    await vu(page, `membre-actions-${marie}`).click();
+    await vu(page, "action-revoquer").click();
+    await page.getByText("Révoquer le membre ?").waitFor();
+    await capturer(page, "47-membres-revocation-sombre");
+    await vu(page, "revocation-annuler").click();
+    await vu(page, "bouton-theme").click();
+  });
+});
