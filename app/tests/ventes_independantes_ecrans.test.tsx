@@ -153,10 +153,11 @@ describe("DashboardIndependantScreen", () => {
     expect(el("ventes-recentes").textContent).toContain("10.0 kg à 1000 FCFA/kg");
     const raccourcis = screen.getAllByTestId(/^raccourci-/).map((b) => b.textContent);
     expect(raccourcis).toEqual(
-      ["Saisir vente", "Profil", "Support"].filter((l) => raccourcis.includes(l)),
+      ["Saisir vente", "Historique", "Profil", "Support"].filter((l) => raccourcis.includes(l)),
     );
     expect(raccourcis).toContain("Saisir vente");
-    expect(raccourcis).not.toContain("Historique");
+    expect(raccourcis).toContain("Historique");
+    expect(raccourcis).not.toContain("Annonces");
     fireEvent.click(el("fab-nouvelle-vente"));
     await jusqua(() => vi.mocked(navigateur.pousser).mock.calls.length === 1);
   });
