@@ -204,7 +204,7 @@ export function DashboardMembreScreen() {
         <IonFab vertical="bottom" horizontal="end" slot="fixed" className="dashboard-fab">
           <button
             type="button"
-            className="dashboard-fab-bouton"
+            className="bouton-flottant"
             onClick={() => void pousser("/coop/pesee")}
             data-testid="dashboard-fab-pesee"
           >

@@ -188,7 +188,7 @@ export function SaisiePeseeScreen() {
           pleineLargeur
           testId="pesee-enregistrer"
         />
-        <div className="pesee-info">
+        <div className="bandeau-info">
           <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
           <span>
             La pesée est enregistrée localement et sera synchronisée automatiquement dès que le

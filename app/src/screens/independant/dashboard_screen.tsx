@@ -215,7 +215,7 @@ export function DashboardIndependantScreen() {
         <IonFab vertical="bottom" horizontal="end" slot="fixed" className="dashboard-fab">
           <button
             type="button"
-            className="dashboard-fab-bouton"
+            className="bouton-flottant"
             onClick={() => void ouvrirSaisie()}
             data-testid="fab-nouvelle-vente"
           >

@@ -75,7 +75,7 @@ export function SortieIndependantScreen() {
   return (
     <PageShell variante="simple" titre="Saisir une vente" debut="menu" testId="sortie-independant">
       <div className="ion-padding independant-formulaire">
-        <div className="pesee-info independant-info">
+        <div className="bandeau-info independant-info">
           <IonIcon icon={informationCircleOutline} aria-hidden="true" />
           <span>
             Enregistrez ici chaque vente de votre production cacao. Les données seront synchronisées

@@ -171,7 +171,7 @@ export function CreerSortieScreen() {
           pleineLargeur
           testId="sortie-creer"
         />
-        <div className="sortie-info">
+        <div className="bandeau-info">
           <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
           <span>
             La sortie est enregistrée localement et sera synchronisée automatiquement dès que le
