@@ -240,6 +240,32 @@ async function candidatures() {
   }
 }
 
+async function rapports() {
+  const { mesurerRapports } = await import("../app/bench/rapports_bench");
+  console.log("\nAppareil : rapports de période (Node)");
+  for (const [nom, valeur] of await mesurerRapports()) ligne(nom, valeur);
+  const { ouvrirPglite } = await import("../server/src/db/connexion");
+  const { latencesRapports } = await import("../server/bench/rapports_bench");
+  const moteurs: [string, () => Promise<import("../server/src/db/connexion").Db | null>][] = [
+    ["PGlite", ouvrirPglite],
+    ["PostgreSQL", postgresJetable],
+  ];
+  console.log("\nServeur : rapports sur un an (médiane, ms)");
+  for (const [nom, ouvrir] of moteurs) {
+    const db = await ouvrir();
+    if (!db) continue;
+    try {
+      const l = await latencesRapports(db);
+      ligne(
+        `  ${nom} : pesées 10 000 / caisse 10 000 / société 10 000+500+5 000`,
+        `${l.pesees.toFixed(0)} / ${l.caisse.toFixed(0)} / ${l.societe.toFixed(0)} ms`,
+      );
+    } finally {
+      await db.close();
+    }
+  }
+}
+
 async function ventesIndependantes() {
   const { mesurerVentesLocales } = await import("../app/bench/ventes_independantes_bench");
   console.log("\nAppareil : ventes d'un producteur indépendant (Node)");
@@ -254,6 +280,7 @@ const autres: Mesure[] = [
   candidatures,
   chat,
   pesees,
+  rapports,
   ventesIndependantes,
 ];
 

@@ -81,6 +81,12 @@ export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
     import("../screens/shared/ticket_detail_screen").then((m) => m.TicketDetailScreen),
   "/candidatures": () =>
     import("../screens/shared/candidatures_screen").then((m) => m.CandidaturesScreen),
+  "/rapports/pesees": () =>
+    import("../screens/shared/rapports/rapport_screen").then((m) => m.RapportPeseesScreen),
+  "/rapports/caisse": () =>
+    import("../screens/shared/rapports/rapport_screen").then((m) => m.RapportCaisseScreen),
+  "/rapports/societe": () =>
+    import("../screens/shared/rapports/rapport_screen").then((m) => m.RapportSocieteScreen),
   "/coop/epargne": () => import("../screens/coop/epargne_screen").then((m) => m.EpargneScreen),
   "/produits": () => import("../screens/produits/produits_screen").then((m) => m.ProduitsScreen),
   "/produits/form": () =>

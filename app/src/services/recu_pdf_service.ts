@@ -12,7 +12,7 @@ type PdfMake = typeof import("pdfmake").default;
 let pdfmake: Promise<PdfMake> | null = null;
 
 /** pdfmake and its Helvetica metrics, loaded on first use so they stay out of the first load. */
-function chargerPdfMake(): Promise<PdfMake> {
+export function chargerPdfMake(): Promise<PdfMake> {
   pdfmake ??= (async () => {
     const [mod, polices] = await Promise.all([
       import("pdfmake"),
@@ -54,6 +54,13 @@ async function logo(): Promise<string | null> {
   } catch {
     return null;
   }
+}
+
+/** A document definition made into PDF bytes. */
+export async function octetsPdf(definition: unknown): Promise<Uint8Array> {
+  const p = await chargerPdfMake();
+  const octets = await p.createPdf(definition as Parameters<PdfMake["createPdf"]>[0]).getBuffer();
+  return new Uint8Array(octets);
 }
 
 export const RecuPdfService = {

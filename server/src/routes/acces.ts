@@ -58,10 +58,15 @@ async function exigerAccesEspace(req: FastifyRequest, espace: Espace): Promise<v
   }
 }
 
-/** The families of one space, registered under its prefix behind the one access hook. */
+/**
+ * The families of one space, registered under its prefix behind the one access hook. The
+ * prefix must hold ":organisationId"; other path families about one organisation (the
+ * reports) take the same checks under a prefix of their own.
+ */
 export function espaceOrganisation(
   espace: Espace,
   familles: FastifyPluginAsync[],
+  prefixe = `/${espace}/:organisationId`,
 ): FastifyPluginAsync {
   return async (app) => {
     await app.register(
@@ -75,7 +80,7 @@ export function espaceOrganisation(
         e.addHook("onRequest", (req) => exigerAccesEspace(req, espace));
         for (const famille of familles) await e.register(famille);
       },
-      { prefix: `/${espace}/:organisationId` },
+      { prefix: prefixe },
     );
   };
 }

@@ -12,6 +12,7 @@ import { routesTickets } from "./tickets";
 import { routesCandidatures } from "./candidatures";
 import { routesMisesEnRelation } from "./mises_en_relation";
 import { routesContratsVente } from "./contrats_vente";
+import { routesRapportsCooperative, routesRapportSociete } from "./rapports";
 import { routesAdminRoles } from "./admin_roles";
 import { routesProduits } from "./produits";
 
@@ -32,6 +33,8 @@ export const FAMILLES: FastifyPluginAsync[] = [
   routesCandidatures,
   routesMisesEnRelation,
   routesContratsVente,
+  espaceOrganisation("coop", [routesRapportsCooperative], "/rapports/cooperative/:organisationId"),
+  espaceOrganisation("soc", [routesRapportSociete], "/rapports/societe/:organisationId"),
   routesAdminRoles,
   routesProduits,
 ];

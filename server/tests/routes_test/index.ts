@@ -8,6 +8,7 @@ import { routesTestCaisse } from "./caisse";
 import { routesTestSupportCandidatures } from "./support_candidatures";
 import { routesTestMisesEnRelation } from "./mises_en_relation";
 import { routesTestContratsVente } from "./contrats_vente";
+import { routesTestRapports } from "./rapports";
 import { routesTestRetenues } from "./retenues";
 
 export const ROUTES_TEST: FastifyPluginAsync[] = [
@@ -15,6 +16,7 @@ export const ROUTES_TEST: FastifyPluginAsync[] = [
   routesTestSupportCandidatures,
   routesTestMisesEnRelation,
   routesTestContratsVente,
+  routesTestRapports,
   routesTestMembres,
   routesTestRetenues,
 ];

@@ -1,0 +1,80 @@
+// POST "/test/rapports/mois": a month of weighings with their levies, and of company trips,
+// purchases and expenses, ending today, as the field and the back office would have made.
+import { randomUUID } from "node:crypto";
+import type { FastifyPluginAsync } from "fastify";
+
+const jour = (d: Date) => d.toISOString().slice(0, 10);
+
+export const routesTestRapports: FastifyPluginAsync = async (app) => {
+  app.post<{
+    Body: { cooperative_id: string; membres: string[]; societe_id: string; agents: string[] };
+  }>("/rapports/mois", async (req) => {
+    const b = req.body;
+    const aujourdhui = new Date();
+    const ilYa = (n: number) => jour(new Date(aujourdhui.getTime() - n * 86_400_000));
+    await app.db.transaction(async (tx) => {
+      for (let i = 0; i < 30; i++) {
+        const id = randomUUID();
+        const poids = 80 + ((i * 37) % 90) + 0.5;
+        await tx.query(
+          `INSERT INTO pesees (id, cooperative_id, membre_id, date, poids_total, prix_unitaire,
+             statut, created_at_local)
+           VALUES ($1, $2, $3, $4, $5, 1500, 'brouillon', '')`,
+          [id, b.cooperative_id, b.membres[i % b.membres.length], ilYa(i), poids],
+        );
+        await tx.query(
+          `INSERT INTO mouvements_caisse (id, cooperative_id, type_mouvement, montant, libelle,
+             date_mouvement, pesee_id)
+           VALUES ($1, $2, 'prelevement', $3, 'Prélèvement sur pesée', $4, $5)`,
+          [randomUUID(), b.cooperative_id, Math.round(poids * 25), ilYa(i), id],
+        );
+      }
+      const villes = ["Obala", "Bafia", "Mbalmayo", "Ntui"];
+      for (let t = 0; t < villes.length; t++) {
+        const sortie = randomUUID();
+        const debut = 27 - t * 7;
+        await tx.query(
+          `INSERT INTO sorties (id, user_id, organisation_id, organisation_type, ville_terrain,
+             date_debut, date_fin, statut)
+           VALUES ($1, $2, $3, 'societe', $4, $5, $6, $7)`,
+          [
+            sortie,
+            b.agents[0],
+            b.societe_id,
+            villes[t],
+            ilYa(debut),
+            t === 3 ? null : ilYa(debut - 3),
+            t === 3 ? "en_cours" : "terminee",
+          ],
+        );
+        for (let k = 0; k < 3; k++) {
+          const poids = 200 + k * 55;
+          await tx.query(
+            `INSERT INTO achats (id, societe_id, agent_id, sortie_id, date, poids, prix_unitaire,
+               montant_total)
+             VALUES ($1, $2, $3, $4, $5, $6, 1400, $7)`,
+            [
+              randomUUID(),
+              b.societe_id,
+              b.agents[k % b.agents.length],
+              sortie,
+              ilYa(debut - k),
+              poids,
+              poids * 1400,
+            ],
+          );
+        }
+        for (const [type, montant] of [
+          ["carburant", 45000],
+          ["hébergement", 20000],
+        ] as const) {
+          await tx.query(
+            "INSERT INTO depenses (id, sortie_id, type, montant, date) VALUES ($1, $2, $3, $4, $5)",
+            [randomUUID(), sortie, type, montant + t * 1000, ilYa(debut - 1)],
+          );
+        }
+      }
+    });
+    return {};
+  });
+};
