@@ -9,6 +9,7 @@ import {
   remplir,
   seConnecter,
   vu,
+  nouveauTelephone,
   type Banc,
 } from "./outils";
 
@@ -16,14 +17,7 @@ let banc: Banc;
 let acheteur: Page;
 beforeAll(async () => {
   banc = await ouvrirBanc();
-  const contexte = await banc.navigateur.newContext({
-    viewport: { width: 360, height: 800 },
-    deviceScaleFactor: 2,
-    locale: "fr-FR",
-    timezoneId: "Africa/Douala",
-  });
-  acheteur = await contexte.newPage();
-  acheteur.on("pageerror", (e) => console.error("[page acheteur]", e.message));
+  acheteur = await nouveauTelephone(banc.navigateur, "page acheteur");
 });
 afterAll(async () => banc?.fermer());
 

@@ -44,14 +44,7 @@ export async function ouvrirBanc(options: { semer?: boolean } = {}): Promise<Ban
   const serveur = await demarrerServeurTest({ dossierStatique: DOSSIER_APP });
   const demo = options.semer === false ? null : await semer(serveur.db);
   const navigateur = await lancerChromium();
-  const contexte = await navigateur.newContext({
-    viewport: { width: 360, height: 800 },
-    deviceScaleFactor: 2,
-    locale: "fr-FR",
-    timezoneId: "Africa/Douala",
-  });
-  const page = await contexte.newPage();
-  page.on("pageerror", (e) => console.error("[page]", e.message));
+  const page = await nouveauTelephone(navigateur, "page");
   return {
     serveur,
     demo,
@@ -62,6 +55,19 @@ export async function ouvrirBanc(options: { semer?: boolean } = {}): Promise<Ban
       await serveur.fermer();
     },
   };
+}
+
+/** A page in a browser context of its own: a second phone, with its own storage. */
+export async function nouveauTelephone(navigateur: Browser, nom: string): Promise<Page> {
+  const contexte = await navigateur.newContext({
+    viewport: { width: 360, height: 800 },
+    deviceScaleFactor: 2,
+    locale: "fr-FR",
+    timezoneId: "Africa/Douala",
+  });
+  const page = await contexte.newPage();
+  page.on("pageerror", (e) => console.error(`[${nom}]`, e.message));
+  return page;
 }
 
 /** Saves a phone-sized screenshot under app/test-results/captures/. */

@@ -87,6 +87,11 @@ export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
     import("../screens/shared/rapports/rapport_screen").then((m) => m.RapportCaisseScreen),
   "/rapports/societe": () =>
     import("../screens/shared/rapports/rapport_screen").then((m) => m.RapportSocieteScreen),
+  "/contrats": () => import("../screens/shared/contrats_screen").then((m) => m.ContratsScreen),
+  "/contrats/detail": () =>
+    import("../screens/shared/contrat_detail_screen").then((m) => m.ContratDetailScreen),
+  "/contrats/signature": () =>
+    import("../screens/shared/signature_screen").then((m) => m.SignatureScreen),
   "/coop/epargne": () => import("../screens/coop/epargne_screen").then((m) => m.EpargneScreen),
   "/produits": () => import("../screens/produits/produits_screen").then((m) => m.ProduitsScreen),
   "/produits/form": () =>

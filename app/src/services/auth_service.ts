@@ -25,6 +25,19 @@ export const Cles = {
   motDePasseEnAttente: (id: string) => `pwd_pending_${id}`,
 } as const;
 
+/** The signed-in user's id, read from the stored session; null when nobody is. */
+export async function idUtilisateurSession(): Promise<string | null> {
+  if (!ApiService.token) return null;
+  const texte = await preferences().get(Cles.authUser);
+  if (!texte) return null;
+  try {
+    const u = JSON.parse(texte) as { id?: unknown };
+    return u.id === undefined || u.id === null || u.id === "" ? null : String(u.id);
+  } catch {
+    return null;
+  }
+}
+
 export interface Session {
   token: string;
   user: UserModel;

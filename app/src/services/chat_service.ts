@@ -5,7 +5,7 @@
 import { v4 as uuidv4 } from "uuid";
 import { Config } from "../config";
 import { ApiException, ApiService, DelaiDepasse, ErreurFormat, ErreurReseau } from "./api_service";
-import { Cles } from "./auth_service";
+import { idUtilisateurSession } from "./auth_service";
 import { preferences } from "../platform/preferences";
 import { extensionDe, fichiers, lireFichier, nomDeFichier } from "../platform/fichiers";
 
@@ -114,17 +114,8 @@ export class ChatService {
     return ApiService.token ? { Authorization: `Bearer ${ApiService.token}` } : {};
   }
 
-  /** The signed-in user's id, read from the stored session; null when nobody is. */
-  private static async _utilisateur(): Promise<string | null> {
-    if (!ApiService.token) return null;
-    const texte = await preferences().get(Cles.authUser);
-    if (!texte) return null;
-    try {
-      const u = JSON.parse(texte) as { id?: unknown };
-      return u.id === undefined || u.id === null || u.id === "" ? null : String(u.id);
-    } catch {
-      return null;
-    }
+  private static _utilisateur(): Promise<string | null> {
+    return idUtilisateurSession();
   }
 
   private static _chemin(merId: string): string {

@@ -9,6 +9,7 @@ import {
 } from "./seed_support_candidatures";
 import { semerMisesEnRelation, type MisesEnRelationDemo } from "./seed_mises_en_relation";
 import { semerContratsVente, type ContratsVenteDemo } from "./seed_contrats_vente";
+import { semerContrats, type ContratsDemo } from "./seed_contrats";
 import { semerRetenues } from "./seed_retenues";
 
 export interface CompteDemo {
@@ -33,6 +34,7 @@ export interface DonneesDemo {
   supportCandidatures: DemoSupportCandidatures;
   misesEnRelation: MisesEnRelationDemo;
   contratsVente: ContratsVenteDemo;
+  contrats: ContratsDemo;
 }
 
 /** The demonstration accounts' password; TOLVARINE_SEED_MOT_DE_PASSE replaces it. */
@@ -178,6 +180,10 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       autreEmployeur: utilisateurs.gerantCoop,
     });
     const contratsVente = await semerContratsVente(tx, { cooperative, societe, ...utilisateurs });
+    const contrats = await semerContrats(tx, {
+      employeur: utilisateurs.gerantCoop,
+      travailleur: utilisateurs.independant,
+    });
 
     const comptes: CompteDemo[] = [
       { role: "Gérant de la coopérative", telephone: "690000001", motDePasse },
@@ -194,6 +200,7 @@ export async function semer(db: Db, motDePasse = MOT_DE_PASSE_DEMO): Promise<Don
       supportCandidatures,
       misesEnRelation,
       contratsVente,
+      contrats,
       membres,
     };
   });

@@ -10,7 +10,8 @@ import type { FastifyRequest } from "fastify";
 import type { Executeur } from "../db/connexion";
 import { Refus } from "../erreurs";
 
-export type TypeFichier = "image" | "audio" | "video" | "document";
+/** "signature": a drawn signature received by "/uploads/document", PNG only. */
+export type TypeFichier = "image" | "audio" | "video" | "document" | "signature";
 
 export const MO = 1024 * 1024;
 

@@ -13,6 +13,7 @@ import { routesCandidatures } from "./candidatures";
 import { routesMisesEnRelation } from "./mises_en_relation";
 import { routesContratsVente } from "./contrats_vente";
 import { routesRapportsCooperative, routesRapportSociete } from "./rapports";
+import { routesContrats } from "./contrats";
 import { routesAdminRoles } from "./admin_roles";
 import { routesProduits } from "./produits";
 
@@ -35,6 +36,7 @@ export const FAMILLES: FastifyPluginAsync[] = [
   routesContratsVente,
   espaceOrganisation("coop", [routesRapportsCooperative], "/rapports/cooperative/:organisationId"),
   espaceOrganisation("soc", [routesRapportSociete], "/rapports/societe/:organisationId"),
+  routesContrats,
   routesAdminRoles,
   routesProduits,
 ];

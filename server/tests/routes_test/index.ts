@@ -9,6 +9,7 @@ import { routesTestSupportCandidatures } from "./support_candidatures";
 import { routesTestMisesEnRelation } from "./mises_en_relation";
 import { routesTestContratsVente } from "./contrats_vente";
 import { routesTestRapports } from "./rapports";
+import { routesTestContrats } from "./contrats";
 import { routesTestRetenues } from "./retenues";
 
 export const ROUTES_TEST: FastifyPluginAsync[] = [
@@ -17,6 +18,7 @@ export const ROUTES_TEST: FastifyPluginAsync[] = [
   routesTestMisesEnRelation,
   routesTestContratsVente,
   routesTestRapports,
+  routesTestContrats,
   routesTestMembres,
   routesTestRetenues,
 ];

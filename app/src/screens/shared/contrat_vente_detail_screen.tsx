@@ -8,7 +8,6 @@ import {
   IonModal,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   type RefresherEventDetail,
 } from "@ionic/react";
 import { car, closeCircleOutline, create } from "ionicons/icons";
@@ -18,6 +17,7 @@ import { argumentsCourants } from "../../routes/navigateur";
 import { useReaffichage } from "../../widgets/common/reaffichage";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { useMonte } from "../../widgets/common/monte";
+import { Chargement, EchecChargement } from "../../widgets/common/etat_chargement";
 import { afficherSnack } from "../../widgets/common/snack";
 import { _puce } from "./contrats_vente_screen";
 import { PageRetour } from "./page_retour";
@@ -211,19 +211,14 @@ export function ContratVenteDetailScreen(props: { contratId?: string }) {
 
   let corps;
   if (chargement) {
-    corps = (
-      <div className="cv-centre">
-        <IonSpinner name="circular" data-testid="cv-chargement" />
-      </div>
-    );
+    corps = <Chargement prefixe="cv" />;
   } else if (erreur !== null || donnees === null) {
     corps = (
-      <div className="cv-centre" data-testid="cv-erreur">
-        <p>{erreur ?? "Erreur de chargement."}</p>
-        <IonButton fill="clear" data-testid="cv-reessayer" onClick={reessayer}>
-          Réessayer
-        </IonButton>
-      </div>
+      <EchecChargement
+        prefixe="cv"
+        message={erreur ?? "Erreur de chargement."}
+        onReessayer={reessayer}
+      />
     );
   } else {
     const c = contratDe(donnees);

@@ -1,13 +1,11 @@
 import "./contrats_vente.css";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import {
-  IonButton,
   IonContent,
   IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   IonToolbar,
   type RefresherEventDetail,
 } from "@ionic/react";
@@ -16,6 +14,7 @@ import { messageErreur } from "../../core/erreurs";
 import { pousser } from "../../routes/navigateur";
 import { icone } from "../../widgets/common/icones";
 import { useMonte } from "../../widgets/common/monte";
+import { Chargement, EchecChargement } from "../../widgets/common/etat_chargement";
 import { useReaffichage } from "../../widgets/common/reaffichage";
 import { BarreSimple } from "./page_simple";
 import { BoutonRetour } from "./page_retour";
@@ -100,19 +99,10 @@ export function ContratsVenteScreen() {
 
   let corps: ReactNode;
   if (futur.etat === "attente") {
-    corps = (
-      <div className="cv-centre">
-        <IonSpinner name="circular" data-testid="cv-chargement" />
-      </div>
-    );
+    corps = <Chargement prefixe="cv" />;
   } else if (futur.etat === "erreur") {
     corps = (
-      <div className="cv-centre" data-testid="cv-erreur">
-        <p>{futur.message}</p>
-        <IonButton fill="clear" data-testid="cv-reessayer" onClick={() => void _recharger()}>
-          Réessayer
-        </IonButton>
-      </div>
+      <EchecChargement prefixe="cv" message={futur.message} onReessayer={() => void _recharger()} />
     );
   } else {
     const contrats = contratsDeLOnglet(futur.contrats, courant);
