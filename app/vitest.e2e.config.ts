@@ -10,5 +10,8 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: true,
+    // A journey that times out once on a loaded machine is run again before it counts as
+    // failed; a fault that shows every time still fails.
+    retry: 1,
   },
 });

@@ -67,7 +67,8 @@ describe("DashboardMembreScreen", () => {
     // Only the shortcuts whose screen exists.
     expect(screen.getByTestId("raccourci-/coop/pesee")).toBeTruthy();
     expect(screen.getByTestId("raccourci-/coop/historique")).toBeTruthy();
-    expect(screen.queryByTestId("raccourci-/produits")).toBeNull();
+    expect(screen.getByTestId("raccourci-/produits")).toBeTruthy();
+    expect(screen.queryByTestId("raccourci-/produits/stocks")).toBeNull();
   });
 
   it("replaces the cash by the lock card on a 403, and still shows the months", async () => {

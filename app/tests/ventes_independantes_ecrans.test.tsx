@@ -153,10 +153,15 @@ describe("DashboardIndependantScreen", () => {
     expect(el("ventes-recentes").textContent).toContain("10.0 kg à 1000 FCFA/kg");
     const raccourcis = screen.getAllByTestId(/^raccourci-/).map((b) => b.textContent);
     expect(raccourcis).toEqual(
-      ["Saisir vente", "Annonces", "Profil", "Support"].filter((l) => raccourcis.includes(l)),
+      ["Saisir vente", "Historique", "Annonces", "Profil", "Support"].filter((l) =>
+        raccourcis.includes(l),
+      ),
     );
     expect(raccourcis).toContain("Saisir vente");
-    expect(raccourcis).not.toContain("Historique");
+    expect(raccourcis).toContain("Historique");
+    expect(raccourcis).toContain("Annonces");
+    // No screen yet for the notification centre: its shortcut is left out.
+    expect(raccourcis).not.toContain("Notifications");
     fireEvent.click(el("fab-nouvelle-vente"));
     await jusqua(() => vi.mocked(navigateur.pousser).mock.calls.length === 1);
   });

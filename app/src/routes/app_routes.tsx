@@ -98,6 +98,9 @@ export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
   "/contrats-vente/creer": () =>
     import("../screens/shared/contrat_vente_creer_screen").then((m) => m.ContratVenteCreerScreen),
   "/coop/epargne": () => import("../screens/coop/epargne_screen").then((m) => m.EpargneScreen),
+  "/produits": () => import("../screens/produits/produits_screen").then((m) => m.ProduitsScreen),
+  "/produits/form": () =>
+    import("../screens/produits/produit_form_screen").then((m) => m.ProduitFormScreen),
 };
 
 Chemins.declarer(Object.keys(ECRANS));

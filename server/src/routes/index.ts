@@ -16,6 +16,7 @@ import { routesRapportsCooperative, routesRapportSociete } from "./rapports";
 import { routesContrats } from "./contrats";
 import { routesAnnoncesPubliques, routesPhotosPubliques } from "./annonces_publiques";
 import { routesAdminRoles } from "./admin_roles";
+import { routesProduits } from "./produits";
 
 /**
  * Every path family but "/health": one Fastify plugin per file of this folder, and the
@@ -40,4 +41,5 @@ export const FAMILLES: FastifyPluginAsync[] = [
   routesAnnoncesPubliques,
   routesPhotosPubliques,
   routesAdminRoles,
+  routesProduits,
 ];
