@@ -10,6 +10,9 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: true,
+    // Each journey runs a server and a browser: a few at a time, so that timings hold on
+    // a machine of any size.
+    maxWorkers: 4,
     // A journey that times out once on a loaded machine is run again before it counts as
     // failed; a fault that shows every time still fails.
     retry: 1,
