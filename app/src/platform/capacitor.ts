@@ -22,6 +22,8 @@ import { utiliserPartage } from "./partage";
 import { PartageCapacitor } from "./partage/capacitor";
 import { utiliserImpression } from "./impression";
 import { utiliserPressePapiers } from "./presse_papiers";
+import { utiliserCamera } from "./camera";
+import { CameraCapacitor } from "./camera/capacitor";
 import { PressePapiersCapacitor } from "./presse_papiers/capacitor";
 import { ImpressionCapacitor } from "./impression/capacitor";
 export async function installerPlateformeCapacitor(): Promise<void> {
@@ -36,5 +38,6 @@ export async function installerPlateformeCapacitor(): Promise<void> {
   utiliserArrierePlan(new ArrierePlanCapacitor());
   utiliserPartage(new PartageCapacitor());
   utiliserImpression(new ImpressionCapacitor());
+  utiliserCamera(new CameraCapacitor());
   utiliserPressePapiers(new PressePapiersCapacitor());
 }

@@ -22,6 +22,8 @@ import { utiliserPartage } from "./partage";
 import { PartageMemoire } from "./partage/memoire";
 import { utiliserImpression } from "./impression";
 import { utiliserPressePapiers } from "./presse_papiers";
+import { utiliserCamera } from "./camera";
+import { CameraMemoire } from "./camera/memoire";
 import { PressePapiersMemoire } from "./presse_papiers/memoire";
 import { ImpressionMemoire } from "./impression/memoire";
 export function installerPlateformeMemoire(): void {
@@ -36,5 +38,6 @@ export function installerPlateformeMemoire(): void {
   utiliserArrierePlan(new ArrierePlanMemoire());
   utiliserPartage(new PartageMemoire());
   utiliserImpression(new ImpressionMemoire());
+  utiliserCamera(new CameraMemoire());
   utiliserPressePapiers(new PressePapiersMemoire());
 }

@@ -135,9 +135,12 @@ export function ContratDetailScreen(props: { contratId?: string }) {
     versSignature.current = true;
     const png = await pousser<Uint8Array>(ROUTE_SIGNATURE);
     if (!png || !monte.current || id !== idCourant.current) return;
+    // The pad has handed back: this page is the one shown, even if the router has not yet
+    // told it so (an offline failure comes back before the page's enter event).
+    const ici = () => monte.current && id === idCourant.current;
     try {
       const envoyee = await ContratService.signer(id, r, png);
-      if (!vue(id)) return;
+      if (!ici()) return;
       _info(
         envoyee
           ? "Signature enregistrée."
@@ -145,7 +148,7 @@ export function ContratDetailScreen(props: { contratId?: string }) {
       );
       void _charger(true);
     } catch (e) {
-      if (vue(id)) _info(messageErreur(e));
+      if (ici()) _info(messageErreur(e));
     }
   };
 

@@ -1,0 +1,63 @@
+import { Camera as CameraPlugin, MediaTypeSelection, type MediaResult } from "@capacitor/camera";
+import { Capacitor } from "@capacitor/core";
+import { fichiers } from "../fichiers";
+import type { Camera, OptionsPhoto } from "./index";
+
+// The user backing out of a picker is not a failure.
+const annule = (e: unknown) => /cancel|annul/i.test(e instanceof Error ? e.message : String(e));
+
+let compteur = 0;
+
+/**
+ * A device answers a file path; the plugin's browser build answers a blob address only,
+ * whose bytes are written under the private directory so that queues can copy them.
+ */
+async function versChemin(m: MediaResult): Promise<string | null> {
+  if (Capacitor.isNativePlatform() && m.uri) return m.uri;
+  if (!m.webPath) return m.uri ?? null;
+  const rep = await fetch(m.webPath);
+  const type = rep.headers.get("content-type") ?? "";
+  const ext = type.includes("png") ? ".png" : type.includes("webp") ? ".webp" : ".jpg";
+  const f = fichiers();
+  const chemin = `${await f.dossierPrive()}/choix/photo_${Date.now()}_${++compteur}${ext}`;
+  await f.ecrire(chemin, new Uint8Array(await rep.arrayBuffer()));
+  return chemin;
+}
+
+/** @capacitor/camera; in the browser its web build (a file input, the webcam). */
+export class CameraCapacitor implements Camera {
+  async prendrePhoto(o: OptionsPhoto): Promise<string | null> {
+    try {
+      const m = await CameraPlugin.takePhoto({
+        quality: o.qualite,
+        ...(o.largeurMax ? { targetWidth: o.largeurMax } : {}),
+        correctOrientation: true,
+      });
+      return await versChemin(m);
+    } catch (e) {
+      if (annule(e)) return null;
+      throw e;
+    }
+  }
+
+  async choisirPhotos(o: OptionsPhoto & { limite: number }): Promise<string[]> {
+    try {
+      const { results } = await CameraPlugin.chooseFromGallery({
+        mediaType: MediaTypeSelection.Photo,
+        allowMultipleSelection: o.limite > 1,
+        limit: o.limite,
+        quality: o.qualite,
+        ...(o.largeurMax ? { targetWidth: o.largeurMax } : {}),
+      });
+      const chemins: string[] = [];
+      for (const m of results.slice(0, o.limite)) {
+        const c = await versChemin(m);
+        if (c) chemins.push(c);
+      }
+      return chemins;
+    } catch (e) {
+      if (annule(e)) return [];
+      throw e;
+    }
+  }
+}
