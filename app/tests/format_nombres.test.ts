@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatChamp, n, nb, texteDouble } from "../src/core/format/nombres";
+import { court, formatChamp, n, nb, texteDouble } from "../src/core/format/nombres";
 
 const NNBSP = "\u202F";
 
@@ -56,5 +56,19 @@ describe("French number texts", () => {
     [137.70000000000002, "137.70000000000002"],
   ])("texteDouble(%s) = %j", (x, attendu) => {
     expect(texteDouble(x)).toBe(attendu);
+  });
+
+  it.each([
+    [1_500_000, "1.5M"],
+    [2_500, "2.5k"],
+    [25_000, "25k"],
+    [999_999, "1000k"],
+    [9_999, "10.0k"],
+    [1_000, "1.0k"],
+    [750, "750"],
+    [999.6, "1000"],
+    [0, "0"],
+  ])("court(%s) = %j", (x, attendu) => {
+    expect(court(x)).toBe(attendu);
   });
 });

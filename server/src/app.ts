@@ -17,6 +17,7 @@ import { Refus } from "./erreurs";
 import { routesSante } from "./routes/sante";
 import { FAMILLES } from "./routes";
 import { MagasinFichiers } from "./fichiers/magasin";
+import { envoyeurJournal, Pousseur, type EnvoyeurPush } from "./push";
 
 export interface OptionsApp {
   db: Db;
@@ -30,6 +31,8 @@ export interface OptionsApp {
   /** Folder of the files users send; a fresh temporary folder when absent (tests). It is
    * made on the first file received. */
   dossierFichiers?: string;
+  /** The push provider; without one, messages are only logged. */
+  envoyeurPush?: EnvoyeurPush;
 }
 
 declare module "fastify" {
@@ -37,6 +40,8 @@ declare module "fastify" {
     db: Db;
     /** Where received files are kept. */
     fichiers: MagasinFichiers;
+    /** Push messages to users' devices, sent after the caller's commit. */
+    push: Pousseur;
     /** preHandler: a valid bearer token is required; sets request.utilisateurId. */
     authentifier: (req: FastifyRequest, rep: FastifyReply) => Promise<void>;
   }
@@ -74,6 +79,7 @@ export async function construireApp(opts: OptionsApp): Promise<FastifyInstance> 
         path.join(tmpdir(), "tolvarine-fichiers-" + randomBytes(6).toString("hex")),
     ),
   );
+  app.decorate("push", new Pousseur(opts.db, opts.envoyeurPush ?? envoyeurJournal));
   app.decorateRequest("utilisateurId", "");
 
   // The app sends "Content-Type: application/json" on every request, a DELETE or a GET

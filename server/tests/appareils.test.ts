@@ -3,13 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demarrerServeurTest, type ServeurTest } from "./serveur_test";
 import { appeler, jetonDe } from "./http";
 import { semer, type DonneesDemo } from "../src/db/seed";
+import { envoyeurEnregistreur, Pousseur } from "../src/push";
 
 let s: ServeurTest;
 let demo: DonneesDemo;
 let jetonA: string;
 let jetonB: string;
+const push = envoyeurEnregistreur();
 beforeAll(async () => {
-  s = await demarrerServeurTest();
+  s = await demarrerServeurTest({ envoyeurPush: push.envoyer });
   s.app.log.level = "silent";
   demo = await semer(s.db);
   jetonA = await jetonDe(s, "690000001");
@@ -64,6 +66,32 @@ describe("POST /appareils, /appareils/supprimer, /appareils/test", () => {
     expect(sans.corps.detail).toMatch(/Aucun appareil/);
     const avec = await appeler(s, "POST", "/appareils/test", { jeton: jetonB, corps: {} });
     expect(avec).toEqual({ status: 200, corps: { envoyes: 1 } });
+    expect(push.envois.at(-1)).toEqual({
+      tokens: ["fcm-1"],
+      message: { titre: "Tolvarine", corps: "Notification de test.", donnees: {} },
+    });
+  });
+
+  it("forgets a token the provider no longer knows; a failing provider fails no request", async () => {
+    const u = demo.utilisateurs.gerantCoop;
+    for (const token of ["fcm-mort", "fcm-vif"])
+      await appeler(s, "POST", "/appareils", {
+        jeton: jetonA,
+        corps: { token, plateforme: "android" },
+      });
+    push.invalides.add("fcm-mort");
+    expect((await appeler(s, "POST", "/appareils/test", { jeton: jetonA, corps: {} })).status).toBe(
+      200,
+    );
+    expect([await proprietaire("fcm-mort"), await proprietaire("fcm-vif")]).toEqual([null, u]);
+
+    const enPanne = new Pousseur(s.db, async () => {
+      throw new Error("fournisseur injoignable");
+    });
+    await expect(
+      enPanne.versUtilisateurs([u, u, ""], { titre: "t", corps: "c", donnees: {} }, s.app.log),
+    ).resolves.toBe(1);
+    expect(await proprietaire("fcm-vif")).toBe(u);
   });
 
   it.each([

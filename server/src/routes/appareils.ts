@@ -1,5 +1,5 @@
 // Push tokens of the caller's devices, and the test push of the settings screen.
-import type { FastifyBaseLogger, FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 import { Refus } from "../erreurs";
 import { reserveAuxConnectes } from "./acces";
 import { CORPS_SANS_DONNEES } from "./schemas";
@@ -20,29 +20,7 @@ const corpsRetrait = {
   additionalProperties: false,
 } as const;
 
-export interface MessagePush {
-  titre: string;
-  message: string;
-}
-
-/** Sends a push message to device tokens; the deployment plugs in its provider. */
-export type EnvoyeurPush = (
-  tokens: string[],
-  message: MessagePush,
-  journal: FastifyBaseLogger,
-) => Promise<void>;
-
-/** Without a push provider configured, the message is only written to the log. */
-export const envoyeurJournal: EnvoyeurPush = async (tokens, message, journal) => {
-  journal.info(
-    { appareils: tokens.length, titre: message.titre },
-    "push non envoyé : aucun fournisseur configuré",
-  );
-};
-
 export const routesAppareils: FastifyPluginAsync = async (app) => {
-  // A real push provider (e.g. Firebase) plugs in here when the deployment has credentials.
-  const envoyer: EnvoyeurPush = envoyeurJournal;
   reserveAuxConnectes(app);
 
   // A token names one device: when another user signs in on it, it moves to that user.
@@ -85,7 +63,11 @@ export const routesAppareils: FastifyPluginAsync = async (app) => {
       );
     }
     const tokens = r.rows.map((l) => l.token);
-    await envoyer(tokens, { titre: "Tolvarine", message: "Notification de test." }, req.log);
+    await app.push.versAppareils(
+      tokens,
+      { titre: "Tolvarine", corps: "Notification de test.", donnees: {} },
+      req.log,
+    );
     return { envoyes: tokens.length };
   });
 };

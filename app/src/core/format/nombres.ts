@@ -42,3 +42,13 @@ export function texteDouble(x: number): string {
   if (Number.isInteger(x) && Math.abs(x) < 1e21) return `${x}.0`;
   return String(x);
 }
+
+/**
+ * Short axis label of the statistics charts, always with a decimal point: 1.5M, 2.5k, 25k,
+ * 750. One decimal below 10 000 in thousands, none from there on.
+ */
+export function court(x: number): string {
+  if (x >= 1_000_000) return `${(x / 1_000_000).toFixed(1)}M`;
+  if (x >= 1_000) return `${(x / 1_000).toFixed(x < 10_000 ? 1 : 0)}k`;
+  return x.toFixed(0);
+}
