@@ -1,12 +1,7 @@
 import "./pesee.css";
 import { useCallback, useEffect } from "react";
-import {
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from "@ionic/react";
+import { IonIcon, IonSpinner, type RefresherEventDetail } from "@ionic/react";
+import { IonRefresher, IonRefresherContent } from "../../widgets/ionic/refresher";
 import { scaleOutline } from "ionicons/icons";
 import { Virtuoso } from "react-virtuoso";
 import { AuthProvider } from "../../providers/auth_provider";
