@@ -1,5 +1,6 @@
 // One small store interface over PostgreSQL: the embedded PGlite by default, a real
 // server when DATABASE_URL is set. Both run the same SQL.
+import { availableParallelism } from "node:os";
 import pg from "pg";
 
 export interface Resultat<T> {
@@ -99,8 +100,18 @@ export async function ouvrirPglite(dossier?: string): Promise<Db> {
   };
 }
 
+/**
+ * Connections of the pool: TOLVARINE_PG_CONNEXIONS, else two per processor (at least
+ * ten): the log's writers take one at a time, the reads share the rest.
+ */
+export function tailleDuPool(env = process.env, processeurs = availableParallelism()): number {
+  const voulu = Number(env.TOLVARINE_PG_CONNEXIONS);
+  if (Number.isInteger(voulu) && voulu > 0) return voulu;
+  return Math.max(10, 2 * processeurs);
+}
+
 /** DATABASE_URL when set, else the embedded store in that folder. */
 export async function ouvrirDb(dossierPglite: string): Promise<Db> {
   const url = process.env.DATABASE_URL;
-  return url ? ouvrirPostgres(url) : ouvrirPglite(dossierPglite);
+  return url ? ouvrirPostgres(url, tailleDuPool()) : ouvrirPglite(dossierPglite);
 }
