@@ -134,15 +134,15 @@ async function serveurSynchronisation() {
   };
   const pg = await postgresJetable();
   if (pg) moteurs.PostgreSQL = pg;
-  console.log("\nServeur de synchronisation (opérations ou lignes par seconde)");
+  console.log("\nServeur de synchronisation (opérations ou lignes par seconde, médiane de 3)");
   const lignes = await comparerMoteurs(moteurs);
   const col = (t: string) => t.padStart(14);
   console.log("".padEnd(44) + lignes.map((l) => col(l.moteur)).join(""));
   const rangee = (nom: string, f: (l: (typeof lignes)[number]) => number) =>
     console.log(nom.padEnd(44) + lignes.map((l) => col(f(l).toFixed(0))).join(""));
-  rangee("/zelt/push, enveloppes de 100", (l) => l.zelt.pushOpsParSeconde);
+  rangee("/zelt/push, env. de 100 (cible ≥ 5 000 sur PG)", (l) => l.zelt.pushOpsParSeconde);
   rangee("/zelt/pull", (l) => l.zelt.pullOpsParSeconde);
-  rangee("/sync/push, 2 000 lignes sur neuf tables", (l) => l.lot.pushLignesParSeconde);
+  rangee("/sync/push, 2 000 lignes (cible ≥ 5 000)", (l) => l.lot.pushLignesParSeconde);
   rangee("/sync/pull, 10 000 lignes", (l) => l.lot.pullLignesParSeconde);
   rangee(
     "plafond : insertions simples du même moteur",
@@ -170,7 +170,7 @@ async function clientSynchronisation() {
       `${o.plafond.lignesParSeconde.toFixed(0)} lignes/s`,
     );
     ligne(
-      "application / plafond (cible ≥ 0,33)",
+      "application / plafond (cible ≥ 0,5)",
       (o.pull.applicationParSeconde / o.plafond.lignesParSeconde).toFixed(2),
     );
 
@@ -288,7 +288,7 @@ async function main() {
   console.log("Tolvarine — mesures (indicatives, jamais bloquantes)\n");
   if (existsSync(path.join(dist, "index.html"))) {
     ligne(
-      "JavaScript initial de l'application (gzip)",
+      "JavaScript initial de l'application (gzip, cible ≤ 250)",
       `${(tailleInitiale() / 1024).toFixed(1)} Kio`,
     );
     const ms = await premierAffichageSplash().catch((e) => (console.error(e), null));
@@ -300,7 +300,7 @@ async function main() {
     ligne("Application", "non construite (npm run build -w app)");
   }
   ligne(
-    "Démarrage à froid du serveur (store embarqué) → /health",
+    "Démarrage à froid, store embarqué → /health (cible ≤ 2 s)",
     `${(await demarrageServeur()).toFixed(0)} ms`,
   );
   for (const m of autres) {

@@ -393,10 +393,29 @@ export interface LigneBancSync {
 }
 
 /** Both benches on each named store, in turn (e.g. {"PGlite": ..., "PostgreSQL": ...}). */
-export async function comparerMoteurs(moteurs: Record<string, Db>): Promise<LigneBancSync[]> {
+/** The run whose figure is the median one (its other figures come with it). */
+function mediane<T>(essais: T[], figure: (t: T) => number): T {
+  return [...essais].sort((a, b) => figure(a) - figure(b))[Math.floor(essais.length / 2)];
+}
+
+/** Each engine `essais` times; the push figures are the median run's. */
+export async function comparerMoteurs(
+  moteurs: Record<string, Db>,
+  essais = 3,
+): Promise<LigneBancSync[]> {
   const lignes: LigneBancSync[] = [];
   for (const [moteur, db] of Object.entries(moteurs)) {
-    lignes.push({ moteur, zelt: await bancZelt(db), lot: await bancLot(db) });
+    const zelt: ResultatBancZelt[] = [];
+    const lot: Awaited<ReturnType<typeof bancLot>>[] = [];
+    for (let i = 0; i < essais; i++) {
+      zelt.push(await bancZelt(db));
+      lot.push(await bancLot(db));
+    }
+    lignes.push({
+      moteur,
+      zelt: mediane(zelt, (r) => r.pushOpsParSeconde),
+      lot: mediane(lot, (r) => r.pushLignesParSeconde),
+    });
   }
   return lignes;
 }
