@@ -72,7 +72,7 @@ async function premierAffichageSplash(): Promise<number | null> {
       await page.goto("about:blank");
       const t0 = Date.now();
       await page.goto(url, { waitUntil: "commit" });
-      await page.waitForSelector('[data-testid="splash"], [data-testid="ecran-connexion"]', {
+      await page.waitForSelector('[data-testid="splash"], [data-testid="login-telephone"]', {
         timeout: 20000,
       });
       mesures.push(Date.now() - t0);
