@@ -20,22 +20,26 @@ const push = envoyeurEnregistreur();
 const j: Record<string, string> = {};
 const u: Record<string, string> = {};
 
-/** A user attached to the seed's company under a role of these permissions. */
-async function membreSociete(permissions: string[]): Promise<string> {
+/** A user attached to the seed's company (and cooperative) under roles of these permissions. */
+async function membreSociete(permissions: string[], coop?: string[]): Promise<string> {
   const id = randomUUID();
-  const roleId = randomUUID();
   await s.db.query(
     "INSERT INTO utilisateurs (id, telephone, mot_de_passe_hash) VALUES ($1, $2, 'x')",
     [id, "68" + String(Math.floor(Math.random() * 1e7)).padStart(7, "0")],
   );
-  await s.db.query(
-    "INSERT INTO roles (id, organisation_id, nom, permissions) VALUES ($1, $2, 'Essai', $3::jsonb)",
-    [roleId, demo.organisations.societe, JSON.stringify(permissions)],
-  );
-  await s.db.query(
-    "INSERT INTO rattachements (id, utilisateur_id, organisation_id, role_id) VALUES ($1, $2, $3, $4)",
-    [randomUUID(), id, demo.organisations.societe, roleId],
-  );
+  const roles: [string, string[]][] = [[demo.organisations.societe, permissions]];
+  if (coop) roles.push([demo.organisations.cooperative, coop]);
+  for (const [org, perms] of roles) {
+    const roleId = randomUUID();
+    await s.db.query(
+      "INSERT INTO roles (id, organisation_id, nom, permissions) VALUES ($1, $2, 'Essai', $3::jsonb)",
+      [roleId, org, JSON.stringify(perms)],
+    );
+    await s.db.query(
+      "INSERT INTO rattachements (id, utilisateur_id, organisation_id, role_id) VALUES ($1, $2, $3, $4)",
+      [randomUUID(), id, org, roleId],
+    );
+  }
   return id;
 }
 
@@ -56,12 +60,18 @@ beforeAll(async () => {
   // A second manager of the company's sale contracts, and a member who only reads them.
   u.acheteur2 = await membreSociete(["soc:contrats_vente:read", "soc:contrats_vente:manage"]);
   u.lecteurSoc = await membreSociete(["soc:contrats_vente:read"]);
-  for (const nom of ["acheteur2", "lecteurSoc"]) j[nom] = await creerJeton(s.db, u[nom]);
+  // Manages both sides: acting for one, never told of it on the other.
+  u.deuxCotes = await membreSociete(
+    ["soc:contrats_vente:read", "soc:contrats_vente:manage"],
+    ["*"],
+  );
+  for (const nom of ["acheteur2", "lecteurSoc", "deuxCotes"])
+    j[nom] = await creerJeton(s.db, u[nom]);
   // Two devices for the cooperative's manager, one for everyone else.
   const appareils: [string, string][] = [
     ["coop", "fcm-coop-1"],
     ["coop", "fcm-coop-2"],
-    ...["direction", "agent", "independant", "acheteur2", "lecteurSoc"].map(
+    ...["direction", "agent", "independant", "acheteur2", "lecteurSoc", "deuxCotes"].map(
       (n): [string, string] => [n, `fcm-${n}`],
     ),
   ];
@@ -172,37 +182,42 @@ const introduction = async (statut = "en_attente") =>
     })
   ).id as string;
 
+/** A new introduction of the director to the independent worker, then moved to `statut`. */
+const traiter = (qui: string, statut: string) => async () => {
+  const id = await introduction();
+  await poster(qui, `PATCH /mise-en-relations/${id}`, { statut });
+  return id;
+};
+
+/** A proposal by the caller on one side's cocoa-sale announcement; its contract's id. */
+const proposer = async (qui: string, annonce: "cooperative" | "societe", quantite_kg = 20) =>
+  (
+    await poster(qui, "/contrats-vente", {
+      vendeur_org_id: demo.organisations.cooperative,
+      acheteur_org_id: demo.organisations.societe,
+      annonce_id: demo.supportCandidatures.annonces[annonce],
+      quantite_kg,
+      prix_unitaire: 1200,
+    })
+  ).id as string;
+
 describe("notifications of events", () => {
   // Each action returns the record its notifications name; then who receives which category.
   const cas: [string, () => Promise<string>, [string, string][]][] = [
     [
       "the company's director proposes a sale contract on the cooperative's sale",
-      async () =>
-        (
-          await poster("direction", "/contrats-vente", {
-            vendeur_org_id: demo.organisations.cooperative,
-            acheteur_org_id: demo.organisations.societe,
-            annonce_id: demo.supportCandidatures.annonces.cooperative,
-            quantite_kg: 1500.5,
-            prix_unitaire: 1200,
-          })
-        ).id,
-      [["coop", "contrat_vente"]],
+      () => proposer("direction", "cooperative", 1500.5),
+      [
+        ["coop", "contrat_vente"],
+        ["deuxCotes", "contrat_vente"],
+      ],
     ],
     [
       "the cooperative proposes on the company's purchase: the company's managers, not its reader",
-      async () =>
-        (
-          await poster("coop", "/contrats-vente", {
-            vendeur_org_id: demo.organisations.cooperative,
-            acheteur_org_id: demo.organisations.societe,
-            annonce_id: demo.supportCandidatures.annonces.societe,
-            quantite_kg: 20,
-            prix_unitaire: 1200,
-          })
-        ).id,
+      () => proposer("coop", "societe"),
       [
         ["acheteur2", "contrat_vente"],
+        ["deuxCotes", "contrat_vente"],
         ["direction", "contrat_vente"],
       ],
     ],
@@ -211,6 +226,19 @@ describe("notifications of events", () => {
       async () => {
         const id = await contratVente();
         await poster("coop", `/contrats-vente/${id}/signer-vendeur`);
+        return id;
+      },
+      [
+        ["acheteur2", "contrat_vente"],
+        ["deuxCotes", "contrat_vente"],
+        ["direction", "contrat_vente"],
+      ],
+    ],
+    [
+      "a manager of both sides signs as the seller: the buyer's other managers",
+      async () => {
+        const id = await contratVente();
+        await poster("deuxCotes", `/contrats-vente/${id}/signer-vendeur`);
         return id;
       },
       [
@@ -229,7 +257,10 @@ describe("notifications of events", () => {
         return id;
       },
       // The other manager of the buyer's side is not the other side.
-      [["coop", "contrat_vente"]],
+      [
+        ["coop", "contrat_vente"],
+        ["deuxCotes", "contrat_vente"],
+      ],
     ],
     [
       "the buyer cancels",
@@ -238,7 +269,10 @@ describe("notifications of events", () => {
         await poster("direction", `/contrats-vente/${id}/annuler`);
         return id;
       },
-      [["coop", "contrat_vente"]],
+      [
+        ["coop", "contrat_vente"],
+        ["deuxCotes", "contrat_vente"],
+      ],
     ],
     [
       "the seller declares a delivery",
@@ -249,6 +283,7 @@ describe("notifications of events", () => {
       },
       [
         ["acheteur2", "contrat_vente"],
+        ["deuxCotes", "contrat_vente"],
         ["direction", "contrat_vente"],
       ],
     ],
@@ -259,7 +294,10 @@ describe("notifications of events", () => {
         await poster("direction", `/contrats-vente/livraisons/${await livraison(id)}/confirmer`);
         return id;
       },
-      [["coop", "contrat_vente"]],
+      [
+        ["coop", "contrat_vente"],
+        ["deuxCotes", "contrat_vente"],
+      ],
     ],
     [
       "the buyer contests a delivery",
@@ -270,7 +308,10 @@ describe("notifications of events", () => {
         });
         return id;
       },
-      [["coop", "contrat_vente"]],
+      [
+        ["coop", "contrat_vente"],
+        ["deuxCotes", "contrat_vente"],
+      ],
     ],
     [
       "the employer signs a labour contract",
@@ -321,31 +362,15 @@ describe("notifications of events", () => {
     ],
     [
       "the worker accepts an introduction",
-      async () => {
-        const id = await introduction();
-        await poster("independant", `PATCH /mise-en-relations/${id}`, { statut: "acceptee" });
-        return id;
-      },
+      traiter("independant", "acceptee"),
       [["direction", "mise_en_relation"]],
     ],
     [
       "the worker refuses an introduction",
-      async () => {
-        const id = await introduction();
-        await poster("independant", `PATCH /mise-en-relations/${id}`, { statut: "refusee" });
-        return id;
-      },
+      traiter("independant", "refusee"),
       [["direction", "mise_en_relation"]],
     ],
-    [
-      "the sender cancels an introduction: nobody",
-      async () => {
-        const id = await introduction();
-        await poster("direction", `PATCH /mise-en-relations/${id}`, { statut: "annulee" });
-        return id;
-      },
-      [],
-    ],
+    ["the sender cancels an introduction: nobody", traiter("direction", "annulee"), []],
     [
       "the team answers a ticket",
       async () => {
@@ -390,15 +415,7 @@ describe("notifications of events", () => {
 
   it("reads a proposal's notification in the recipient's centre, in French, on the app's clock", async () => {
     const avant = Date.now();
-    const id = (
-      await poster("direction", "/contrats-vente", {
-        vendeur_org_id: demo.organisations.cooperative,
-        acheteur_org_id: demo.organisations.societe,
-        annonce_id: demo.supportCandidatures.annonces.cooperative,
-        quantite_kg: 1500.5,
-        prix_unitaire: 1200,
-      })
-    ).id;
+    const id = await proposer("direction", "cooperative", 1500.5);
     const liste = (await appeler(s, "GET", "/notifications", { jeton: j.coop })).corps as Json[];
     const n = liste.find((x) => x.reference_id === id);
     expect(n).toMatchObject({

@@ -123,7 +123,7 @@ export function NotificationsScreen() {
           onClick={() => void p.marquerToutesLues().catch(() => undefined)}
         >
           <IonIcon icon={icone("done_all")} />
-          <span className="notif-action-badge" data-testid="notif-tout-badge">
+          <span className="nav-badge" data-testid="notif-tout-badge">
             {texteBadge(p.nombreNonLues)}
           </span>
         </button>
