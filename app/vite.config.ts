@@ -12,7 +12,9 @@ export default defineConfig({
         // one folder below its root, which the bundler does not read: without this rule
         // every Ionic component lands in the first load, used or not, and a screen's own
         // components can't move to its chunk.
-        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+        ],
       },
     },
   },
