@@ -115,7 +115,7 @@ async function postgresJetable(): Promise<import("../server/src/db/connexion").D
   const admin = process.env.TOLVARINE_TEST_PG;
   if (!admin) return null;
   const pg = (await import("pg")).default;
-  const { ouvrirPostgres } = await import("../server/src/db/connexion");
+  const { ouvrirPostgres, tailleDuPool } = await import("../server/src/db/connexion");
   const nom = "banc_" + Math.random().toString(16).slice(2, 10);
   const c = new pg.Client({ connectionString: admin });
   await c.connect();
@@ -123,7 +123,8 @@ async function postgresJetable(): Promise<import("../server/src/db/connexion").D
   await c.end();
   const u = new URL(admin);
   u.pathname = "/" + nom;
-  return ouvrirPostgres(u.toString());
+  // Sized as the run command's server sizes it.
+  return ouvrirPostgres(u.toString(), tailleDuPool());
 }
 
 async function serveurSynchronisation() {
@@ -149,6 +150,24 @@ async function serveurSynchronisation() {
     (l) => l.lot.plafondInsertionLignesParSeconde,
   );
   for (const db of Object.values(moteurs)) await db.close();
+}
+
+async function pushesSimultanes() {
+  const { bancConcurrence } = await import("../server/bench/sync_bench");
+  console.log("\nServeur : appareils poussant des pesées en même temps (PostgreSQL)");
+  for (const appareils of [20, 50]) {
+    const db = await postgresJetable();
+    if (!db) return ligne("PostgreSQL", "absent");
+    try {
+      const r = await bancConcurrence(db, appareils);
+      ligne(`${appareils} appareils, env. de 10 à 100 : débit`, `${r.opsParSeconde} op/s`);
+      ligne("  push p95 (cible ≤ 1 s à 50)", `${r.pushP95Ms} ms`);
+      ligne("  /sync/pull incrémental pendant ce temps, p95 (≤ 1 s)", `${r.pullLotP95Ms} ms`);
+      ligne("  /zelt/pull pendant ce temps, p95", `${r.pullZeltP95Ms} ms`);
+    } finally {
+      await db.close();
+    }
+  }
 }
 
 async function clientSynchronisation() {
@@ -275,6 +294,7 @@ async function ventesIndependantes() {
 type Mesure = () => Promise<void>;
 const autres: Mesure[] = [
   serveurSynchronisation,
+  pushesSimultanes,
   clientSynchronisation,
   recuPdf,
   candidatures,
