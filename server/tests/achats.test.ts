@@ -188,8 +188,8 @@ describe("the store refuses a purchase", () => {
 
 describe.each(["/achats", "/tresorerie"])("GET /soc/:id%s refuses", (chemin) => {
   it.each([
-    ["no token", () => undefined, "societe", 401],
-    ["the placeholder token", () => JETON_PROVISOIRE, "societe", 401],
+    ["no token", (): string | undefined => undefined, "societe", 401],
+    ["the placeholder token", (): string => JETON_PROVISOIRE, "societe", 401],
     ["a user of another organisation", () => autre.acteur.jeton, "societe", 403],
     ["a user of the cooperative", () => jetons.gerantCoop, "societe", 403],
     ["a member without soc:achats:read", () => sansLecture.jeton, "societe", 403],
