@@ -5,7 +5,7 @@ import { cashOutline, pricetagOutline, save } from "ionicons/icons";
 import { TYPES_DEPENSE } from "../../models/depense";
 import { AuthProvider } from "../../providers/auth_provider";
 import { useRead } from "../../providers/provider_tree";
-import { argumentsCourants, retour, useArgumentsRoute } from "../../routes/navigateur";
+import { argumentsCourants, retour } from "../../routes/navigateur";
 import { AppButton } from "../../widgets/common/app_button";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { useReaffichage } from "../../widgets/common/reaffichage";
@@ -26,8 +26,9 @@ const OPTIONS = TYPES_DEPENSE.map((valeur) => ({ valeur }));
 /** Pushed from a trip's detail with `{ sortieId }`. */
 export function SaisieDepenseScreen() {
   const auth = useRead(AuthProvider);
-  const args = useArgumentsRoute<{ sortieId?: string }>();
-  const [sortieId, setSortieId] = useState(args?.sortieId ?? null);
+  const [sortieId, setSortieId] = useState(
+    () => argumentsCourants<{ sortieId?: string }>()?.sortieId ?? null,
+  );
   const envoi = useSoumission();
   const [saisie, setSaisie] = useState<SaisieDepense>(VIDE);
   const [erreur, setErreur] = useState<string | null>(null);
