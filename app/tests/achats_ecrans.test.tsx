@@ -22,7 +22,7 @@ import { jourAffiche, jourIso } from "../src/core/format/dates";
 import { masquerSnack } from "../src/widgets/common/snack";
 import * as navigateur from "../src/routes/navigateur";
 import type { SqlDatabase } from "../src/platform/sql";
-import { attendre, champ, jusqua, monter, utilisateur } from "./aides/ecran";
+import { attendre, champ, jusqua, monter, notifier, utilisateur } from "./aides/ecran";
 import { baseNeuve } from "./sync_outils";
 
 vi.mock("../src/routes/navigateur", async (original) => ({
@@ -297,7 +297,7 @@ describe("HistoriqueAchatsScreen", () => {
     await provider.chargerDepuisDb(ORG);
     expect(provider.achats).toHaveLength(1);
     auth.organisationId = "societe-2";
-    auth.notifyListeners();
+    notifier(auth);
     expect(provider.achats).toEqual([]);
   });
 });

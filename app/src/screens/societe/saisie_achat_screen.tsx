@@ -62,15 +62,8 @@ export function SaisieAchatScreen() {
     void _chargerSorties();
   }, [_chargerSorties, ouverture]);
 
-  // Opened again (the outlet keeps the page): a new purchase starts from an empty form.
-  useReaffichage(() => {
-    setSortie(null);
-    setDate(jourIso());
-    setPoids("");
-    setPrix("");
-    setErreurs({});
-    setOuverture((n) => n + 1);
-  });
+  // Shown again (back from the calculator, or opened anew): the trips may have changed.
+  useReaffichage(() => setOuverture((n) => n + 1));
 
   const _ouvrirCalculatrice = async () => {
     const args: ArgumentsCalculatrice = {
@@ -96,6 +89,11 @@ export function SaisieAchatScreen() {
       {
         succes: () => {
           snackSucces(MESSAGE_ACHAT);
+          // The outlet may keep this page: the next purchase starts from an empty form.
+          setSortie(null);
+          setDate(jourIso());
+          setPoids("");
+          setPrix("");
           if (!retour()) remplacer("/societe/dashboard");
         },
       },
