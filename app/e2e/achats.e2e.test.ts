@@ -224,6 +224,8 @@ it("a purchase and an expense made offline wait, go once the server is back and 
   });
   const chips = () => carte.locator('[data-testid="achat-chip"]').allTextContents();
   await expect.poll(chips).toEqual(["En attente"]);
+  // The page has finished sliding in before it is photographed.
+  await expect.poll(async () => (await carte.boundingBox())?.x ?? -1).toBeLessThan(40);
   await capturer(page, "73-historique-achats-en-attente");
 
   await relancer();
