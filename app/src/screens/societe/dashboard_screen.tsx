@@ -9,15 +9,13 @@ import {
 import { cart, receiptOutline, removeCircleOutline, wallet } from "ionicons/icons";
 import { AuthProvider } from "../../providers/auth_provider";
 import { useWatch } from "../../providers/provider_tree";
-import { Chemins } from "../../routes/chemins";
 import { pousser } from "../../routes/navigateur";
 import type { Json } from "../../services/caisse_service";
 import { TresorerieService } from "../../services/tresorerie_service";
 import { BoutonActualiser } from "../../widgets/common/bouton_actualiser";
 import { BoutonFlottant } from "../../widgets/common/bouton_flottant";
-import { CarteMesOrganisations } from "../../widgets/common/carte_mes_organisations";
+import { EnteteDashboard } from "../shared/entete_dashboard";
 import { useMonte } from "../../widgets/common/monte";
-import { QuickAccessButton } from "../../widgets/common/quick_access_button";
 import { StatCard, StatCardType, type StatCardProps } from "../../widgets/common/stat_card";
 import { MainScaffold } from "../../widgets/main_scaffold";
 import { _formatMontant } from "../coop/dashboard_regles";
@@ -107,24 +105,11 @@ export function DashboardSocieteScreen() {
           <IonRefresherContent />
         </IonRefresher>
         <div className="dashboard-liste" data-testid="dashboard-societe" data-etat="pret">
-          <CarteMesOrganisations />
-          <div className="dashboard-salut" data-testid="dashboard-salut">
-            <div className="dashboard-salut-titre">{`Bonjour, ${auth.utilisateurCourant?.prenom ?? ""} 👋`}</div>
-            <div className="dashboard-salut-texte">Voici l'activité de votre société</div>
-          </div>
-          <h2 className="dashboard-titre">Accès rapide</h2>
-          <div className="dashboard-grille-3">
-            {RACCOURCIS_SOCIETE.filter((r) => Chemins.existe(r.route)).map((r) => (
-              <QuickAccessButton
-                key={r.route}
-                label={r.label}
-                icon={r.icon}
-                color={r.couleur}
-                onTap={() => void pousser(r.route)}
-                testId={`raccourci-${r.route}`}
-              />
-            ))}
-          </div>
+          <EnteteDashboard
+            prenom={auth.utilisateurCourant?.prenom}
+            activite="Voici l'activité de votre société"
+            raccourcis={RACCOURCIS_SOCIETE}
+          />
           <h2 className="dashboard-titre">Trésorerie</h2>
           <div className="dashboard-grille-2" data-testid="tresorerie-cartes">
             {cartesTresorerie(donnees.tresorerie, donnees.nombreAchats).map((c) => (

@@ -1,8 +1,7 @@
 import "../coop/pesee.css";
 import { useCallback, useEffect, useState } from "react";
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import {
-  calculatorOutline,
   calendarOutline,
   cashOutline,
   cloudOfflineOutline,
@@ -24,6 +23,7 @@ import { snackSucces } from "../../widgets/common/snack";
 import { SortieSelecteurField } from "../../widgets/common/sortie_selecteur_field";
 import { useSoumission } from "../../widgets/common/soumission";
 import { PageShell } from "../../widgets/page_shell";
+import { BoutonCalculatrice } from "../shared/bouton_calculatrice";
 import { ValeurCalculatrice, type ArgumentsCalculatrice } from "../shared/calculatrice_regles";
 import {
   MESSAGE_ACHAT,
@@ -127,15 +127,10 @@ export function SaisieAchatScreen() {
           erreur={erreurs.poids}
           testId="achat-poids"
           suffixIcon={
-            <IonButton
-              fill="clear"
-              title="Ouvrir la calculatrice"
-              aria-label="Ouvrir la calculatrice"
-              data-testid="achat-calculatrice"
-              onClick={() => void _ouvrirCalculatrice()}
-            >
-              <IonIcon slot="icon-only" icon={calculatorOutline} />
-            </IonButton>
+            <BoutonCalculatrice
+              testId="achat-calculatrice"
+              onTap={() => void _ouvrirCalculatrice()}
+            />
           }
         />
         <AppTextField
