@@ -212,7 +212,19 @@ function FormPublication({ onglet, fermer }: { onglet: Onglet; fermer: (ok: bool
 
   return (
     <div className="pub-form" data-testid="pub-form">
-      <h2 className="pub-form-titre">{ONGLETS[onglet].titreForm}</h2>
+      <div className="pub-form-entete">
+        <h2 className="pub-form-titre">{ONGLETS[onglet].titreForm}</h2>
+        {/* Closing without sending, as swiping a sheet away would. */}
+        <button
+          type="button"
+          className="pub-form-fermer"
+          aria-label="Fermer"
+          data-testid="pub-fermer"
+          onClick={() => fermer(false)}
+        >
+          <IonIcon icon={close} aria-hidden="true" />
+        </button>
+      </div>
       {annonce && (
         <>
           <label className="pub-select">
@@ -334,7 +346,7 @@ export function MesPublicationsScreen() {
       testId="mes-publications-screen"
       sousBarre={
         <IonToolbar>
-          <IonSegment value={String(onglet)} data-testid="pub-onglets">
+          <IonSegment value={String(onglet)} className="pub-onglets" data-testid="pub-onglets">
             {ONGLETS.map((o, i) => (
               <IonSegmentButton
                 key={o.libelle}
@@ -357,8 +369,6 @@ export function MesPublicationsScreen() {
       <IonModal
         isOpen={form !== null}
         onDidDismiss={() => setForm(null)}
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
         className="pub-modal"
         data-testid="pub-modal"
       >
