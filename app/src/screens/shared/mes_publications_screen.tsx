@@ -24,7 +24,7 @@ import { useMonte } from "../../widgets/common/monte";
 import { Chargement, Rafraichir } from "../../widgets/common/rafraichir";
 import { snackSucces } from "../../widgets/common/snack";
 import { PageSimple } from "./page_simple";
-import { couleurCss } from "./mises_en_relation_regles";
+import { ChipStatut } from "./chip_statut";
 import {
   ONGLETS,
   PHOTOS_MAX,
@@ -55,17 +55,7 @@ function CartePublication({
     <div className="pub-carte" data-testid="pub-carte" data-statut={p.statut}>
       <div className="pub-entete">
         <span className="pub-titre">{estTemoignage ? T.temoignage : p.titre}</span>
-        <span
-          className="pub-chip"
-          data-testid="pub-chip"
-          style={{
-            color: couleurCss(a.couleur),
-            background: couleurCss(a.couleur, 0.15),
-            borderColor: couleurCss(a.couleur),
-          }}
-        >
-          {a.libelle}
-        </span>
+        <ChipStatut libelle={a.libelle} couleur={a.couleur} testId="pub-chip" />
       </div>
       <div className="pub-contenu">{p.contenu}</div>
       {ligne !== null && (
