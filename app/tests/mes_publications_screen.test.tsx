@@ -8,7 +8,7 @@ import { MesPublicationsScreen } from "../src/screens/shared/mes_publications_sc
 import { camera } from "../src/platform/camera";
 import type { CameraMemoire } from "../src/platform/camera/memoire";
 import { champ, jusqua, monter } from "./aides/ecran";
-import { bancEcran } from "./aides/ecran_serveur";
+import { HORS_LIGNE, bancEcran } from "./aides/ecran_serveur";
 
 const b = bancEcran();
 const PNG = imagePng(30, 20, [92, 58, 33], [196, 140, 84]);
@@ -65,6 +65,19 @@ describe("own publications screen", () => {
     expect(screen.queryByTestId("pub-photos")).toBeNull();
     expect(screen.getByTestId("pub-contenu-compteur").textContent).toBe("0/2000");
   });
+
+  it("shows a failed list with its text, and retries every tab", async () => {
+    expect(await b.auth.connecter("690000002", MOT_DE_PASSE_DEMO)).toBe(true);
+    b.allerA(HORS_LIGNE);
+    monter(<MesPublicationsScreen />, b.etat, "/publications");
+    await jusqua(() => screen.queryByTestId("pub-reessayer") !== null, 30000);
+    expect(screen.getByTestId("pub-erreur").textContent).toContain("Pas de connexion Internet.");
+    b.allerA();
+    fireEvent.click(screen.getByTestId("pub-reessayer"));
+    await jusqua(() => carte("Sacs de jute") !== undefined);
+    onglet(1);
+    await jusqua(() => carte("Campagne 2026") !== undefined);
+  }, 40000);
 
   it("says when a user has published nothing", async () => {
     await ouvrir("690000003");
