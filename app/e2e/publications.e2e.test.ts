@@ -33,6 +33,8 @@ async function tirerPourRecharger(page: Page) {
   await page.mouse.down();
   for (let y = 10; y <= 320; y += 20) await page.mouse.move(x, zone.y + y);
   await page.mouse.up();
+  // A mouse drag selects the text it crosses, which a finger does not.
+  await page.evaluate(() => getSelection()?.removeAllRanges());
 }
 
 it("publishes a cocoa sale with two photos, validated then shown on the board", async () => {
@@ -48,6 +50,13 @@ it("publishes a cocoa sale with two photos, validated then shown on the board", 
   await page.waitForURL(/\/publications$/);
   await carte(page, "Sacs de jute").waitFor();
   await capturer(page, "90-publications-annonces");
+  // The rest in the dark theme.
+  await ouvrirTiroir(page);
+  await passerEnSombre(page);
+  await vu(page, "pub-onglet-2").click();
+  await carte(page, "caisse tombe juste").waitFor();
+  await capturer(page, "90b-publications-temoignages-sombre");
+  await vu(page, "pub-onglet-0").click();
 
   await vu(page, "pub-publier").click();
   await vu(page, "pub-form").waitFor();
@@ -108,9 +117,7 @@ it("publishes a cocoa sale with two photos, validated then shown on the board", 
       return carte(page, TITRE).locator('[data-testid="pub-chip"]').innerText();
     })
     .toBe("Validé");
-  await ouvrirTiroir(page);
-  await passerEnSombre(page);
-  await capturer(page, "93-publication-validee-sombre");
+  await capturer(page, "93-publication-validee");
 
   // On the board, with its first photo.
   await ouvrirTiroir(page);
