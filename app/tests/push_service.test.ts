@@ -131,7 +131,8 @@ describe("enregistrer", () => {
     await vi.waitFor(() => expect(postsVers("/appareils")).toHaveLength(2));
     plateforme.rafraichirJeton("jeton-neuf");
     await vi.waitFor(() => expect(postsVers("/appareils")).toHaveLength(3));
-    expect(service.dernierToken).toBe("jeton-neuf");
+    // The token is kept once the server has answered, a moment after the post is seen.
+    await vi.waitFor(() => expect(service.dernierToken).toBe("jeton-neuf"));
   });
 
   it("does nothing without a session token, and posts nothing without a device token", async () => {
