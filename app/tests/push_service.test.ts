@@ -129,6 +129,7 @@ describe("enregistrer", () => {
     await service.enregistrer();
     plateforme.rafraichirJeton("jeton-memoire-0123456789");
     await vi.waitFor(() => expect(postsVers("/appareils")).toHaveLength(2));
+    await vi.waitFor(() => expect(service.dernierToken).toBe("jeton-memoire-0123456789"));
     plateforme.rafraichirJeton("jeton-neuf");
     await vi.waitFor(() => expect(postsVers("/appareils")).toHaveLength(3));
     // The token is kept once the server has answered, a moment after the post is seen.
