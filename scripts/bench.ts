@@ -72,7 +72,7 @@ async function premierAffichageSplash(): Promise<number | null> {
       await page.goto("about:blank");
       const t0 = Date.now();
       await page.goto(url, { waitUntil: "commit" });
-      await page.waitForSelector('[data-testid="splash"], [data-testid="ecran-connexion"]', {
+      await page.waitForSelector('[data-testid="splash"], [data-testid="login-telephone"]', {
         timeout: 20000,
       });
       mesures.push(Date.now() - t0);
@@ -115,7 +115,7 @@ async function postgresJetable(): Promise<import("../server/src/db/connexion").D
   const admin = process.env.TOLVARINE_TEST_PG;
   if (!admin) return null;
   const pg = (await import("pg")).default;
-  const { ouvrirPostgres } = await import("../server/src/db/connexion");
+  const { ouvrirPostgres, tailleDuPool } = await import("../server/src/db/connexion");
   const nom = "banc_" + Math.random().toString(16).slice(2, 10);
   const c = new pg.Client({ connectionString: admin });
   await c.connect();
@@ -123,7 +123,8 @@ async function postgresJetable(): Promise<import("../server/src/db/connexion").D
   await c.end();
   const u = new URL(admin);
   u.pathname = "/" + nom;
-  return ouvrirPostgres(u.toString());
+  // Sized as the run command's server sizes it.
+  return ouvrirPostgres(u.toString(), tailleDuPool());
 }
 
 async function serveurSynchronisation() {
@@ -134,21 +135,39 @@ async function serveurSynchronisation() {
   };
   const pg = await postgresJetable();
   if (pg) moteurs.PostgreSQL = pg;
-  console.log("\nServeur de synchronisation (opérations ou lignes par seconde)");
+  console.log("\nServeur de synchronisation (opérations ou lignes par seconde, médiane de 3)");
   const lignes = await comparerMoteurs(moteurs);
   const col = (t: string) => t.padStart(14);
   console.log("".padEnd(44) + lignes.map((l) => col(l.moteur)).join(""));
   const rangee = (nom: string, f: (l: (typeof lignes)[number]) => number) =>
     console.log(nom.padEnd(44) + lignes.map((l) => col(f(l).toFixed(0))).join(""));
-  rangee("/zelt/push, enveloppes de 100", (l) => l.zelt.pushOpsParSeconde);
+  rangee("/zelt/push, env. de 100 (cible ≥ 5 000 sur PG)", (l) => l.zelt.pushOpsParSeconde);
   rangee("/zelt/pull", (l) => l.zelt.pullOpsParSeconde);
-  rangee("/sync/push, 2 000 lignes sur neuf tables", (l) => l.lot.pushLignesParSeconde);
+  rangee("/sync/push, 2 000 lignes (cible ≥ 5 000)", (l) => l.lot.pushLignesParSeconde);
   rangee("/sync/pull, 10 000 lignes", (l) => l.lot.pullLignesParSeconde);
   rangee(
     "plafond : insertions simples du même moteur",
     (l) => l.lot.plafondInsertionLignesParSeconde,
   );
   for (const db of Object.values(moteurs)) await db.close();
+}
+
+async function pushesSimultanes() {
+  const { bancConcurrence } = await import("../server/bench/sync_bench");
+  console.log("\nServeur : appareils poussant des pesées en même temps (PostgreSQL)");
+  for (const appareils of [20, 50]) {
+    const db = await postgresJetable();
+    if (!db) return ligne("PostgreSQL", "absent");
+    try {
+      const r = await bancConcurrence(db, appareils);
+      ligne(`${appareils} appareils, env. de 10 à 100 : débit`, `${r.opsParSeconde} op/s`);
+      ligne("  push p95 (cible ≤ 1 s à 50)", `${r.pushP95Ms} ms`);
+      ligne("  /sync/pull incrémental pendant ce temps, p95 (≤ 1 s)", `${r.pullLotP95Ms} ms`);
+      ligne("  /zelt/pull pendant ce temps, p95", `${r.pullZeltP95Ms} ms`);
+    } finally {
+      await db.close();
+    }
+  }
 }
 
 async function clientSynchronisation() {
@@ -170,7 +189,7 @@ async function clientSynchronisation() {
       `${o.plafond.lignesParSeconde.toFixed(0)} lignes/s`,
     );
     ligne(
-      "application / plafond (cible ≥ 0,33)",
+      "application / plafond (cible ≥ 0,5)",
       (o.pull.applicationParSeconde / o.plafond.lignesParSeconde).toFixed(2),
     );
 
@@ -282,6 +301,7 @@ async function ventesIndependantes() {
 type Mesure = () => Promise<void>;
 const autres: Mesure[] = [
   serveurSynchronisation,
+  pushesSimultanes,
   clientSynchronisation,
   recuPdf,
   candidatures,
@@ -296,7 +316,7 @@ async function main() {
   console.log("Tolvarine — mesures (indicatives, jamais bloquantes)\n");
   if (existsSync(path.join(dist, "index.html"))) {
     ligne(
-      "JavaScript initial de l'application (gzip)",
+      "JavaScript initial de l'application (gzip, cible ≤ 250)",
       `${(tailleInitiale() / 1024).toFixed(1)} Kio`,
     );
     const ms = await premierAffichageSplash().catch((e) => (console.error(e), null));
@@ -308,7 +328,7 @@ async function main() {
     ligne("Application", "non construite (npm run build -w app)");
   }
   ligne(
-    "Démarrage à froid du serveur (store embarqué) → /health",
+    "Démarrage à froid, store embarqué → /health (cible ≤ 2 s)",
     `${(await demarrageServeur()).toFixed(0)} ms`,
   );
   for (const m of autres) {

@@ -322,6 +322,10 @@ export async function mesurerSyncLot(options: OptionsBenchLot): Promise<Resultat
           f(plafond.transactionUnique),
         ],
         [`Plafond d'insertion, même moteur, une par une (${lignesPull})`, f(plafond.uneParUne)],
+        [
+          "Réception / plafond une par une (cible ≥ 0,5)",
+          (pull.lignesParSeconde / plafond.uneParUne).toFixed(2),
+        ],
       ],
     };
   } finally {

@@ -175,6 +175,14 @@ describe("pulled rows", () => {
     expect(await sacsDe("w1")).toEqual([12.5, 50]);
   });
 
+  it("writes every bag of a weighing with more bags than one statement takes", async () => {
+    const poids = Array.from({ length: 701 }, (_, i) => i + 1);
+    await tirer({ pesees: [peseeRecue({ sacs: [0, ...poids, -1] })] });
+    expect(await sacsDe("w1")).toEqual(poids);
+    const [{ n }] = await db.query<{ n: number }>("SELECT COUNT(DISTINCT id) AS n FROM sacs");
+    expect(n).toBe(701);
+  });
+
   it("fills the values the pull sets: statuses, the product flag, the local times", async () => {
     await tirer({
       pesees: [peseeRecue({ sacs: undefined })],

@@ -393,10 +393,131 @@ export interface LigneBancSync {
 }
 
 /** Both benches on each named store, in turn (e.g. {"PGlite": ..., "PostgreSQL": ...}). */
-export async function comparerMoteurs(moteurs: Record<string, Db>): Promise<LigneBancSync[]> {
+/** The run whose figure is the median one (its other figures come with it). */
+function mediane<T>(essais: T[], figure: (t: T) => number): T {
+  return [...essais].sort((a, b) => figure(a) - figure(b))[Math.floor(essais.length / 2)];
+}
+
+/** Each engine `essais` times; the push figures are the median run's. */
+export async function comparerMoteurs(
+  moteurs: Record<string, Db>,
+  essais = 3,
+): Promise<LigneBancSync[]> {
   const lignes: LigneBancSync[] = [];
   for (const [moteur, db] of Object.entries(moteurs)) {
-    lignes.push({ moteur, zelt: await bancZelt(db), lot: await bancLot(db) });
+    const zelt: ResultatBancZelt[] = [];
+    const lot: Awaited<ReturnType<typeof bancLot>>[] = [];
+    for (let i = 0; i < essais; i++) {
+      zelt.push(await bancZelt(db));
+      lot.push(await bancLot(db));
+    }
+    lignes.push({
+      moteur,
+      zelt: mediane(zelt, (r) => r.pushOpsParSeconde),
+      lot: mediane(lot, (r) => r.pushLignesParSeconde),
+    });
   }
   return lignes;
+}
+
+export interface ResultatConcurrence {
+  appareils: number;
+  /** Operations accepted per second by all the devices together. */
+  opsParSeconde: number;
+  pushP95Ms: number;
+  /** An incremental "/sync/pull" and a "/zelt/pull" issued while the devices push. */
+  pullLotP95Ms: number;
+  pullZeltP95Ms: number;
+}
+
+const p95 = (mesures: number[]) =>
+  mesures.length === 0
+    ? 0
+    : Math.round([...mesures].sort((a, b) => a - b)[Math.ceil(mesures.length * 0.95) - 1]);
+
+/**
+ * `appareils` devices push weighings to "/zelt/push" at once, in envelopes of 10 to 100,
+ * `envois` envelopes each; meanwhile one reader pulls, incrementally, every 200 ms.
+ */
+export async function bancConcurrence(
+  db: Db,
+  appareils: number,
+  envois = 6,
+): Promise<ResultatConcurrence> {
+  const s = await demarrer(db);
+  try {
+    const { org, uid, jeton } = await preparer(db, "cooperative");
+    const pushes: number[] = [];
+    let acceptees = 0;
+    const appareil = async (n: number) => {
+      for (let e = 0; e < envois; e++) {
+        const taille = 10 + Math.floor(Math.random() * 91);
+        const operations = Array.from({ length: taille }, () => ({
+          operation_id: randomUUID(),
+          entity: "pesee",
+          entity_id: randomUUID(),
+          action: "CREATE",
+          base_version: null,
+          local_sequence: 0,
+          device_uid: `banc-${n}`,
+          actor_uid: uid,
+          client_time: new Date().toISOString(),
+          data: {
+            cooperative_id: org,
+            membre_id: uid,
+            date: "2024-05-10",
+            poids_total: 187.5,
+            prix_unitaire: 1500,
+            created_at_local: "2024-05-10T09:30:00.000",
+            sacs: [62.5, 61, 64],
+          },
+        }));
+        const t0 = performance.now();
+        const r = await poster(`${s.url}/zelt/push`, jeton, {
+          protocol: "ZELT",
+          version: "0.1-candidate",
+          device: { device_uid: `banc-${n}`, actor_uid: uid },
+          operations,
+        });
+        pushes.push(performance.now() - t0);
+        acceptees += (r.results as Json[]).filter((x) => x.status === "ACCEPTED").length;
+      }
+    };
+    const pullsLot: number[] = [];
+    const pullsZelt: number[] = [];
+    let fini = false;
+    const lecteur = async () => {
+      const depuis = new Date().toISOString();
+      const curseur = (await poster(`${s.url}/zelt/pull`, jeton, { protocol: "ZELT" }))
+        .server_cursor;
+      while (!fini) {
+        let t0 = performance.now();
+        const r = await fetch(
+          `${s.url}/sync/pull?since=${encodeURIComponent(depuis)}&organisation_id=${org}&organisation_type=cooperative`,
+          { headers: { Authorization: `Bearer ${jeton}` } },
+        );
+        await r.arrayBuffer();
+        pullsLot.push(performance.now() - t0);
+        t0 = performance.now();
+        await poster(`${s.url}/zelt/pull`, jeton, { protocol: "ZELT", since: curseur });
+        pullsZelt.push(performance.now() - t0);
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    };
+    const debut = performance.now();
+    const lecture = lecteur();
+    await Promise.all(Array.from({ length: appareils }, (_, n) => appareil(n)));
+    const opsParSeconde = parSeconde(acceptees, debut);
+    fini = true;
+    await lecture;
+    return {
+      appareils,
+      opsParSeconde,
+      pushP95Ms: p95(pushes),
+      pullLotP95Ms: p95(pullsLot),
+      pullZeltP95Ms: p95(pullsZelt),
+    };
+  } finally {
+    await s.app.close();
+  }
 }

@@ -4,13 +4,16 @@ import Fastify, {
   type FastifyRequest,
   type RouteOptions,
 } from "fastify";
+import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import multipart from "@fastify/multipart";
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import type { Db } from "./db/connexion";
 import { utilisateurDuJeton } from "./auth/jetons";
 import { Refus } from "./erreurs";
@@ -57,6 +60,18 @@ export const ORIGINES_PAR_DEFAUT = [
   "http://localhost:5173",
 ];
 
+// index.html names the current build's scripts: a browser keeps none of it, so a new
+// build is seen at the next load. The build's hashed files never change under their name.
+const NE_PAS_GARDER = "no-cache, no-store, must-revalidate";
+const GARDER_UN_AN = "public, max-age=31536000, immutable";
+
+function cacheDuFichier(racine: string, chemin: string): string {
+  const relatif = path.relative(racine, chemin).split(path.sep);
+  if (relatif[0] === "assets" && relatif.length > 1) return GARDER_UN_AN;
+  if (relatif[relatif.length - 1] === "index.html") return NE_PAS_GARDER;
+  return "public, max-age=0";
+}
+
 export async function construireApp(opts: OptionsApp): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.journal ? { level: "info" } : false,
@@ -97,6 +112,10 @@ export async function construireApp(opts: OptionsApp): Promise<FastifyInstance> 
     methods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
   });
 
+  // Answers over 1 KiB go out in brotli or gzip, as the client accepts: the app's own
+  // scripts shrink to about a quarter on a slow link.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ["br", "gzip"] });
+
   // Multipart bodies (files); each route reads them with its own limits (fichiers/magasin).
   await app.register(multipart);
 
@@ -135,12 +154,29 @@ export async function construireApp(opts: OptionsApp): Promise<FastifyInstance> 
   const statique = opts.dossierStatique;
   const servirApp = statique && existsSync(path.join(statique, "index.html"));
   if (servirApp) {
-    await app.register(fastifyStatic, { root: statique, wildcard: false, index: ["index.html"] });
+    await app.register(fastifyStatic, {
+      root: statique,
+      wildcard: false,
+      index: ["index.html"],
+      cacheControl: false,
+      setHeaders: (rep, chemin) => rep.header("Cache-Control", cacheDuFichier(statique, chemin)),
+    });
   }
-  app.setNotFoundHandler((req, rep) => {
+  app.setNotFoundHandler(async (req, rep) => {
     // A browser navigation to one of the app's own routes gets the app.
     if (servirApp && req.method === "GET" && (req.headers.accept ?? "").includes("text/html")) {
-      return rep.type("text/html").sendFile("index.html");
+      // Outside every route, so outside the compression plugin: compressed here.
+      const page = await readFile(path.join(statique, "index.html"));
+      const codages = String(req.headers["accept-encoding"] ?? "");
+      rep
+        .type("text/html")
+        .header("Cache-Control", NE_PAS_GARDER)
+        .header("Vary", "Accept-Encoding");
+      if (/\bbr\b/.test(codages))
+        return rep.header("Content-Encoding", "br").send(brotliCompressSync(page));
+      if (/\bgzip\b/.test(codages))
+        return rep.header("Content-Encoding", "gzip").send(gzipSync(page));
+      return rep.send(page);
     }
     return rep.status(404).send({ detail: "Élément introuvable." });
   });

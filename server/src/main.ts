@@ -4,7 +4,8 @@ import { fileURLToPath } from "node:url";
 import { ouvrirDb } from "./db/connexion";
 import { migrer } from "./db/migrations";
 import { construireApp } from "./app";
-import { semerSiVide } from "./db/seed";
+import { comptesDemo, MOT_DE_PASSE_DEMO, semerSiVide } from "./db/seed";
+import { adressesDEcoute } from "./adresses";
 import { MagasinFichiers } from "./fichiers/magasin";
 
 const racine = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -19,13 +20,16 @@ const dossierStatique = process.env.TOLVARINE_STATIC ?? path.join(racine, "app",
 if (!process.env.DATABASE_URL) mkdirSync(dossierDonnees, { recursive: true });
 const db = await ouvrirDb(dossierDonnees);
 await migrer(db);
+const motDePasseDemo = process.env.TOLVARINE_SEED_MOT_DE_PASSE || MOT_DE_PASSE_DEMO;
 if (process.env.TOLVARINE_SEED !== "0") {
-  const identifiants = await semerSiVide(db, new MagasinFichiers(dossierFichiers));
-  if (identifiants) {
-    console.log("Données de démonstration créées. Comptes (téléphone / mot de passe) :");
-    for (const c of identifiants)
-      console.log(`  ${c.role.padEnd(34)} ${c.telephone} / ${c.motDePasse}`);
-  }
+  if (await semerSiVide(db, new MagasinFichiers(dossierFichiers)))
+    console.log("Données de démonstration créées.");
+}
+// Printed at every start while the demonstration accounts are there, not only the first.
+const comptes = await comptesDemo(db, motDePasseDemo);
+if (comptes.length > 0) {
+  console.log("Comptes de démonstration (téléphone / mot de passe) :");
+  for (const c of comptes) console.log(`  ${c.role.padEnd(34)} ${c.telephone} / ${c.motDePasse}`);
 }
 const app = await construireApp({
   db,
@@ -34,7 +38,7 @@ const app = await construireApp({
   journal: process.env.LOG === "1",
 });
 await app.listen({ port, host: hote });
-console.log(`Tolvarine écoute sur http://localhost:${port}`);
+for (const adresse of adressesDEcoute(hote, port)) console.log(`Tolvarine écoute sur ${adresse}`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, async () => {

@@ -23,9 +23,9 @@ function portLibre(): Promise<number> {
   });
 }
 
-it("starts on a fresh embedded store, seeds it and answers /health", async () => {
-  const port = await portLibre();
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: "127.0.0.1" };
+/** Runs src/main.ts on that store folder until it listens; gives its output. */
+async function lancer(port: number, verifier: (sortie: string) => Promise<void>) {
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: "0.0.0.0" };
   env.TOLVARINE_DATA = path.join(dossier, "absent", "pglite");
   delete env.DATABASE_URL;
   const racine = path.resolve(__dirname, "..");
@@ -34,6 +34,7 @@ it("starts on a fresh embedded store, seeds it and answers /health", async () =>
   let sortie = "";
   p.stdout.on("data", (d) => (sortie += String(d)));
   p.stderr.on("data", (d) => (sortie += String(d)));
+  const fin = new Promise((r) => p.once("exit", r));
   try {
     await expect
       .poll(() => sortie.includes(`écoute sur http://localhost:${port}`), {
@@ -41,6 +42,16 @@ it("starts on a fresh embedded store, seeds it and answers /health", async () =>
         interval: 200,
       })
       .toBe(true);
+    await verifier(sortie);
+  } finally {
+    p.kill("SIGTERM");
+    await fin;
+  }
+}
+
+it("starts on a fresh embedded store, seeds it and answers /health; prints the accounts again at the next start", async () => {
+  const port = await portLibre();
+  await lancer(port, async (sortie) => {
     expect(sortie).toMatch(/690000001 \/ \S+/);
     const r = await fetch(`http://127.0.0.1:${port}/health`);
     expect(r.status).toBe(200);
@@ -51,7 +62,10 @@ it("starts on a fresh embedded store, seeds it and answers /health", async () =>
       body: JSON.stringify({ employeur_id: "x", travailleur_id: "y" }),
     });
     expect(t.status).toBe(404);
-  } finally {
-    p.kill("SIGTERM");
-  }
-}, 90000);
+  });
+  await lancer(port, async (sortie) => {
+    expect(sortie).not.toContain("Données de démonstration créées");
+    for (const tel of ["690000001", "690000002", "690000003", "690000004", "690000005"])
+      expect(sortie).toMatch(new RegExp(`${tel} / \\S+`));
+  });
+}, 150000);

@@ -75,3 +75,44 @@ it.skipIf(!surPostgres)("a pull never steps over an operation that commits later
     rapide.operation_id,
   ]);
 });
+
+it.skipIf(!surPostgres)(
+  "pushes waiting for the log's order leave the pool's connections to the reads",
+  async () => {
+    const z = clientZelt(s.url, a.jeton);
+    const depart = (await z.tirer(null)).server_cursor;
+    // Another writer holds the log lock (one of the test pool's five connections).
+    let liberer!: () => void;
+    let tenu!: () => void;
+    const verrouTenu = new Promise<void>((r) => (tenu = r));
+    const detenteur = s.db.transaction(async (tx) => {
+      await tx.query("SELECT pg_advisory_xact_lock(7302)");
+      tenu();
+      await new Promise<void>((r) => (liberer = r));
+    });
+    await verrouTenu;
+    // More waiting pushes than the pool has connections, a resend of one among them.
+    const ops = Array.from({ length: 12 }, () =>
+      operation(a.id, "pesee", randomUUID(), "CREATE", donnees.pesee("C1", a.id)),
+    );
+    const envois = [...ops.map((o) => z.pousser([o])), z.pousser([ops[3]])];
+    try {
+      const t0 = performance.now();
+      const pendant = await z.tirer(depart);
+      expect(performance.now() - t0).toBeLessThan(2000);
+      expect(pendant.operations).toEqual([]);
+    } finally {
+      liberer();
+      await detenteur;
+    }
+    const resultats = await Promise.all(envois);
+    expect(resultats.map((r) => r[0].status)).toEqual(ops.map(() => "ACCEPTED").concat("ACCEPTED"));
+    // The resend answers what its first send answered, and is applied once.
+    expect(resultats[12][0]).toEqual(resultats[3][0]);
+    const apres = await z.tirer(depart);
+    expect(apres.operations.map((o) => o.operation_id).sort()).toEqual(
+      ops.map((o) => o.operation_id as string).sort(),
+    );
+  },
+  30000,
+);

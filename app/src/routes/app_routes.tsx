@@ -18,7 +18,6 @@
  */
 import { useEffect, useState, type ComponentType, type ReactElement } from "react";
 import { Route } from "react-router-dom";
-import { GardePermission } from "../widgets/garde_permission";
 import { Chemins, GARDES } from "./chemins";
 
 export { GARDES };
@@ -155,12 +154,20 @@ function differe(charger: ChargeurEcran): ComponentType {
   };
 }
 
+// The guard comes with the guarded screen's module, not with the app: its refusal page
+// brings the page shell and the drawer, which the splash and the sign-in don't need.
+const garde =
+  (permission: string, charger: ChargeurEcran): ChargeurEcran =>
+  () =>
+    Promise.all([charger(), import("../widgets/garde_permission")]).then(([Ecran, g]) => {
+      const EcranGarde = () => <g.GardePermission permission={permission} child={<Ecran />} />;
+      return EcranGarde;
+    });
+
 function constructeur(chemin: string, charger: ChargeurEcran): ConstructeurEcran {
-  const Ecran = differe(charger);
   const permission = Chemins.garde(chemin);
-  return permission
-    ? () => <GardePermission permission={permission} child={<Ecran />} />
-    : () => <Ecran />;
+  const Ecran = differe(permission ? garde(permission, charger) : charger);
+  return () => <Ecran />;
 }
 
 const ROUTES: Readonly<Record<string, ConstructeurEcran>> = Object.freeze(

@@ -7,10 +7,10 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonMenu,
   IonSpinner,
-  IonToggle,
 } from "@ionic/react";
+import { IonMenu } from "./ionic/menu";
+import { IonToggle } from "./ionic/toggle";
 import { useWatch } from "../providers/provider_tree";
 import { AuthProvider } from "../providers/auth_provider";
 import { ContexteProvider } from "../providers/contexte_provider";

@@ -1,5 +1,7 @@
 // One small store interface over PostgreSQL: the embedded PGlite by default, a real
 // server when DATABASE_URL is set. Both run the same SQL.
+import { createHash } from "node:crypto";
+import { availableParallelism } from "node:os";
 import pg from "pg";
 
 export interface Resultat<T> {
@@ -23,6 +25,20 @@ const NUMERIC = 1700;
 pg.types.setTypeParser(INT8, (v) => Number(v));
 pg.types.setTypeParser(NUMERIC, (v) => Number(v));
 
+// A statement run again and again (a record's read, insert or update during a push) is
+// parsed and planned once per connection: pg keeps a named statement on its connection.
+// Multi-row statements, whose text changes with their row count, stay unnamed.
+const nomsPrepares = new Map<string, string>();
+function requete(text: string, values: unknown[]): pg.QueryConfig {
+  if (values.length === 0 || values.length > 40 || text.length > 4000) return { text, values };
+  let name = nomsPrepares.get(text);
+  if (!name) {
+    name = "t" + createHash("sha1").update(text).digest("hex").slice(0, 20);
+    nomsPrepares.set(text, name);
+  }
+  return { name, text, values };
+}
+
 export function ouvrirPostgres(url: string, max = 10): Db {
   const pool = new pg.Pool({ connectionString: url, max });
   // An idle connection closed by the server (restart, administrator) is dropped from the
@@ -30,7 +46,7 @@ export function ouvrirPostgres(url: string, max = 10): Db {
   pool.on("error", (e) => console.error("[postgres] connexion inactive perdue :", e.message));
   return {
     async query<T>(text: string, params: unknown[] = []) {
-      const r = await pool.query(text, params);
+      const r = await pool.query(requete(text, params));
       return { rows: r.rows as T[], rowCount: r.rowCount ?? 0 };
     },
     async transaction<T>(fn: (tx: Executeur) => Promise<T>) {
@@ -39,7 +55,7 @@ export function ouvrirPostgres(url: string, max = 10): Db {
         await client.query("BEGIN");
         const tx: Executeur = {
           async query<U>(text: string, params: unknown[] = []) {
-            const r = await client.query(text, params);
+            const r = await client.query(requete(text, params));
             return { rows: r.rows as U[], rowCount: r.rowCount ?? 0 };
           },
         };
@@ -99,8 +115,18 @@ export async function ouvrirPglite(dossier?: string): Promise<Db> {
   };
 }
 
+/**
+ * Connections of the pool: TOLVARINE_PG_CONNEXIONS, else two per processor (at least
+ * ten): the log's writers take one at a time, the reads share the rest.
+ */
+export function tailleDuPool(env = process.env, processeurs = availableParallelism()): number {
+  const voulu = Number(env.TOLVARINE_PG_CONNEXIONS);
+  if (Number.isInteger(voulu) && voulu > 0) return voulu;
+  return Math.max(10, 2 * processeurs);
+}
+
 /** DATABASE_URL when set, else the embedded store in that folder. */
 export async function ouvrirDb(dossierPglite: string): Promise<Db> {
   const url = process.env.DATABASE_URL;
-  return url ? ouvrirPostgres(url) : ouvrirPglite(dossierPglite);
+  return url ? ouvrirPostgres(url, tailleDuPool()) : ouvrirPglite(dossierPglite);
 }

@@ -11,8 +11,13 @@ export async function migrer(db: Db): Promise<string[]> {
     "CREATE TABLE IF NOT EXISTS schema_migrations (nom TEXT PRIMARY KEY, appliquee_le TIMESTAMPTZ NOT NULL DEFAULT now())",
   );
   const fichiers = (await readdir(DOSSIER)).filter((f) => /^\d+_.*\.sql$/.test(f)).sort();
+  // Read once: a start on an up-to-date store opens no transaction at all. Each missing
+  // file is checked again under the lock, for a concurrent start.
+  const deja = new Set(
+    (await db.query<{ nom: string }>("SELECT nom FROM schema_migrations")).rows.map((r) => r.nom),
+  );
   const appliquees: string[] = [];
-  for (const f of fichiers) {
+  for (const f of fichiers.filter((nom) => !deja.has(nom))) {
     const sql = await readFile(path.join(DOSSIER, f), "utf8");
     const fait = await db.transaction(async (tx) => {
       // Serialises concurrent starts on one PostgreSQL server.

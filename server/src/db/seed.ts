@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Db, Executeur } from "./connexion";
-import { hacherMotDePasse } from "../auth/mots_de_passe";
+import { hacherMotDePasse, verifierMotDePasse } from "../auth/mots_de_passe";
 import { semerMembres, type DonneesMembres } from "./seed_membres";
 import { semerCaisse } from "./seed_caisse";
 import {
@@ -40,6 +40,14 @@ export interface DonneesDemo {
   contrats: ContratsDemo;
   annonces: AnnoncesDemo;
 }
+
+const COMPTES_DEMO = [
+  { role: "Gérant de la coopérative", telephone: "690000001" },
+  { role: "Direction de la société", telephone: "690000002" },
+  { role: "Agent acheteur de la société", telephone: "690000003" },
+  { role: "Producteur indépendant", telephone: "690000004" },
+  { role: "Peseur (coop.) et agent (société)", telephone: "690000005" },
+];
 
 /** The demonstration accounts' password; TOLVARINE_SEED_MOT_DE_PASSE replaces it. */
 export const MOT_DE_PASSE_DEMO = "tolvarine123";
@@ -206,13 +214,7 @@ export async function semer(
     );
     await semerPublications(tx, { auteur: utilisateurs.directriceSociete, societe });
 
-    const comptes: CompteDemo[] = [
-      { role: "Gérant de la coopérative", telephone: "690000001", motDePasse },
-      { role: "Direction de la société", telephone: "690000002", motDePasse },
-      { role: "Agent acheteur de la société", telephone: "690000003", motDePasse },
-      { role: "Producteur indépendant", telephone: "690000004", motDePasse },
-      { role: "Peseur (coop.) et agent (société)", telephone: "690000005", motDePasse },
-    ];
+    const comptes: CompteDemo[] = COMPTES_DEMO.map((c) => ({ ...c, motDePasse }));
     return {
       comptes,
       organisations: { cooperative, societe },
@@ -244,4 +246,23 @@ export async function semerSiVide(
     fichiers,
   );
   return donnees.comptes;
+}
+
+/**
+ * The demonstration accounts still in the store that still sign in with that password
+ * (an account whose password was changed is left out: its password is not known).
+ */
+export async function comptesDemo(db: Db, motDePasse: string): Promise<CompteDemo[]> {
+  const r = await db.query<{ telephone: string; mot_de_passe_hash: string }>(
+    "SELECT telephone, mot_de_passe_hash FROM utilisateurs WHERE telephone = ANY($1::text[])",
+    [COMPTES_DEMO.map((c) => c.telephone)],
+  );
+  const hashes = new Map(r.rows.map((u) => [u.telephone, u.mot_de_passe_hash]));
+  const valides = await Promise.all(
+    COMPTES_DEMO.map(async (c) => {
+      const h = hashes.get(c.telephone);
+      return h !== undefined && (await verifierMotDePasse(motDePasse, h));
+    }),
+  );
+  return COMPTES_DEMO.filter((_, i) => valides[i]).map((c) => ({ ...c, motDePasse }));
 }

@@ -9,7 +9,7 @@ import type { Db } from "../db/connexion";
 import { Refus } from "../erreurs";
 import { reserveAuxConnectes } from "./acces";
 import { ENTITES } from "../sync/entites";
-import { journaliser, verrouillerJournal } from "../sync/journal";
+import { journaliser, transactionJournal } from "../sync/journal";
 import {
   appliquer,
   chargerDroits,
@@ -101,8 +101,7 @@ async function exigerProprietaire(
 /** One change through the store, logged in the same transaction; the stored product. */
 async function ecrire(db: Db, utilisateurId: string, ch: Changement): Promise<Json> {
   try {
-    return await db.transaction(async (tx) => {
-      await verrouillerJournal(tx);
+    return await transactionJournal(db, async (tx) => {
       const ctx: ContexteEcriture = {
         tx,
         droits: await chargerDroits(tx, utilisateurId),

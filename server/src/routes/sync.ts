@@ -6,7 +6,7 @@ import type { Db, Executeur } from "../db/connexion";
 import { Refus } from "../erreurs";
 import { reserveAuxConnectes } from "./acces";
 import { ENTITES, type Entite, type NomEntite } from "../sync/entites";
-import { instantStable, journaliser, verrouillerJournal } from "../sync/journal";
+import { instantStable, journaliser, transactionJournal } from "../sync/journal";
 import {
   appliquer,
   chargerDroits,
@@ -91,8 +91,7 @@ export async function pousserLot(
   // refusal, again from the start with one savepoint per row.
   const passe = async (avecReprises: boolean) => {
     const statuts = new Map<CleLot, (string | null)[]>();
-    await db.transaction(async (tx) => {
-      await verrouillerJournal(tx);
+    await transactionJournal(db, async (tx) => {
       const ctx: ContexteEcriture = {
         tx,
         droits: await chargerDroits(tx, utilisateurId),

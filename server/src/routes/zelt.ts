@@ -10,7 +10,7 @@ import {
   journaliser,
   lireCurseur,
   lirePage,
-  verrouillerJournal,
+  transactionJournal,
 } from "../sync/journal";
 import {
   appliquer,
@@ -181,57 +181,54 @@ export async function pousserOperations(
 ): Promise<Resultat[]> {
   const passe = (avecReprises: boolean) => {
     const resultats: (Resultat | undefined)[] = new Array(operations.length);
-    return db
-      .transaction(async (tx) => {
-        await verrouillerJournal(tx);
-        const ctx: ContexteEcriture = {
-          tx,
-          droits: await chargerDroits(tx, utilisateurId),
-          deviceUid,
-          journal: [],
-        };
-        const stockes = await lireStockes(tx, operations);
-        const aStocker: Resultat[] = [];
-        for (let i = 0; i < operations.length; i++) {
-          const op = operations[i];
-          const id = op.operation_id as string;
-          if (!avecReprises) {
-            const { resultat, stocke } = await traiter(ctx, op, deviceUid, stockes);
-            if (stocke) {
-              stockes.set(id, { utilisateur_id: utilisateurId, resultat });
-              aStocker.push(resultat);
-            }
-            resultats[i] = resultat;
-            continue;
+    return transactionJournal(db, async (tx) => {
+      const ctx: ContexteEcriture = {
+        tx,
+        droits: await chargerDroits(tx, utilisateurId),
+        deviceUid,
+        journal: [],
+      };
+      const stockes = await lireStockes(tx, operations);
+      const aStocker: Resultat[] = [];
+      for (let i = 0; i < operations.length; i++) {
+        const op = operations[i];
+        const id = op.operation_id as string;
+        if (!avecReprises) {
+          const { resultat, stocke } = await traiter(ctx, op, deviceUid, stockes);
+          if (stocke) {
+            stockes.set(id, { utilisateur_id: utilisateurId, resultat });
+            aStocker.push(resultat);
           }
-          await tx.query("SAVEPOINT operation");
-          try {
-            const { resultat, stocke } = await traiter(ctx, op, deviceUid, stockes);
-            await journaliser(tx, ctx.journal.splice(0));
-            if (stocke) await stocker(tx, [resultat], utilisateurId);
-            await tx.query("RELEASE SAVEPOINT operation");
-            if (stocke) stockes.set(id, { utilisateur_id: utilisateurId, resultat });
-            resultats[i] = resultat;
-          } catch (e) {
-            ctx.journal.length = 0;
-            await tx.query("ROLLBACK TO SAVEPOINT operation");
-            if (e instanceof ParentAbsent) {
-              resultats[i] = retry(id);
-            } else if (e instanceof RefusOperation || erreurDefinitive(e)) {
-              const r = rejete(id);
-              await stocker(tx, [r], utilisateurId);
-              stockes.set(id, { utilisateur_id: utilisateurId, resultat: r });
-              resultats[i] = r;
-            } else {
-              journal.warn(e, "zelt push : échec du stockage, opérations suivantes en RETRY");
-              break;
-            }
+          resultats[i] = resultat;
+          continue;
+        }
+        await tx.query("SAVEPOINT operation");
+        try {
+          const { resultat, stocke } = await traiter(ctx, op, deviceUid, stockes);
+          await journaliser(tx, ctx.journal.splice(0));
+          if (stocke) await stocker(tx, [resultat], utilisateurId);
+          await tx.query("RELEASE SAVEPOINT operation");
+          if (stocke) stockes.set(id, { utilisateur_id: utilisateurId, resultat });
+          resultats[i] = resultat;
+        } catch (e) {
+          ctx.journal.length = 0;
+          await tx.query("ROLLBACK TO SAVEPOINT operation");
+          if (e instanceof ParentAbsent) {
+            resultats[i] = retry(id);
+          } else if (e instanceof RefusOperation || erreurDefinitive(e)) {
+            const r = rejete(id);
+            await stocker(tx, [r], utilisateurId);
+            stockes.set(id, { utilisateur_id: utilisateurId, resultat: r });
+            resultats[i] = r;
+          } else {
+            journal.warn(e, "zelt push : échec du stockage, opérations suivantes en RETRY");
+            break;
           }
         }
-        await journaliser(tx, ctx.journal);
-        await stocker(tx, aStocker, utilisateurId);
-      })
-      .then(() => resultats);
+      }
+      await journaliser(tx, ctx.journal);
+      await stocker(tx, aStocker, utilisateurId);
+    }).then(() => resultats);
   };
   let resultats: (Resultat | undefined)[];
   try {

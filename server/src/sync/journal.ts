@@ -27,6 +27,40 @@ export async function instantStable(db: Db): Promise<string> {
   });
 }
 
+// Writers of this process wait for the log's order here, in memory, one at a time: a
+// writer waiting on the database lock would hold one of the pool's few connections, and
+// a burst of pushes would leave none for the reads (and the reads' shared lock would
+// queue behind every one of them). The database lock still orders the writers of every
+// process; this queue only keeps this process's from waiting inside the database.
+const files = new WeakMap<Db, Promise<unknown>>();
+
+function enFile<T>(db: Db, fn: () => Promise<T>): Promise<T> {
+  const avant = files.get(db) ?? Promise.resolve();
+  const tour = avant.then(fn, fn);
+  files.set(
+    db,
+    tour.then(
+      () => undefined,
+      () => undefined,
+    ),
+  );
+  return tour;
+}
+
+/**
+ * One transaction that changes synchronised records: queued behind this process's other
+ * such transactions, then holding the log lock to its commit. Never call it from inside
+ * another one (it would wait for itself).
+ */
+export function transactionJournal<T>(db: Db, fn: (tx: Executeur) => Promise<T>): Promise<T> {
+  return enFile(db, () =>
+    db.transaction(async (tx) => {
+      await verrouillerJournal(tx);
+      return fn(tx);
+    }),
+  );
+}
+
 export interface EntreeJournal {
   operationId?: string;
   entity: string;

@@ -1,11 +1,12 @@
 // A weighing: its bags live in a table of their own and travel inside it.
 import { TYPES } from "@tolvarine/records";
-import type { SqlExecutor } from "../../platform/sql";
+import type { SqlExecutor, SqlValue } from "../../platform/sql";
 import type { ComportementAppareil, EnfantsAppareil } from "./comportement";
 import { texteOu } from "./comportement";
 
 const SACS = TYPES.pesee.enfants![0];
 const POIDS = SACS.champs[0].nom;
+const SACS_PAR_INSERTION = 300;
 
 const estObjet = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null && !Array.isArray(v);
@@ -19,17 +20,22 @@ const sacs: EnfantsAppareil = {
   async ecrire(ex: SqlExecutor, id, valeur, nouvelId = () => crypto.randomUUID()) {
     await ex.execute(`DELETE FROM ${SACS.table} WHERE ${SACS.colonneParent} = ?`, [id]);
     if (!Array.isArray(valeur)) return 0;
-    let n = 0;
+    const lignes: SqlValue[][] = [];
     for (const e of valeur) {
       const poids = estObjet(e) ? e[POIDS] : e;
       if (typeof poids !== "number" || !Number.isFinite(poids) || poids <= 0) continue;
-      await ex.execute(
-        `INSERT INTO ${SACS.table} (id, ${SACS.colonneParent}, ${POIDS}) VALUES (?, ?, ?)`,
-        [nouvelId(), id, poids],
-      );
-      n += 1;
+      lignes.push([nouvelId(), id, poids]);
     }
-    return n;
+    // The bags in a few statements, not one each (an old SQLite takes 999 parameters).
+    for (let debut = 0; debut < lignes.length; debut += SACS_PAR_INSERTION) {
+      const tranche = lignes.slice(debut, debut + SACS_PAR_INSERTION);
+      await ex.execute(
+        `INSERT INTO ${SACS.table} (id, ${SACS.colonneParent}, ${POIDS}) VALUES ` +
+          tranche.map(() => "(?, ?, ?)").join(", "),
+        tranche.flat(),
+      );
+    }
+    return lignes.length;
   },
   async lire(ex, id) {
     const lignes = await ex.query<{ poids: number }>(

@@ -1,14 +1,8 @@
 import "./dashboard.css";
 import { useCallback, useEffect, useState } from "react";
-import {
-  IonButton,
-  IonFab,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from "@ionic/react";
+import { IonButton, IonIcon, IonSpinner, type RefresherEventDetail } from "@ionic/react";
+import { IonFab } from "../../widgets/ionic/fab";
+import { IonRefresher, IonRefresherContent } from "../../widgets/ionic/refresher";
 import {
   add,
   calendarOutline,

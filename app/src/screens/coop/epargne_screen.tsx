@@ -4,13 +4,12 @@ import {
   IonButton,
   IonIcon,
   IonModal,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   useIonViewDidLeave,
   useIonViewWillEnter,
   type RefresherEventDetail,
 } from "@ionic/react";
+import { IonRefresher, IonRefresherContent } from "../../widgets/ionic/refresher";
 import { add, notifications, refresh } from "ionicons/icons";
 import { useRead } from "../../providers/provider_tree";
 import { ContexteProvider } from "../../providers/contexte_provider";

@@ -1,14 +1,7 @@
 // The cooperative's people: the membership requests it received and its members.
 import { useState } from "react";
-import {
-  IonButton,
-  IonIcon,
-  IonLabel,
-  IonModal,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-} from "@ionic/react";
+import { IonButton, IonIcon, IonLabel, IonModal, IonSpinner } from "@ionic/react";
+import { IonSegment, IonSegmentButton } from "../../widgets/ionic/segment";
 import { checkmark, close, fileTrayFull, hourglass, people } from "ionicons/icons";
 import { useRead, useWatch } from "../../providers/provider_tree";
 import { AuthProvider } from "../../providers/auth_provider";

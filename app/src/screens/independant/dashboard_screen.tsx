@@ -1,15 +1,9 @@
 import "../coop/dashboard.css";
 import "./independant.css";
 import { Fragment, useCallback, useEffect, useRef, useState } from "react";
-import {
-  IonButton,
-  IonFab,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from "@ionic/react";
+import { IonButton, IonIcon, IonSpinner, type RefresherEventDetail } from "@ionic/react";
+import { IonFab } from "../../widgets/ionic/fab";
+import { IonRefresher, IonRefresherContent } from "../../widgets/ionic/refresher";
 import { add, cashOutline, scaleOutline } from "ionicons/icons";
 import { AuthProvider } from "../../providers/auth_provider";
 import { useWatch } from "../../providers/provider_tree";

@@ -1,7 +1,8 @@
 import "../coop/pesee.css";
 import "./independant.css";
 import { useEffect, useState } from "react";
-import { IonDatetime, IonIcon, IonModal } from "@ionic/react";
+import { IonIcon, IonModal } from "@ionic/react";
+import { IonDatetime } from "../../widgets/ionic/datetime";
 import {
   calendarOutline,
   cashOutline,

@@ -1,6 +1,7 @@
 import "./produits.css";
 import { useId, useState } from "react";
-import { IonItem, IonLabel, IonToggle } from "@ionic/react";
+import { IonItem, IonLabel } from "@ionic/react";
+import { IonToggle } from "../../widgets/ionic/toggle";
 import { save } from "ionicons/icons";
 import { TYPES_PRODUIT, UNITES_PRODUIT, type ProduitModel } from "../../models/produit";
 import { AuthProvider } from "../../providers/auth_provider";

@@ -1,6 +1,7 @@
 import "./produits.css";
 import { useRef } from "react";
-import { IonButton, IonFab, IonFabButton, IonIcon } from "@ionic/react";
+import { IonButton, IonFabButton, IonIcon } from "@ionic/react";
+import { IonFab } from "../../widgets/ionic/fab";
 import { add, construct, cube, leaf, nutrition, refresh, warning } from "ionicons/icons";
 import type { ProduitModel } from "../../models/produit";
 import { AuthProvider } from "../../providers/auth_provider";

@@ -2,14 +2,8 @@ import "./shared.css";
 import "./contrats_vente.css";
 import "./contrats.css";
 import { useCallback, useEffect, useRef, useState } from "react";
-import {
-  IonButton,
-  IonIcon,
-  IonModal,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from "@ionic/react";
+import { IonButton, IonIcon, IonModal, type RefresherEventDetail } from "@ionic/react";
+import { IonRefresher, IonRefresherContent } from "../../widgets/ionic/refresher";
 import { addOutline, create, swapHorizontalOutline } from "ionicons/icons";
 import { ApiException } from "../../services/api_service";
 import { ContratService, type Objet } from "../../services/contrat_service";

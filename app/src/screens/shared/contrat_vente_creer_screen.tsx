@@ -3,7 +3,8 @@
 import "./shared.css";
 import "./annonces.css";
 import { useState } from "react";
-import { IonButton, IonDatetime, IonIcon, IonModal } from "@ionic/react";
+import { IonButton, IonIcon, IonModal } from "@ionic/react";
+import { IonDatetime } from "../../widgets/ionic/datetime";
 import { calendarOutline } from "ionicons/icons";
 import { ContratVenteService } from "../../services/contrat_vente_service";
 import type { Objet } from "../../services/annonce_publique_service";

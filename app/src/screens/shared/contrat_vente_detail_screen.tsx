@@ -1,15 +1,8 @@
 import "./shared.css";
 import "./contrats_vente.css";
 import { useCallback, useEffect, useRef, useState } from "react";
-import {
-  IonAlert,
-  IonButton,
-  IonIcon,
-  IonModal,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from "@ionic/react";
+import { IonAlert, IonButton, IonIcon, IonModal, type RefresherEventDetail } from "@ionic/react";
+import { IonRefresher, IonRefresherContent } from "../../widgets/ionic/refresher";
 import { car, closeCircleOutline, create } from "ionicons/icons";
 import { ContratVenteService, type Objet } from "../../services/contrat_vente_service";
 import { messageErreur } from "../../core/erreurs";

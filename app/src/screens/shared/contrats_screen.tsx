@@ -1,12 +1,8 @@
 import "./contrats_vente.css";
 import "./contrats.css";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import {
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from "@ionic/react";
+import { IonIcon, type RefresherEventDetail } from "@ionic/react";
+import { IonRefresher, IonRefresherContent } from "../../widgets/ionic/refresher";
 import { ContratService, type Objet } from "../../services/contrat_service";
 import { messageErreur } from "../../core/erreurs";
 import { pousser } from "../../routes/navigateur";

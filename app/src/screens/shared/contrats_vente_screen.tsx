@@ -1,14 +1,7 @@
 import "./contrats_vente.css";
 import { useRef, useState, type ReactNode } from "react";
-import {
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonToolbar,
-  type RefresherEventDetail,
-} from "@ionic/react";
+import { IonContent, IonIcon, IonPage, IonToolbar, type RefresherEventDetail } from "@ionic/react";
+import { IonRefresher, IonRefresherContent } from "../../widgets/ionic/refresher";
 import { ContratVenteService, type Objet } from "../../services/contrat_vente_service";
 import { pousser } from "../../routes/navigateur";
 import { icone } from "../../widgets/common/icones";

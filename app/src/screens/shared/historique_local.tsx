@@ -2,13 +2,8 @@
 // reload and a virtual list of cards, each with its sync chip.
 import "../coop/pesee.css";
 import { useCallback, useEffect } from "react";
-import {
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from "@ionic/react";
+import { IonIcon, IonSpinner, type RefresherEventDetail } from "@ionic/react";
+import { IonRefresher, IonRefresherContent } from "../../widgets/ionic/refresher";
 import { Virtuoso } from "react-virtuoso";
 import { BoutonActualiser } from "../../widgets/common/bouton_actualiser";
 import { ChipSync } from "../../widgets/common/chip_sync";

@@ -1,14 +1,7 @@
 import "./mes_publications.css";
 import { useEffect, useRef, useState } from "react";
-import {
-  IonButton,
-  IonIcon,
-  IonLabel,
-  IonModal,
-  IonSegment,
-  IonSegmentButton,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonIcon, IonLabel, IonModal, IonToolbar } from "@ionic/react";
+import { IonSegment, IonSegmentButton } from "../../widgets/ionic/segment";
 import { camera as iconeCamera, close } from "ionicons/icons";
 import type { PublicationModel } from "../../models/publication";
 import { ContexteProvider } from "../../providers/contexte_provider";

@@ -1,16 +1,8 @@
 import "./mises_en_relation.css";
 import { useCallback, useEffect, useRef, useState } from "react";
-import {
-  IonButton,
-  IonIcon,
-  IonLabel,
-  IonRefresher,
-  IonRefresherContent,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonIcon, IonLabel, IonSpinner, IonToolbar } from "@ionic/react";
+import { IonRefresher, IonRefresherContent } from "../../widgets/ionic/refresher";
+import { IonSegment, IonSegmentButton } from "../../widgets/ionic/segment";
 import { chatbubbles } from "ionicons/icons";
 import {
   MiseEnRelationService,

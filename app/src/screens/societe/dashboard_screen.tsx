@@ -1,11 +1,7 @@
 import "../coop/dashboard.css";
 import { useCallback, useEffect, useRef, useState } from "react";
-import {
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from "@ionic/react";
+import { IonSpinner, type RefresherEventDetail } from "@ionic/react";
+import { IonRefresher, IonRefresherContent } from "../../widgets/ionic/refresher";
 import { cart, receiptOutline, removeCircleOutline, wallet } from "ionicons/icons";
 import { AuthProvider } from "../../providers/auth_provider";
 import { useWatch } from "../../providers/provider_tree";

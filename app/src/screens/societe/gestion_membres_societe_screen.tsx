@@ -1,7 +1,8 @@
 // The company's people: its members (agents) with their roles, and the direct addition of
 // an account by its phone number.
 import { useState } from "react";
-import { IonButton, IonFab, IonIcon, IonModal } from "@ionic/react";
+import { IonButton, IonIcon, IonModal } from "@ionic/react";
+import { IonFab } from "../../widgets/ionic/fab";
 import { personAdd } from "ionicons/icons";
 import { useRead, useWatch } from "../../providers/provider_tree";
 import { AuthProvider } from "../../providers/auth_provider";

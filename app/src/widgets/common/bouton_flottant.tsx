@@ -1,5 +1,6 @@
 import "../widgets.css";
-import { IonFab, IonIcon } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
+import { IonFab } from "../ionic/fab";
 import { add } from "ionicons/icons";
 
 /** The extended floating action at the bottom end of a screen: a plus and its label. */

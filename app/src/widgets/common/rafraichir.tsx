@@ -1,5 +1,6 @@
 import "../widgets.css";
-import { IonRefresher, IonRefresherContent, IonSpinner } from "@ionic/react";
+import { IonSpinner } from "@ionic/react";
+import { IonRefresher, IonRefresherContent } from "../ionic/refresher";
 
 /** Pull-down to reload, inside an IonContent: the indicator stays until `recharger` ends. */
 export function Rafraichir({ recharger }: { recharger: () => Promise<void> }) {

@@ -7,7 +7,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { TYPES } from "@tolvarine/records";
 import { Refus } from "../../erreurs";
 import type { Executeur } from "../../db/connexion";
-import { journaliser, verrouillerJournal } from "../../sync/journal";
+import { journaliser, transactionJournal } from "../../sync/journal";
 import {
   appliquer,
   chargerDroits,
@@ -73,8 +73,7 @@ export const routesSocSorties: FastifyPluginAsync = async (app) => {
     async (req) => {
       const { organisationId, sortieId } = req.params;
       const voulu = req.body.statut;
-      return app.db.transaction(async (tx) => {
-        await verrouillerJournal(tx);
+      return transactionJournal(app.db, async (tx) => {
         const avant = await sortieDe(tx, organisationId, sortieId);
         // The client repeats a request once: the status already held answers unchanged.
         if (avant.statut === voulu) return avant;
