@@ -132,7 +132,9 @@ describe("start of the app", () => {
     }
     expect(restaurer).not.toHaveBeenCalled();
     expect([auth.espaceActif, auth.organisationId]).toEqual(["independant", null]);
-  });
+    // The app loads every screen's module once shown: on a loaded machine their first
+    // transform alone can take most of the default time.
+  }, 60_000);
 
   it("an unknown first path opens the splash, which restores the session", async () => {
     installerPlateformeMemoire();

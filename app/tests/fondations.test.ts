@@ -134,5 +134,6 @@ describe("the route table", () => {
     for (const [chemin, charger] of Object.entries(ECRANS)) {
       expect([chemin, typeof (await charger())]).toEqual([chemin, "function"]);
     }
-  });
+    // Each screen module is transformed on its first import here.
+  }, 60_000);
 });
