@@ -165,13 +165,14 @@ describe("sending", () => {
     expect((await ChatService.enAttente(mer)).map((e) => e.texte)).toEqual(["Salut"]);
   });
 
-  it("offers sending only when the input holds more than spaces", async () => {
+  it("offers sending only when the input holds more than spaces, the microphone otherwise", async () => {
     await ouvrir("690000004", await introduction("acceptee"));
-    const bouton = () => screen.getByTestId("chat-envoyer") as HTMLButtonElement;
+    const boutons = () =>
+      ["chat-envoyer", "chat-micro"].filter((id) => screen.queryByTestId(id) !== null);
     fireEvent.change(champ(document, "chat-saisie"), { target: { value: "   " } });
-    expect(bouton().disabled).toBe(true);
+    expect(boutons()).toEqual(["chat-micro"]);
     fireEvent.change(champ(document, "chat-saisie"), { target: { value: "a" } });
-    expect(bouton().disabled).toBe(false);
+    expect(boutons()).toEqual(["chat-envoyer"]);
   });
 });
 
