@@ -683,11 +683,7 @@ function Conversation({
           )}
         </form>
       </IonFooter>
-      <IonActionSheet
-        isOpen={menu}
-        buttons={_menuEntrees}
-        onDidDismiss={() => setMenu(false)}
-      />
+      <IonActionSheet isOpen={menu} buttons={_menuEntrees} onDidDismiss={() => setMenu(false)} />
       {apercu && <ApercuPhotos chemins={apercu.chemins} surFin={apercu.fin} />}
       <IonAlert
         isOpen={confirmation}
