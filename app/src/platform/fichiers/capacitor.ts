@@ -37,6 +37,7 @@ export class FichiersCapacitor implements Fichiers {
   }
 
   async ecrire(chemin: string, octets: Uint8Array): Promise<void> {
+    if (!Capacitor.isNativePlatform()) await this.creerDossier(parent(chemin));
     await Filesystem.writeFile({ path: chemin, data: versBase64(octets), recursive: true });
   }
 
@@ -66,7 +67,26 @@ export class FichiersCapacitor implements Fichiers {
     } catch {
       // absent: made below
     }
-    await Filesystem.mkdir({ path: chemin, recursive: true });
+    if (Capacitor.isNativePlatform()) {
+      await Filesystem.mkdir({ path: chemin, recursive: true });
+      return;
+    }
+    // The plugin's browser build loses the first segment of an absolute path when it makes
+    // missing parents itself: each level is made in turn, from the top.
+    const segments = chemin.split("/").filter(Boolean);
+    for (let i = 2; i <= segments.length; i++) {
+      const niveau = "/" + segments.slice(0, i).join("/");
+      const dossier = () =>
+        Filesystem.stat({ path: niveau }).then(
+          (s) => s.type === "directory",
+          () => false,
+        );
+      if (await dossier()) continue;
+      // Another call may make it meanwhile: only a level still missing is a failure.
+      await Filesystem.mkdir({ path: niveau, recursive: false }).catch(async (e: unknown) => {
+        if (!(await dossier())) throw e;
+      });
+    }
   }
 
   async dossierPrive(): Promise<string> {
