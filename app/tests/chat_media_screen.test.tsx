@@ -21,19 +21,7 @@ import { MO } from "../src/screens/shared/chat_media";
 import { attendre, jusqua, monter } from "./aides/ecran";
 import { HORS_LIGNE, bancEcran } from "./aides/ecran_serveur";
 
-vi.mock("react-virtuoso", () => ({
-  Virtuoso: <T,>(p: {
-    data: T[];
-    itemContent: (i: number, d: T) => React.ReactNode;
-    computeItemKey: (i: number, d: T) => string;
-  }) => (
-    <div data-testid="chat-liste">
-      {p.data.map((d, i) => (
-        <div key={p.computeItemKey(i, d)}>{p.itemContent(i, d)}</div>
-      ))}
-    </div>
-  ),
-}));
+vi.mock("react-virtuoso", () => import("./aides/virtuoso_plat"));
 
 const b = bancEcran();
 const EMPLOYEUR = "690000002";

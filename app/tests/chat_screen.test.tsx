@@ -9,20 +9,7 @@ import { boutonRetour, pousser, reinitialiserNavigateur } from "../src/routes/na
 import { attendre, champ, jusqua, monter } from "./aides/ecran";
 import { HORS_LIGNE, bancEcran } from "./aides/ecran_serveur";
 
-// The virtualised list measures a real layout; here every row is rendered.
-vi.mock("react-virtuoso", () => ({
-  Virtuoso: <T,>(p: {
-    data: T[];
-    itemContent: (i: number, d: T) => React.ReactNode;
-    computeItemKey: (i: number, d: T) => string;
-  }) => (
-    <div data-testid="chat-liste">
-      {p.data.map((d, i) => (
-        <div key={p.computeItemKey(i, d)}>{p.itemContent(i, d)}</div>
-      ))}
-    </div>
-  ),
-}));
+vi.mock("react-virtuoso", () => import("./aides/virtuoso_plat"));
 
 const b = bancEcran();
 

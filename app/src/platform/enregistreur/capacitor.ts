@@ -1,13 +1,7 @@
 import { VoiceRecorder } from "capacitor-voice-recorder";
 import { fichiers } from "../fichiers";
+import { depuisBase64 } from "../fichiers/capacitor";
 import type { Enregistreur } from "./index";
-
-function depuisBase64(texte: string): Uint8Array {
-  const s = atob(texte);
-  const octets = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) octets[i] = s.charCodeAt(i);
-  return octets;
-}
 
 /**
  * capacitor-voice-recorder (in the browser its web build over MediaRecorder). The plugin

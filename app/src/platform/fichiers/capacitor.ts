@@ -10,7 +10,7 @@ function versBase64(octets: Uint8Array): string {
   return btoa(s);
 }
 
-function depuisBase64(texte: string): Uint8Array {
+export function depuisBase64(texte: string): Uint8Array {
   const s = atob(texte);
   const octets = new Uint8Array(s.length);
   for (let i = 0; i < s.length; i++) octets[i] = s.charCodeAt(i);
