@@ -6,6 +6,7 @@ import { migrer } from "./db/migrations";
 import { construireApp } from "./app";
 import { semerSiVide } from "./db/seed";
 import { MagasinFichiers } from "./fichiers/magasin";
+import { envoyeurFcm, sourceCompteService, urlEnvoiFcm } from "./push/fcm";
 
 const racine = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const port = Number(process.env.PORT ?? 8080);
@@ -27,7 +28,18 @@ if (process.env.TOLVARINE_SEED !== "0") {
       console.log(`  ${c.role.padEnd(34)} ${c.telephone} / ${c.motDePasse}`);
   }
 }
+// Push goes through FCM once a service account is named; otherwise messages are only logged.
+const cleFcm = process.env.TOLVARINE_FCM_COMPTE_SERVICE;
+const projetFcm = process.env.TOLVARINE_FCM_PROJET;
+const envoyeurPush =
+  cleFcm && projetFcm
+    ? envoyeurFcm({
+        urlEnvoi: process.env.TOLVARINE_FCM_URL_ENVOI ?? urlEnvoiFcm(projetFcm),
+        source: sourceCompteService(cleFcm),
+      })
+    : undefined;
 const app = await construireApp({
+  envoyeurPush,
   db,
   dossierStatique,
   dossierFichiers,

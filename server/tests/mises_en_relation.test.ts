@@ -228,7 +228,7 @@ describe("conversation", () => {
       [{ contenu: "x".repeat(5001) }, undefined, 422, /trop long/],
     ];
     for (const [champs, piece, code, detail] of cas) {
-      const r = await envoyer(mer, t.employeur, champs, piece);
+      const r = await envoyer(mer, t.employeur, champs as Record<string, string>, piece);
       expect([piece?.nom, r.status]).toEqual([piece?.nom, code]);
       expect(r.corps.detail).toMatch(detail);
     }
@@ -381,7 +381,7 @@ describe("push of a new message", () => {
     await appareils(t.travailleur, `trav-a-${suffixe}`, `trav-b-${suffixe}`);
     await appareils(t.employeur, `empl-${suffixe}`);
     push.envois.length = 0;
-    const r = await envoyer(mer, t.employeur, champs, piece);
+    const r = await envoyer(mer, t.employeur, champs as Record<string, string>, piece);
     expect(r.status).toBe(201);
     expect(push.envois).toEqual([
       {
