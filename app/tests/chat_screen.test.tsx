@@ -240,3 +240,44 @@ describe("selection and deletion", () => {
     expect(titre()).toBe("Employeur");
   }, 30000);
 });
+
+describe("opened by a tapped push message", () => {
+  it("a chat tap goes through the app's navigator to the route table's chat screen, on conversation 42", async () => {
+    const { ECRANS } = await import("../src/routes/app_routes");
+    const { PushService } = await import("../src/services/push_service");
+    const { LocalNotificationService } = await import("../src/services/local_notification_service");
+    const { utiliserPush } = await import("../src/platform/push");
+    const { PushMemoire } = await import("../src/platform/push/memoire");
+    const nav = await import("../src/routes/navigateur");
+    const plateforme = new PushMemoire();
+    utiliserPush(plateforme);
+    // The default key, as a fresh run makes it: the app's own navigator.
+    PushService.navigatorKey.courant = null;
+    (PushService as unknown as { _navigatorKey: null })._navigatorKey = null;
+    await new PushService().initialiser();
+    expect(await b.auth.connecter("690000004", MOT_DE_PASSE_DEMO)).toBe(true);
+    const allers: string[] = [];
+    const delier = nav.lierMoteur({
+      aller: (route) => allers.push(route),
+      racine: () => undefined,
+      arriere: () => undefined,
+      lieu: () => allers.at(-1) ?? "/independant/dashboard",
+    });
+    try {
+      // The foreground notification's tap (a push tap before any registration waits as the
+      // launch message).
+      LocalNotificationService.surTap?.("chat:42");
+      await jusqua(() => allers.includes("/chat"));
+      expect(nav.argumentsCourants()).toEqual({ merId: "42", titre: "Conversation" });
+    } finally {
+      delier();
+    }
+
+    const lecture = vi.spyOn(ChatService, "messages");
+    const Ecran = await ECRANS["/chat"]();
+    monter(<Ecran />, b.etat, "/chat");
+    await jusqua(() => lecture.mock.calls.length > 0);
+    expect(lecture.mock.calls[0][0]).toBe("42");
+    expect(titre()).toBe("Conversation");
+  });
+});
