@@ -101,6 +101,28 @@ describe("voice notes", () => {
     expect([...f().contenus.keys()].filter((c) => c.includes("vocal_"))).toEqual([]);
   });
 
+  it("a note that can be neither sent nor queued says why, and its file goes", async () => {
+    const mer = await conversation();
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      await ouvrir(TRAVAILLEUR, mer);
+      b.allerA(HORS_LIGNE);
+      vi.spyOn(ChatService, "mettreEnFile").mockRejectedValue(new Error("Mémoire pleine"));
+      const micro = screen.getByTestId("chat-micro");
+      fireEvent.pointerDown(micro, { clientX: 300 });
+      await jusqua(() => screen.queryByTestId("chat-bande") !== null);
+      await act(async () => {
+        vi.advanceTimersByTime(2000);
+      });
+      fireEvent.pointerUp(micro, { clientX: 300 });
+      await jusqua(() => snack() === "Une erreur est survenue. Réessayez.");
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(screen.queryByTestId("chat-bande")).toBeNull();
+    expect([...f().contenus.keys()].filter((c) => c.includes("vocal_"))).toEqual([]);
+  });
+
   it("a note that fails to download says so, and plays once the server is back, to the end", async () => {
     const mer = await conversation();
     await poster(mer, "vocal_1.m4a", new Uint8Array([9, 9, 9]), 75);
