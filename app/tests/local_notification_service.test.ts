@@ -396,7 +396,7 @@ describe("message notifications and taps", () => {
       const m = _idMessage(hasard(1 + (i % 40)));
       expect(m).toBeGreaterThanOrEqual(2000);
       expect(m).toBeLessThan(10000);
-      for (const jour of [0, 1])
+      for (const jour of [0, 1] as const)
         expect(_idRappel(crypto.randomUUID(), jour)).toBeGreaterThanOrEqual(10000);
     }
   });
