@@ -298,6 +298,22 @@ async function ventesIndependantes() {
   for (const [nom, valeur] of await mesurerVentesLocales()) ligne(nom, valeur);
 }
 
+async function videoChat() {
+  const admin = process.env.TOLVARINE_TEST_PG;
+  console.log("\nChat : vidéo de 25 Mo par le serveur réel (PostgreSQL)");
+  if (!admin) return ligne("PostgreSQL jetable", "absent : mesure sautée");
+  const pg = (await import("pg")).default;
+  const nom = "media_" + Math.random().toString(16).slice(2, 10);
+  const c = new pg.Client({ connectionString: admin });
+  await c.connect();
+  await c.query(`CREATE DATABASE ${nom}`);
+  await c.end();
+  const u = new URL(admin);
+  u.pathname = "/" + nom;
+  const { mesurerVideoChat } = await import("../server/bench/media_bench");
+  for (const [n, v] of await mesurerVideoChat(u.toString())) ligne(n, v);
+}
+
 type Mesure = () => Promise<void>;
 const autres: Mesure[] = [
   serveurSynchronisation,
@@ -306,6 +322,7 @@ const autres: Mesure[] = [
   recuPdf,
   candidatures,
   chat,
+  videoChat,
   pesees,
   achats,
   rapports,

@@ -25,10 +25,11 @@ export function cheminChromium(): string {
   return process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 }
 
-export async function lancerChromium(): Promise<Browser> {
+export async function lancerChromium(argsEnPlus: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: cheminChromium(),
     args: [
+      ...argsEnPlus,
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
@@ -40,11 +41,19 @@ export async function lancerChromium(): Promise<Browser> {
 }
 
 /** Server + seeded store + a 360×800 page. `semer: false` leaves the store empty. */
-export async function ouvrirBanc(options: { semer?: boolean } = {}): Promise<Banc> {
+/** Chromium's fake microphone, allowed without asking. */
+export const MICRO_FACTICE = [
+  "--use-fake-device-for-media-stream",
+  "--use-fake-ui-for-media-stream",
+];
+
+export async function ouvrirBanc(
+  options: { semer?: boolean; argsChromium?: string[] } = {},
+): Promise<Banc> {
   const serveur = await demarrerServeurTest({ dossierStatique: DOSSIER_APP });
   const demo =
     options.semer === false ? null : await semer(serveur.db, undefined, serveur.app.fichiers);
-  const navigateur = await lancerChromium();
+  const navigateur = await lancerChromium(options.argsChromium);
   const page = await nouveauTelephone(navigateur, "page");
   return {
     serveur,

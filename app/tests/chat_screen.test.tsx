@@ -9,20 +9,7 @@ import { boutonRetour, pousser, reinitialiserNavigateur } from "../src/routes/na
 import { attendre, champ, jusqua, monter } from "./aides/ecran";
 import { HORS_LIGNE, bancEcran } from "./aides/ecran_serveur";
 
-// The virtualised list measures a real layout; here every row is rendered.
-vi.mock("react-virtuoso", () => ({
-  Virtuoso: <T,>(p: {
-    data: T[];
-    itemContent: (i: number, d: T) => React.ReactNode;
-    computeItemKey: (i: number, d: T) => string;
-  }) => (
-    <div data-testid="chat-liste">
-      {p.data.map((d, i) => (
-        <div key={p.computeItemKey(i, d)}>{p.itemContent(i, d)}</div>
-      ))}
-    </div>
-  ),
-}));
+vi.mock("react-virtuoso", () => import("./aides/virtuoso_plat"));
 
 const b = bancEcran();
 
@@ -165,13 +152,14 @@ describe("sending", () => {
     expect((await ChatService.enAttente(mer)).map((e) => e.texte)).toEqual(["Salut"]);
   });
 
-  it("offers sending only when the input holds more than spaces", async () => {
+  it("offers sending only when the input holds more than spaces, the microphone otherwise", async () => {
     await ouvrir("690000004", await introduction("acceptee"));
-    const bouton = () => screen.getByTestId("chat-envoyer") as HTMLButtonElement;
+    const boutons = () =>
+      ["chat-envoyer", "chat-micro"].filter((id) => screen.queryByTestId(id) !== null);
     fireEvent.change(champ(document, "chat-saisie"), { target: { value: "   " } });
-    expect(bouton().disabled).toBe(true);
+    expect(boutons()).toEqual(["chat-micro"]);
     fireEvent.change(champ(document, "chat-saisie"), { target: { value: "a" } });
-    expect(bouton().disabled).toBe(false);
+    expect(boutons()).toEqual(["chat-envoyer"]);
   });
 });
 
@@ -251,4 +239,45 @@ describe("selection and deletion", () => {
     await jusqua(() => screen.queryAllByText("Message supprimé").length === 2);
     expect(titre()).toBe("Employeur");
   }, 30000);
+});
+
+describe("opened by a tapped push message", () => {
+  it("a chat tap goes through the app's navigator to the route table's chat screen, on conversation 42", async () => {
+    const { ECRANS } = await import("../src/routes/app_routes");
+    const { PushService } = await import("../src/services/push_service");
+    const { LocalNotificationService } = await import("../src/services/local_notification_service");
+    const { utiliserPush } = await import("../src/platform/push");
+    const { PushMemoire } = await import("../src/platform/push/memoire");
+    const nav = await import("../src/routes/navigateur");
+    const plateforme = new PushMemoire();
+    utiliserPush(plateforme);
+    // The default key, as a fresh run makes it: the app's own navigator.
+    PushService.navigatorKey.courant = null;
+    (PushService as unknown as { _navigatorKey: null })._navigatorKey = null;
+    await new PushService().initialiser();
+    expect(await b.auth.connecter("690000004", MOT_DE_PASSE_DEMO)).toBe(true);
+    const allers: string[] = [];
+    const delier = nav.lierMoteur({
+      aller: (route) => allers.push(route),
+      racine: () => undefined,
+      arriere: () => undefined,
+      lieu: () => allers.at(-1) ?? "/independant/dashboard",
+    });
+    try {
+      // The foreground notification's tap (a push tap before any registration waits as the
+      // launch message).
+      LocalNotificationService.surTap?.("chat:42");
+      await jusqua(() => allers.includes("/chat"));
+      expect(nav.argumentsCourants()).toEqual({ merId: "42", titre: "Conversation" });
+    } finally {
+      delier();
+    }
+
+    const lecture = vi.spyOn(ChatService, "messages");
+    const Ecran = await ECRANS["/chat"]();
+    monter(<Ecran />, b.etat, "/chat");
+    await jusqua(() => lecture.mock.calls.length > 0);
+    expect(lecture.mock.calls[0][0]).toBe("42");
+    expect(titre()).toBe("Conversation");
+  });
 });

@@ -387,6 +387,20 @@ describe("message notifications and taps", () => {
     }
   });
 
+  it("over many random trip ids and keys, the ranges never meet", () => {
+    const hasard = (n: number) =>
+      Array.from({ length: n }, () =>
+        String.fromCharCode(32 + Math.floor(Math.random() * 95)),
+      ).join("");
+    for (let i = 0; i < 2000; i++) {
+      const m = _idMessage(hasard(1 + (i % 40)));
+      expect(m).toBeGreaterThanOrEqual(2000);
+      expect(m).toBeLessThan(10000);
+      for (const jour of [0, 1] as const)
+        expect(_idRappel(crypto.randomUUID(), jour)).toBeGreaterThanOrEqual(10000);
+    }
+  });
+
   it("hands a tapped payload to the handler, and nothing without one", () => {
     const recus: string[] = [];
     plateforme.taper("sortie:1");

@@ -7,6 +7,7 @@ import { construireApp } from "./app";
 import { comptesDemo, MOT_DE_PASSE_DEMO, semerSiVide } from "./db/seed";
 import { adressesDEcoute } from "./adresses";
 import { MagasinFichiers } from "./fichiers/magasin";
+import { envoyeurFcm, sourceCompteService, urlEnvoiFcm } from "./push/fcm";
 
 const racine = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const port = Number(process.env.PORT ?? 8080);
@@ -31,7 +32,18 @@ if (comptes.length > 0) {
   console.log("Comptes de démonstration (téléphone / mot de passe) :");
   for (const c of comptes) console.log(`  ${c.role.padEnd(34)} ${c.telephone} / ${c.motDePasse}`);
 }
+// Push goes through FCM once a service account is named; otherwise messages are only logged.
+const cleFcm = process.env.TOLVARINE_FCM_COMPTE_SERVICE;
+const projetFcm = process.env.TOLVARINE_FCM_PROJET;
+const envoyeurPush =
+  cleFcm && projetFcm
+    ? envoyeurFcm({
+        urlEnvoi: process.env.TOLVARINE_FCM_URL_ENVOI ?? urlEnvoiFcm(projetFcm),
+        source: sourceCompteService(cleFcm),
+      })
+    : undefined;
 const app = await construireApp({
+  envoyeurPush,
   db,
   dossierStatique,
   dossierFichiers,

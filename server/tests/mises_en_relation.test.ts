@@ -5,14 +5,17 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demarrerServeurTest, type ServeurTest } from "./serveur_test";
 import { appeler, jetonDe, type Json } from "./http";
 import { semer, type DonneesDemo } from "../src/db/seed";
+import { envoyeurEnregistreur } from "../src/push";
 
 let s: ServeurTest;
 let demo: DonneesDemo;
 /** Tokens: the worker, the employer of the accepted introduction, a third user. */
 let t: { travailleur: string; employeur: string; tiers: string; autreEmployeur: string };
 
+const push = envoyeurEnregistreur();
+
 beforeAll(async () => {
-  s = await demarrerServeurTest();
+  s = await demarrerServeurTest({ envoyeurPush: push.envoyer });
   s.app.log.level = "silent";
   demo = await semer(s.db);
   t = {
@@ -225,7 +228,7 @@ describe("conversation", () => {
       [{ contenu: "x".repeat(5001) }, undefined, 422, /trop long/],
     ];
     for (const [champs, piece, code, detail] of cas) {
-      const r = await envoyer(mer, t.employeur, champs, piece);
+      const r = await envoyer(mer, t.employeur, champs as Record<string, string>, piece);
       expect([piece?.nom, r.status]).toEqual([piece?.nom, code]);
       expect(r.corps.detail).toMatch(detail);
     }
@@ -339,5 +342,71 @@ describe("demonstration seed", () => {
       [1, true],
       [0, false],
     ]);
+  });
+});
+
+describe("push of a new message", () => {
+  /** Registers device tokens for a user through the app's own route. */
+  async function appareils(jeton: string, ...tokens: string[]) {
+    for (const token of tokens) {
+      const r = await appeler(s, "POST", "/appareils", {
+        jeton,
+        corps: { token, plateforme: "android" },
+      });
+      expect(r.status).toBe(200);
+    }
+  }
+
+  it.each([
+    { cas: "a text", champs: { contenu: "Bonjour" }, piece: undefined, corps: "Bonjour" },
+    {
+      cas: "a voice note",
+      champs: { duree_sec: "4" },
+      piece: { nom: "vocal_1.m4a", octets: 10 },
+      corps: "Message vocal",
+    },
+    {
+      cas: "a photo with a caption",
+      champs: { contenu: "Les sacs" },
+      piece: { nom: "sac.jpg", octets: 10 },
+      corps: "Les sacs",
+    },
+    { cas: "a photo", champs: {}, piece: { nom: "sac.png", octets: 10 }, corps: "Photo" },
+    { cas: "a video", champs: {}, piece: { nom: "clip.MOV", octets: 10 }, corps: "Vidéo" },
+    { cas: "a document", champs: {}, piece: { nom: "devis.pdf", octets: 10 }, corps: "Document" },
+  ])("$cas goes to every device of the other party only", async ({ champs, piece, corps }) => {
+    const mer = await introduction("acceptee");
+    const suffixe = Math.random().toString(36).slice(2);
+    await s.db.query("DELETE FROM appareils");
+    await appareils(t.travailleur, `trav-a-${suffixe}`, `trav-b-${suffixe}`);
+    await appareils(t.employeur, `empl-${suffixe}`);
+    push.envois.length = 0;
+    const r = await envoyer(mer, t.employeur, champs as Record<string, string>, piece);
+    expect(r.status).toBe(201);
+    expect(push.envois).toEqual([
+      {
+        tokens: expect.arrayContaining([`trav-a-${suffixe}`, `trav-b-${suffixe}`]),
+        message: { titre: "Aline Ngono", corps, donnees: { ecran: "chat", reference_id: mer } },
+      },
+    ]);
+    expect(push.envois[0].tokens).toHaveLength(2);
+  });
+
+  it("sends nothing for a deletion, nor to a party without devices, and still answers", async () => {
+    const mer = await introduction("acceptee");
+    await s.db.query("DELETE FROM appareils WHERE utilisateur_id = $1", [
+      demo.utilisateurs.directriceSociete,
+    ]);
+    push.envois.length = 0;
+    const r = await envoyer(mer, t.travailleur, { contenu: "Je viens" });
+    expect(r.status).toBe(201);
+    expect(push.envois).toEqual([]);
+    const id = (r.corps as { id: string }).id;
+    const d = await appeler(s, "POST", `/mise-en-relations/${mer}/messages/supprimer`, {
+      jeton: t.travailleur,
+      corps: { ids: [id] },
+    });
+    expect(d.status).toBe(200);
+    expect(push.envois).toEqual([]);
   });
 });

@@ -23,6 +23,14 @@ import { PartageCapacitor } from "./partage/capacitor";
 import { utiliserImpression } from "./impression";
 import { utiliserPressePapiers } from "./presse_papiers";
 import { utiliserCamera } from "./camera";
+import { utiliserEnregistreur } from "./enregistreur";
+import { EnregistreurCapacitor } from "./enregistreur/capacitor";
+import { utiliserOuvreur } from "./ouvreur";
+import { OuvreurCapacitor } from "./ouvreur/capacitor";
+import { utiliserLecteurAudio } from "./lecteur_audio";
+import { LecteurAudioCapacitor } from "./lecteur_audio/capacitor";
+import { utiliserSelecteurFichiers } from "./selecteur_fichiers";
+import { SelecteurFichiersCapacitor } from "./selecteur_fichiers/capacitor";
 import { CameraCapacitor } from "./camera/capacitor";
 import { PressePapiersCapacitor } from "./presse_papiers/capacitor";
 import { ImpressionCapacitor } from "./impression/capacitor";
@@ -39,5 +47,9 @@ export async function installerPlateformeCapacitor(): Promise<void> {
   utiliserPartage(new PartageCapacitor());
   utiliserImpression(new ImpressionCapacitor());
   utiliserCamera(new CameraCapacitor());
+  utiliserEnregistreur(new EnregistreurCapacitor());
+  utiliserOuvreur(new OuvreurCapacitor());
+  utiliserLecteurAudio(() => new LecteurAudioCapacitor());
+  utiliserSelecteurFichiers(new SelecteurFichiersCapacitor());
   utiliserPressePapiers(new PressePapiersCapacitor());
 }

@@ -23,6 +23,14 @@ import { PartageMemoire } from "./partage/memoire";
 import { utiliserImpression } from "./impression";
 import { utiliserPressePapiers } from "./presse_papiers";
 import { utiliserCamera } from "./camera";
+import { utiliserEnregistreur } from "./enregistreur";
+import { EnregistreurMemoire } from "./enregistreur/memoire";
+import { utiliserOuvreur } from "./ouvreur";
+import { OuvreurMemoire } from "./ouvreur/memoire";
+import { utiliserLecteurAudio } from "./lecteur_audio";
+import { LecteurAudioMemoire } from "./lecteur_audio/memoire";
+import { utiliserSelecteurFichiers } from "./selecteur_fichiers";
+import { SelecteurFichiersMemoire } from "./selecteur_fichiers/memoire";
 import { CameraMemoire } from "./camera/memoire";
 import { PressePapiersMemoire } from "./presse_papiers/memoire";
 import { ImpressionMemoire } from "./impression/memoire";
@@ -39,5 +47,9 @@ export function installerPlateformeMemoire(): void {
   utiliserPartage(new PartageMemoire());
   utiliserImpression(new ImpressionMemoire());
   utiliserCamera(new CameraMemoire());
+  utiliserEnregistreur(new EnregistreurMemoire());
+  utiliserOuvreur(new OuvreurMemoire());
+  utiliserLecteurAudio(() => new LecteurAudioMemoire());
+  utiliserSelecteurFichiers(new SelecteurFichiersMemoire());
   utiliserPressePapiers(new PressePapiersMemoire());
 }

@@ -142,10 +142,12 @@ export class ChatService {
     if (duree !== null && duree !== undefined) form.append("duree_sec", String(Math.trunc(duree)));
     if (chemin) {
       const octets = await lireFichier(chemin);
+      // A File carries its name itself: some FormData builds drop the name given beside a Blob.
+      const nom = nomDeFichier(chemin);
       form.append(
         "fichier",
-        new Blob([octets as BlobPart], { type: "application/octet-stream" }),
-        nomDeFichier(chemin),
+        new File([octets as BlobPart], nom, { type: "application/octet-stream" }),
+        nom,
       );
     }
     const { rep, corps } = await requete(Config.apiBaseUrl + ChatService._chemin(merId), {

@@ -2,7 +2,7 @@
 // Everything is scoped to the caller: only the two parties see an introduction, and its
 // conversation is open only once the worker has accepted it (or the back office closed it).
 import { randomUUID } from "node:crypto";
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync } from "fastify";
 import { reserveAuxConnectes } from "./acces";
 import {
   notifierMiseEnRelationTraitee,
@@ -11,7 +11,12 @@ import {
 } from "../notifications/evenements";
 import type { Executeur } from "../db/connexion";
 import { Refus } from "../erreurs";
-import { lireFormulaire, typeFichier, TEXTE_TYPE_REFUSE } from "../fichiers/magasin";
+import {
+  lireFormulaire,
+  typeFichier,
+  TEXTE_TYPE_REFUSE,
+  type TypeFichier,
+} from "../fichiers/magasin";
 
 export interface LigneMiseEnRelation {
   id: string;
@@ -162,6 +167,50 @@ const TRANSITIONS: Record<
   },
 };
 
+/** What the push says of an attachment sent without text. */
+const CORPS_PIECE: Record<string, string> = {
+  audio: "Message vocal",
+  image: "Photo",
+  video: "Vidéo",
+  document: "Document",
+};
+
+/**
+ * Tells the other party's devices of a new message: the sender's name, the text or the
+ * kind of attachment, and where a tap leads. The push carries no file, address nor token.
+ */
+async function pousserMessage(
+  app: FastifyInstance,
+  mer: { id: string; employeur_id: string; travailleur_id: string },
+  auteurId: string,
+  contenu: string,
+  type: string | null,
+  journal: FastifyBaseLogger,
+): Promise<void> {
+  const destinataire = mer.employeur_id === auteurId ? mer.travailleur_id : mer.employeur_id;
+  let titre = "Nouveau message";
+  try {
+    const r = await app.db.query<{ prenom: string | null; nom: string | null }>(
+      "SELECT prenom, nom FROM utilisateurs WHERE id = $1",
+      [auteurId],
+    );
+    const u = r.rows[0];
+    const nom = [u?.prenom, u?.nom].filter((x) => x && x.trim()).join(" ");
+    if (nom) titre = nom;
+  } catch (e) {
+    journal.warn({ err: e }, "auteur du message illisible pour le push");
+  }
+  await app.push.versUtilisateurs(
+    [destinataire],
+    {
+      titre,
+      corps: contenu || CORPS_PIECE[type ?? ""] || "Document",
+      donnees: { ecran: "chat", reference_id: mer.id },
+    },
+    journal,
+  );
+}
+
 export const routesMisesEnRelation: FastifyPluginAsync = async (app) => {
   reserveAuxConnectes(app);
 
@@ -226,8 +275,11 @@ export const routesMisesEnRelation: FastifyPluginAsync = async (app) => {
       // Checked before the body is read: a refused caller never gets a file stored.
       const mer = await conversation(app.db, req.params.id, req.utilisateurId);
       const { champs, fichier } = await lireFormulaire(req, app.fichiers);
+      let ligne: LigneMessage;
+      let contenu: string;
+      let type: TypeFichier | null;
       try {
-        const contenu = (champs.contenu ?? "").trim();
+        contenu = (champs.contenu ?? "").trim();
         if (contenu.length > LONGUEUR_MAX_MESSAGE)
           throw new Refus(422, `Message trop long (${LONGUEUR_MAX_MESSAGE} caractères au plus).`);
         const dureeTexte = champs.duree_sec;
@@ -236,12 +288,13 @@ export const routesMisesEnRelation: FastifyPluginAsync = async (app) => {
         const duree = dureeTexte === undefined ? null : Number(dureeTexte);
         if (!contenu && !fichier)
           throw new Refus(422, "Message vide : écrivez un texte ou joignez un fichier.");
-        const type = fichier ? typeFichier(fichier.nom, duree !== null) : null;
+        type = fichier ? typeFichier(fichier.nom, duree !== null) : null;
         if (fichier && !type) throw new Refus(422, TEXTE_TYPE_REFUSE);
-        const ligne = await app.db.transaction(async (tx) => {
+        const kind = type;
+        ligne = await app.db.transaction(async (tx) => {
           const fichierId =
-            fichier && type
-              ? await app.fichiers.decrire(tx, fichier, type, req.utilisateurId)
+            fichier && kind
+              ? await app.fichiers.decrire(tx, fichier, kind, req.utilisateurId)
               : null;
           const r = await tx.query<{ id: string }>(
             `INSERT INTO messages_mise_en_relation
@@ -261,11 +314,13 @@ export const routesMisesEnRelation: FastifyPluginAsync = async (app) => {
           ]);
           return m.rows[0];
         });
-        return rep.status(201).send(messageJson(mer.id, ligne, req.utilisateurId));
       } catch (e) {
         if (fichier) await app.fichiers.supprimer(fichier.nomStocke);
         throw e;
       }
+      // Stored and committed: the other party's devices hear of it (never the sender's).
+      await pousserMessage(app, mer, req.utilisateurId, contenu, type, req.log);
+      return rep.status(201).send(messageJson(mer.id, ligne, req.utilisateurId));
     },
   );
 

@@ -12,14 +12,25 @@ let compteur = 0;
  * A device answers a file path; the plugin's browser build answers a blob address only,
  * whose bytes are written under the private directory so that queues can copy them.
  */
-async function versChemin(m: MediaResult): Promise<string | null> {
+async function versChemin(m: MediaResult, video = false): Promise<string | null> {
   if (Capacitor.isNativePlatform() && m.uri) return m.uri;
   if (!m.webPath) return m.uri ?? null;
   const rep = await fetch(m.webPath);
   const type = rep.headers.get("content-type") ?? "";
-  const ext = type.includes("png") ? ".png" : type.includes("webp") ? ".webp" : ".jpg";
+  const ext = video
+    ? type.includes("webm")
+      ? ".webm"
+      : type.includes("quicktime")
+        ? ".mov"
+        : ".mp4"
+    : type.includes("png")
+      ? ".png"
+      : type.includes("webp")
+        ? ".webp"
+        : ".jpg";
   const f = fichiers();
-  const chemin = `${await f.dossierPrive()}/choix/photo_${Date.now()}_${++compteur}${ext}`;
+  const nom = video ? "video" : "photo";
+  const chemin = `${await f.dossierPrive()}/choix/${nom}_${Date.now()}_${++compteur}${ext}`;
   await f.ecrire(chemin, new Uint8Array(await rep.arrayBuffer()));
   return chemin;
 }
@@ -57,6 +68,30 @@ export class CameraCapacitor implements Camera {
       return chemins;
     } catch (e) {
       if (annule(e)) return [];
+      throw e;
+    }
+  }
+
+  // The plugin takes no length limit: the system camera decides how long one may film.
+  async filmerVideo(_dureeMaxSec: number): Promise<string | null> {
+    try {
+      return await versChemin(await CameraPlugin.recordVideo({ isPersistent: false }), true);
+    } catch (e) {
+      if (annule(e)) return null;
+      throw e;
+    }
+  }
+
+  async choisirVideo(): Promise<string | null> {
+    try {
+      const { results } = await CameraPlugin.chooseFromGallery({
+        mediaType: MediaTypeSelection.Video,
+        allowMultipleSelection: false,
+        limit: 1,
+      });
+      return results[0] ? await versChemin(results[0], true) : null;
+    } catch (e) {
+      if (annule(e)) return null;
       throw e;
     }
   }

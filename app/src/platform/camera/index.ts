@@ -12,6 +12,10 @@ export interface Camera {
   prendrePhoto(o: OptionsPhoto): Promise<string | null>;
   /** Photos from the gallery, at most `limite` (1: a single choice); [] when none. */
   choisirPhotos(o: OptionsPhoto & { limite: number }): Promise<string[]>;
+  /** One video filmed with the camera, at most `dureeMaxSec` seconds long, or null. */
+  filmerVideo(dureeMaxSec: number): Promise<string | null>;
+  /** One video from the gallery, or null. */
+  choisirVideo(): Promise<string | null>;
 }
 
 let impl: Camera | null = null;

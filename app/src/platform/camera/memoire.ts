@@ -10,12 +10,15 @@ export class CameraMemoire implements Camera {
   photos: (Uint8Array | null)[] = [];
   /** Next answers of `choisirPhotos`: the picked files' bytes ([] for none). */
   galeries: Uint8Array[][] = [];
-  appels: { methode: string; options: OptionsPhoto & { limite?: number } }[] = [];
+  /** Next answers of `filmerVideo` and `choisirVideo`: a video's bytes, or null. */
+  videos: (Uint8Array | null)[] = [];
+  appels: { methode: string; options: OptionsPhoto & { limite?: number; dureeMaxSec?: number } }[] =
+    [];
   private n = 0;
 
-  private async ecrire(octets: Uint8Array): Promise<string> {
+  private async ecrire(octets: Uint8Array, ext = ".jpg"): Promise<string> {
     const f = fichiers();
-    const chemin = `${await f.dossierPrive()}/camera/photo_${++this.n}.jpg`;
+    const chemin = `${await f.dossierPrive()}/camera/${ext === ".jpg" ? "photo" : "video"}_${++this.n}${ext}`;
     await f.ecrire(chemin, octets);
     return chemin;
   }
@@ -32,5 +35,17 @@ export class CameraMemoire implements Camera {
     const chemins: string[] = [];
     for (const octets of choix) chemins.push(await this.ecrire(octets));
     return chemins;
+  }
+
+  async filmerVideo(dureeMaxSec: number): Promise<string | null> {
+    this.appels.push({ methode: "filmerVideo", options: { qualite: 100, dureeMaxSec } });
+    const v = this.videos.shift();
+    return v ? this.ecrire(v, ".mp4") : null;
+  }
+
+  async choisirVideo(): Promise<string | null> {
+    this.appels.push({ methode: "choisirVideo", options: { qualite: 100 } });
+    const v = this.videos.shift();
+    return v ? this.ecrire(v, ".mp4") : null;
   }
 }

@@ -10,7 +10,7 @@ function versBase64(octets: Uint8Array): string {
   return btoa(s);
 }
 
-function depuisBase64(texte: string): Uint8Array {
+export function depuisBase64(texte: string): Uint8Array {
   const s = atob(texte);
   const octets = new Uint8Array(s.length);
   for (let i = 0; i < s.length; i++) octets[i] = s.charCodeAt(i);
@@ -80,7 +80,26 @@ export class FichiersCapacitor implements Fichiers {
     } catch {
       // absent: made below
     }
-    await Filesystem.mkdir({ path: chemin, recursive: true });
+    if (Capacitor.isNativePlatform()) {
+      await Filesystem.mkdir({ path: chemin, recursive: true });
+      return;
+    }
+    // The plugin's browser build loses the first segment of an absolute path when it makes
+    // missing parents itself: each level is made in turn, from the top.
+    const segments = chemin.split("/").filter(Boolean);
+    for (let i = 2; i <= segments.length; i++) {
+      const niveau = "/" + segments.slice(0, i).join("/");
+      const dossier = () =>
+        Filesystem.stat({ path: niveau }).then(
+          (s) => s.type === "directory",
+          () => false,
+        );
+      if (await dossier()) continue;
+      // Another call may make it meanwhile: only a level still missing is a failure.
+      await Filesystem.mkdir({ path: niveau, recursive: false }).catch(async (e: unknown) => {
+        if (!(await dossier())) throw e;
+      });
+    }
   }
 
   async dossierPrive(): Promise<string> {

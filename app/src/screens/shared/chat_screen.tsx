@@ -1,6 +1,15 @@
 import "./chat.css";
-import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
 import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from "react";
+import {
+  IonActionSheet,
   IonAlert,
   IonButton,
   IonContent,
@@ -11,11 +20,17 @@ import {
 } from "@ionic/react";
 import { Virtuoso } from "react-virtuoso";
 import {
+  attach,
   ban,
+  camera as iconeCamera,
   checkmarkDone,
   close,
   documentOutline,
+  film,
+  images,
+  mic,
   send,
+  videocam,
   timeOutline,
   trashOutline,
 } from "ionicons/icons";
@@ -30,6 +45,17 @@ import { BoutonRetour } from "./page_retour";
 import { useMonte } from "../../widgets/common/monte";
 import { afficherSnack, snackErreur } from "../../widgets/common/snack";
 import { fichiers } from "../../platform/fichiers";
+import { camera } from "../../platform/camera";
+import { selecteurFichiers } from "../../platform/selecteur_fichiers";
+import {
+  EXTENSIONS_DOCUMENTS,
+  Micro,
+  TEXTES_MEDIA,
+  fmt,
+  photosAcceptees,
+  refusTaille,
+} from "./chat_media";
+import { ApercuPhotos, Piece, type ResultatApercu } from "./chat_pieces";
 import {
   TEXTES_CHAT,
   basculer,
@@ -148,9 +174,8 @@ function Bulle({ message: m, selectionne, selectionExiste, onTap, onAppuiLong }:
               : TEXTES_CHAT.pieceEnAttente}
           </div>
         ) : pj ? (
-          <div className="chat-piece" data-testid="chat-piece">
-            <IonIcon icon={documentOutline} aria-hidden="true" />
-            <span>{typeof pj.nom === "string" && pj.nom ? pj.nom : "Fichier"}</span>
+          <div data-testid="chat-piece">
+            <Piece message={m} />
           </div>
         ) : null}
         {texte !== "" && <div className="chat-texte">{texte}</div>}
@@ -170,6 +195,60 @@ function Bulle({ message: m, selectionne, selectionExiste, onTap, onAppuiLong }:
         </div>
       </div>
     </div>
+  );
+}
+
+/**
+ * The microphone: a tap explains, a long press records, sliding left arms the cancel, and
+ * the release (or the system taking the press away) ends the note.
+ */
+function BoutonMicro({
+  micro,
+  actif,
+  surTap,
+}: {
+  micro: Micro;
+  actif: boolean;
+  surTap: (t: string) => void;
+}) {
+  const minuterie = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const depart = useRef<number | null>(null);
+  const long = useRef(false);
+  const relacher = () => {
+    if (depart.current === null) return;
+    depart.current = null;
+    if (minuterie.current) clearTimeout(minuterie.current);
+    minuterie.current = null;
+    if (long.current) void micro.fin();
+    else surTap(TEXTES_MEDIA.tapMicro);
+    long.current = false;
+  };
+  return (
+    <button
+      type="button"
+      className={`chat-envoyer chat-micro${actif ? " chat-micro-actif" : ""}`}
+      title="Vocal"
+      aria-label="Vocal"
+      data-testid="chat-micro"
+      onContextMenu={(e) => e.preventDefault()}
+      onPointerDown={(e) => {
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        depart.current = e.clientX;
+        long.current = false;
+        minuterie.current = setTimeout(() => {
+          long.current = true;
+          void micro.debut();
+        }, DUREE_APPUI_LONG_MS);
+      }}
+      onPointerMove={(e) => {
+        if (depart.current !== null && long.current) micro.deplacer(e.clientX - depart.current);
+      }}
+      onPointerUp={relacher}
+      onPointerCancel={relacher}
+      onLostPointerCapture={relacher}
+    >
+      <IonIcon icon={mic} aria-hidden="true" />
+    </button>
   );
 }
 
@@ -301,8 +380,6 @@ function Conversation({
     const duree = o.duree ?? null;
     const t = o.texte ?? null;
     const texteSeul = t !== null && chemin === null;
-    // A file neither sent nor queued is kept, so that nothing is lost without a word.
-    let garde = false;
     try {
       await ChatService.envoyer(merId, chemin, duree, t);
     } catch (e) {
@@ -313,19 +390,118 @@ function Conversation({
         try {
           await ChatService.mettreEnFile(merId, chemin, duree, t);
         } catch (f) {
-          garde = true;
           if (monte.current) snackErreur(messageErreur(f));
           if (texteSeul && monte.current) setTexte(t);
         }
       }
     }
-    if (o.nettoyer && chemin && !garde) {
+    // A recorded note is the screen's own file: once sent, queued (the queue keeps a copy)
+    // or failed with its reason shown, it goes.
+    if (o.nettoyer && chemin) {
       await fichiers()
         .supprimer(chemin)
         .catch(() => undefined);
     }
     await _rafraichir();
   };
+
+  const envoyerRef = useRef(_envoyer);
+  envoyerRef.current = _envoyer;
+  const [micro] = useState(
+    () =>
+      new Micro({
+        envoyer: (chemin, duree) => envoyerRef.current({ chemin, duree, nettoyer: true }),
+        afficher: (t) => _snack(t),
+        existe: () => monte.current,
+      }),
+  );
+  const etatMicro = useSyncExternalStore(micro.abonner, () => micro.etat);
+  useEffect(() => {
+    // The system taking the page away ends the press like a release.
+    const cache = () => {
+      if (document.visibilityState === "hidden") void micro.fin();
+    };
+    document.addEventListener("visibilitychange", cache);
+    return () => {
+      document.removeEventListener("visibilitychange", cache);
+      void micro.liberer();
+    };
+  }, [micro]);
+
+  const [menu, setMenu] = useState(false);
+  const [apercu, setApercu] = useState<{
+    chemins: string[];
+    fin: (r: ResultatApercu | null) => void;
+  } | null>(null);
+
+  const _joindre = async (chemin: string | null) => {
+    if (!chemin) return;
+    const refus = await refusTaille(chemin);
+    if (refus) {
+      _snack(refus);
+      return;
+    }
+    await _envoyer({ chemin });
+  };
+
+  const _photos = async (chemins: string[]) => {
+    if (chemins.length === 0 || !monte.current) return;
+    const { gardees, refusees } = await photosAcceptees(chemins);
+    for (let i = 0; i < refusees; i++) _snack(TEXTES_MEDIA.photoTropLourde);
+    if (gardees.length === 0 || !monte.current) return;
+    const r = await new Promise<ResultatApercu | null>((fin) =>
+      setApercu({ chemins: gardees, fin }),
+    );
+    if (monte.current) setApercu(null);
+    if (!r || r.photos.length === 0) return;
+    for (const [i, p] of r.photos.entries()) {
+      await _envoyer({ chemin: p, texte: i === 0 ? r.legende : null });
+    }
+  };
+
+  const _choix = (action: () => Promise<void>) => {
+    action().catch((e: unknown) => {
+      if (monte.current) snackErreur(messageErreur(e));
+    });
+  };
+
+  const _menuEntrees = [
+    {
+      text: "Prendre une photo",
+      icon: iconeCamera,
+      handler: () =>
+        _choix(async () => {
+          const p = await camera().prendrePhoto({ qualite: 70, largeurMax: 1600 });
+          if (p) await _photos([p]);
+        }),
+    },
+    {
+      text: "Filmer (15 s max)",
+      icon: videocam,
+      handler: () => _choix(async () => _joindre(await camera().filmerVideo(15))),
+    },
+    {
+      text: "Photos de la galerie",
+      icon: images,
+      handler: () =>
+        _choix(async () =>
+          _photos(await camera().choisirPhotos({ qualite: 70, largeurMax: 1600, limite: 10 })),
+        ),
+    },
+    {
+      text: "Vidéo de la galerie",
+      icon: film,
+      handler: () => _choix(async () => _joindre(await camera().choisirVideo())),
+    },
+    {
+      text: "Document (PDF, Word, Excel, texte)",
+      icon: documentOutline,
+      handler: () =>
+        _choix(async () =>
+          _joindre(await selecteurFichiers().choisirDocument(EXTENSIONS_DOCUMENTS)),
+        ),
+    },
+  ];
 
   const _envoyerTexte = () => {
     const t = texte.trim();
@@ -454,29 +630,61 @@ function Conversation({
             _envoyerTexte();
           }}
         >
-          <div className="chat-saisie" data-testid="chat-saisie">
-            <textarea
-              ref={saisie}
-              rows={1}
-              placeholder={TEXTES_CHAT.indication}
-              aria-label={TEXTES_CHAT.indication}
-              autoCapitalize="sentences"
-              value={texte}
-              onChange={(e) => setTexte(e.target.value)}
-            />
-          </div>
-          <button
-            className="chat-envoyer"
-            type="submit"
-            title="Envoyer"
-            aria-label="Envoyer"
-            data-testid="chat-envoyer"
-            disabled={!aDuTexte}
-          >
-            <IonIcon icon={send} aria-hidden="true" />
-          </button>
+          {etatMicro.enregistrement ? (
+            <div className="chat-bande" data-testid="chat-bande">
+              <span className="chat-bande-point" aria-hidden="true" />
+              <span className="chat-bande-temps" data-testid="chat-bande-temps">
+                {fmt(etatMicro.secondes)}
+              </span>
+              <span
+                className={`chat-bande-aide${etatMicro.annulation ? " chat-bande-annuler" : ""}`}
+                data-testid="chat-bande-aide"
+              >
+                {etatMicro.annulation ? TEXTES_MEDIA.relacher : TEXTES_MEDIA.glisser}
+              </span>
+            </div>
+          ) : (
+            <>
+              <button
+                type="button"
+                className="chat-joindre"
+                title="Joindre"
+                aria-label="Joindre"
+                data-testid="chat-joindre"
+                onClick={() => setMenu(true)}
+              >
+                <IonIcon icon={attach} aria-hidden="true" />
+              </button>
+              <div className="chat-saisie" data-testid="chat-saisie">
+                <textarea
+                  ref={saisie}
+                  rows={1}
+                  placeholder={TEXTES_CHAT.indication}
+                  aria-label={TEXTES_CHAT.indication}
+                  autoCapitalize="sentences"
+                  value={texte}
+                  onChange={(e) => setTexte(e.target.value)}
+                />
+              </div>
+            </>
+          )}
+          {aDuTexte && !etatMicro.enregistrement ? (
+            <button
+              className="chat-envoyer"
+              type="submit"
+              title="Envoyer"
+              aria-label="Envoyer"
+              data-testid="chat-envoyer"
+            >
+              <IonIcon icon={send} aria-hidden="true" />
+            </button>
+          ) : (
+            <BoutonMicro micro={micro} actif={etatMicro.enregistrement} surTap={_snack} />
+          )}
         </form>
       </IonFooter>
+      <IonActionSheet isOpen={menu} buttons={_menuEntrees} onDidDismiss={() => setMenu(false)} />
+      {apercu && <ApercuPhotos chemins={apercu.chemins} surFin={apercu.fin} />}
       <IonAlert
         isOpen={confirmation}
         header={titreSuppression(selection.length)}
