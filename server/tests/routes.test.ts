@@ -223,6 +223,14 @@ const CHEMINS_CALCULES: Record<string, string[]> = {
   "ChatService._chemin": ["/mise-en-relations/:x/messages"],
   // the board's list with its filters
   cheminListe: ["/public/annonces"],
+  // the statistics screens' paths, through their cache
+  cheminStats: [
+    "/coop/:x/stats/apercu",
+    "/coop/:x/stats/evolution",
+    "/coop/:x/stats/repartition",
+    "/coop/:x/stats/top",
+    "/coop/:x/stats/membres",
+  ],
 };
 
 /** Paths the app calls that the server does not have yet; each must still be missing. */
