@@ -148,7 +148,12 @@ function Bascule<T extends string>(props: {
       }}
     >
       {props.choix.map(([v, libelle, icone]) => (
-        <IonSegmentButton key={v} value={v} data-testid={`${props.testId}-${v}`}>
+        <IonSegmentButton
+          key={v}
+          value={v}
+          data-testid={`${props.testId}-${v}`}
+          onClick={() => v !== props.valeur && props.onChoix(v)}
+        >
           {icone && <IonIcon icon={icone} />}
           <IonLabel>{libelle}</IonLabel>
         </IonSegmentButton>

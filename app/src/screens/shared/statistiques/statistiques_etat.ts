@@ -187,12 +187,15 @@ export class StatistiquesEtat extends ChangeNotifier {
     this.initOnglets();
   }
 
+  // The toggles' click and change both report a choice: the same value twice sends nothing.
   choisirLimite(limite: 5 | 10): void {
+    if (limite === this.limite) return;
     this.limite = limite;
     this.rechargerTop();
   }
 
   choisirCritere(critere: Critere): void {
+    if (critere === this.critere) return;
     this.critere = critere;
     this.rechargerTop();
   }
@@ -202,10 +205,12 @@ export class StatistiquesEtat extends ChangeNotifier {
   }
 
   basculerUnite(enKilos: boolean): void {
+    if (enKilos === this.enKilos) return;
     this.maj(() => (this.enKilos = enKilos));
   }
 
   basculerGraphique(enBarres: boolean): void {
+    if (enBarres === this.enBarres) return;
     this.maj(() => (this.enBarres = enBarres));
   }
 
