@@ -6,7 +6,6 @@ import {
   IonButton,
   IonCard,
   IonIcon,
-  IonInput,
   IonLabel,
   IonSegment,
   IonSegmentButton,
@@ -32,6 +31,7 @@ import { preferences } from "../../platform/preferences";
 import { couleurCss } from "../../core/theme/app_theme";
 import { n } from "../../core/format/nombres";
 import { PageShell } from "../../widgets/page_shell";
+import { AppTextField } from "../../widgets/common/app_text_field";
 import { snackErreur } from "../../widgets/common/snack";
 import { FOND_SOMBRE } from "../../widgets/shell_regles";
 import { useCouleurPrimaire } from "./recu_actions";
@@ -457,35 +457,29 @@ function Recherche({ etat }: { etat: StatistiquesEtat }) {
     <div className="stats-vue" data-testid="stats-recherche">
       <EntetePeriode etat={etat} />
       <form
+        role="search"
         className="stats-recherche"
         onSubmit={(e) => {
           e.preventDefault();
           etat.rechargerRecherche();
         }}
       >
-        <IonInput
+        <AppTextField
           label="Nom du membre"
-          labelPlacement="floating"
-          fill="outline"
-          enterkeyhint="search"
-          data-testid="stats-recherche-champ"
           value={etat.recherche}
-          onIonInput={(e) => etat.saisirRecherche(String(e.detail.value ?? ""))}
-          onKeyDown={(e) => {
-            if (e.key === "Enter") {
-              e.preventDefault();
-              etat.rechargerRecherche();
-            }
-          }}
+          onChanged={(t) => etat.saisirRecherche(t)}
+          testId="stats-recherche-champ"
+          suffixIcon={
+            <IonButton
+              fill="clear"
+              aria-label="Rechercher"
+              data-testid="stats-recherche-bouton"
+              onClick={() => etat.rechargerRecherche()}
+            >
+              <IonIcon slot="icon-only" icon={searchOutline} />
+            </IonButton>
+          }
         />
-        <IonButton
-          fill="clear"
-          aria-label="Rechercher"
-          data-testid="stats-recherche-bouton"
-          onClick={() => etat.rechargerRecherche()}
-        >
-          <IonIcon slot="icon-only" icon={searchOutline} />
-        </IonButton>
       </form>
       <Futur
         requete={etat.onglets.membres}
