@@ -131,7 +131,10 @@ function Bandeau({ etat }: { etat: StatistiquesEtat }) {
   );
 }
 
-/** A two-segment toggle. */
+/**
+ * A two-segment toggle. Not an IonSegment: inside the swipeable views, Ionic would move
+ * every segment it finds there along with the swipe.
+ */
 function Bascule<T extends string>(props: {
   valeur: T;
   choix: readonly (readonly [T, string, string?])[];
@@ -139,26 +142,22 @@ function Bascule<T extends string>(props: {
   testId: string;
 }) {
   return (
-    <IonSegment
-      value={props.valeur}
-      data-testid={props.testId}
-      onIonChange={(e) => {
-        const v = e.detail.value as T | undefined;
-        if (v !== undefined && v !== props.valeur) props.onChoix(v);
-      }}
-    >
+    <div className="stats-segments" role="radiogroup" data-testid={props.testId}>
       {props.choix.map(([v, libelle, icone]) => (
-        <IonSegmentButton
+        <button
           key={v}
-          value={v}
+          type="button"
+          role="radio"
+          aria-checked={v === props.valeur}
+          className={v === props.valeur ? "stats-segment choisi" : "stats-segment"}
           data-testid={`${props.testId}-${v}`}
-          onClick={() => v !== props.valeur && props.onChoix(v)}
+          onClick={() => props.onChoix(v)}
         >
-          {icone && <IonIcon icon={icone} />}
-          <IonLabel>{libelle}</IonLabel>
-        </IonSegmentButton>
+          {icone && <IonIcon icon={icone} aria-hidden="true" />}
+          {libelle}
+        </button>
       ))}
-    </IonSegment>
+    </div>
   );
 }
 
@@ -514,8 +513,33 @@ const ONGLETS = [
   ["recherche", "Recherche"],
 ] as const;
 
-function Onglets({ etat }: { etat: StatistiquesEtat }) {
-  const [onglet, setOnglet] = useState<string>("evolution");
+/** Kept in the header while hidden: taking an Ionic segment out and in again is not needed. */
+function BarreOnglets(props: { onglet: string; onChoix: (o: string) => void; visible: boolean }) {
+  return (
+    <IonSegment
+      scrollable
+      className="stats-onglets"
+      style={props.visible ? undefined : { display: "none" }}
+      value={props.onglet}
+      data-testid="stats-onglets"
+      onIonChange={(e) => props.onChoix(String(e.detail.value ?? "evolution"))}
+    >
+      {ONGLETS.map(([v, libelle]) => (
+        <IonSegmentButton
+          key={v}
+          value={v}
+          contentId={`stats-${v}-vue`}
+          data-testid={`stats-onglet-${v}`}
+          onClick={() => props.onChoix(v)}
+        >
+          <IonLabel>{libelle}</IonLabel>
+        </IonSegmentButton>
+      ))}
+    </IonSegment>
+  );
+}
+
+function VuesOnglets({ etat }: { etat: StatistiquesEtat }) {
   const vues: Record<string, ReactNode> = {
     evolution: <Evolution etat={etat} />,
     repartition: <Repartition etat={etat} />,
@@ -523,40 +547,27 @@ function Onglets({ etat }: { etat: StatistiquesEtat }) {
     recherche: <Recherche etat={etat} />,
   };
   return (
-    <>
-      <IonSegment
-        scrollable
-        value={onglet}
-        data-testid="stats-onglets"
-        onIonChange={(e) => setOnglet(String(e.detail.value ?? "evolution"))}
-      >
-        {ONGLETS.map(([v, libelle]) => (
-          <IonSegmentButton
-            key={v}
-            value={v}
-            contentId={`stats-${v}-vue`}
-            data-testid={`stats-onglet-${v}`}
-          >
-            <IonLabel>{libelle}</IonLabel>
-          </IonSegmentButton>
-        ))}
-      </IonSegment>
-      <IonSegmentView className="stats-segment-vue">
-        {ONGLETS.map(([v]) => (
-          <IonSegmentContent key={v} id={`stats-${v}-vue`}>
-            {vues[v]}
-          </IonSegmentContent>
-        ))}
-      </IonSegmentView>
-    </>
+    <IonSegmentView className="stats-segment-vue">
+      {ONGLETS.map(([v]) => (
+        <IonSegmentContent key={v} id={`stats-${v}-vue`}>
+          {vues[v]}
+        </IonSegmentContent>
+      ))}
+    </IonSegmentView>
   );
 }
 
 export function StatistiquesScreen() {
   const etat = useStatistiques();
+  const [onglet, setOnglet] = useState("evolution");
+  // Built anew after each full load, the tabs start again from the first.
+  useEffect(() => {
+    if (etat.chargement) setOnglet("evolution");
+  }, [etat.chargement]);
+  const avecOnglets = !etat.chargement && etat.vueCooperative;
   let corps: ReactNode;
   if (etat.chargement) corps = <Attente testId="stats-chargement" />;
-  else if (etat.vueCooperative) corps = <Onglets etat={etat} />;
+  else if (etat.vueCooperative) corps = <VuesOnglets etat={etat} />;
   else if (!etat.apercu)
     corps = (
       <VueErreur
@@ -572,6 +583,7 @@ export function StatistiquesScreen() {
       debut="retour"
       titre="Statistiques"
       testId="statistiques-screen"
+      sousBarre={<BarreOnglets onglet={onglet} onChoix={setOnglet} visible={avecOnglets} />}
       actions={
         <IonButton
           fill="clear"
