@@ -35,6 +35,12 @@ afterAll(async () => banc?.fermer());
 async function onglet(page: Page, nom: string, contenu: string, capture: string) {
   await vu(page, `stats-onglet-${nom}`).click();
   await vu(page, contenu).waitFor();
+  // The tab's view has slid in.
+  await expect
+    .poll(() =>
+      page.locator(`#stats-${nom}-vue`).evaluate((e) => Math.round(e.getBoundingClientRect().left)),
+    )
+    .toBe(0);
   await capturer(page, capture);
 }
 

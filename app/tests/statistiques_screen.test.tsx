@@ -211,7 +211,7 @@ describe("StatistiquesScreen", () => {
   it("shows the member scope's evolution alone and asks for no period", async () => {
     orgActive("cooperative");
     const get = await ouvrir({ ...COOP, apercu: { portee: "membre" } });
-    expect(screen.getByTestId("stats-onglets").style.display).toBe("none");
+    expect(screen.queryByTestId("stats-onglets")).toBeNull();
     expect(screen.queryByTestId("stats-repartition")).toBeNull();
     expect(screen.getByTestId("stats-evolution")).toBeTruthy();
     expect(appels(get).map((c) => c.split("?")[0])).toEqual([

@@ -513,13 +513,11 @@ const ONGLETS = [
   ["recherche", "Recherche"],
 ] as const;
 
-/** Kept in the header while hidden: taking an Ionic segment out and in again is not needed. */
-function BarreOnglets(props: { onglet: string; onChoix: (o: string) => void; visible: boolean }) {
+function BarreOnglets(props: { onglet: string; onChoix: (o: string) => void }) {
   return (
     <IonSegment
       scrollable
       className="stats-onglets"
-      style={props.visible ? undefined : { display: "none" }}
       value={props.onglet}
       data-testid="stats-onglets"
       onIonChange={(e) => props.onChoix(String(e.detail.value ?? "evolution"))}
@@ -583,7 +581,8 @@ export function StatistiquesScreen() {
       debut="retour"
       titre="Statistiques"
       testId="statistiques-screen"
-      sousBarre={<BarreOnglets onglet={onglet} onChoix={setOnglet} visible={avecOnglets} />}
+      // The segment finds its views when it is built: it comes and goes with them.
+      sousBarre={<div>{avecOnglets && <BarreOnglets onglet={onglet} onChoix={setOnglet} />}</div>}
       actions={
         <IonButton
           fill="clear"
