@@ -230,6 +230,10 @@ const CHEMINS_CALCULES: Record<string, string[]> = {
     "/coop/:x/stats/repartition",
     "/coop/:x/stats/top",
     "/coop/:x/stats/membres",
+    "/societe/:x/stats/apercu",
+    "/societe/:x/stats/evolution",
+    "/societe/:x/stats/agents",
+    "/societe/:x/stats/villes",
   ],
 };
 
