@@ -104,6 +104,10 @@ export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
   "/coop/statistiques": () =>
     import("../screens/shared/statistiques_screen").then((m) => m.StatistiquesScreen),
   "/rapports": () => import("../screens/shared/rapports_screen").then((m) => m.RapportsScreen),
+  "/societe/statistiques": () =>
+    import("../screens/shared/statistiques_societe_screen").then(
+      (m) => m.StatistiquesSocieteScreen,
+    ),
   "/produits/form": () =>
     import("../screens/produits/produit_form_screen").then((m) => m.ProduitFormScreen),
 };

@@ -11,7 +11,6 @@ import {
   IonSegmentButton,
   IonSegmentContent,
   IonSegmentView,
-  IonSpinner,
 } from "@ionic/react";
 import {
   analyticsOutline,
@@ -23,20 +22,17 @@ import {
   refreshOutline,
   searchOutline,
 } from "ionicons/icons";
-import { useRead, useWatch } from "../../providers/provider_tree";
+import { useRead } from "../../providers/provider_tree";
 import { ContexteProvider } from "../../providers/contexte_provider";
-import { ThemeProvider } from "../../providers/theme_provider";
 import { ApiService } from "../../services/api_service";
 import { preferences } from "../../platform/preferences";
-import { couleurCss } from "../../core/theme/app_theme";
 import { n } from "../../core/format/nombres";
 import { PageShell } from "../../widgets/page_shell";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { snackErreur } from "../../widgets/common/snack";
-import { FOND_SOMBRE } from "../../widgets/shell_regles";
-import { useCouleurPrimaire } from "./recu_actions";
 import { PeriodePicker } from "./rapports/periode_picker";
 import { jour } from "./rapports/rapport_regles";
+import { Attente, Bascule, Centre, useCouleursGraphique, VueErreur } from "./statistiques/communs";
 import { StatistiquesEtat, type Requete } from "./statistiques/statistiques_etat";
 import {
   anneePrecedente,
@@ -53,17 +49,6 @@ import {
 import { GraphiqueAnneau, GraphiqueEvolution } from "./statistiques/graphiques_stats";
 
 const HORS_LIGNE = "Hors ligne : dernières données enregistrées.";
-
-/** The colours the charts draw with, from the organisation's theme. */
-export function useCouleursGraphique() {
-  const sombre = useWatch(ThemeProvider).estSombre;
-  return {
-    primaire: couleurCss(useCouleurPrimaire()),
-    contour: sombre ? "#A08C80" : "#8A7E76",
-    texte: sombre ? "rgba(237, 224, 216, 0.7)" : "rgba(31, 27, 22, 0.7)",
-    fond: sombre ? FOND_SOMBRE : "#FFFFFF",
-  };
-}
 
 function useStatistiques(): StatistiquesEtat {
   const contexte = useRead(ContexteProvider);
@@ -89,74 +74,12 @@ function useStatistiques(): StatistiquesEtat {
   return etat;
 }
 
-export function VueErreur(props: {
-  message: string;
-  onReessayer: () => void;
-  testId: string;
-  plein?: boolean;
-}) {
-  return (
-    <div className="stats-centre" data-testid={props.testId}>
-      <p>{props.message}</p>
-      <IonButton
-        fill={props.plein ? "solid" : "outline"}
-        data-testid={`${props.testId}-reessayer`}
-        onClick={props.onReessayer}
-      >
-        Réessayer
-      </IonButton>
-    </div>
-  );
-}
-
-const Centre = ({ children, testId }: { children: ReactNode; testId?: string }) => (
-  <div className="stats-centre" data-testid={testId}>
-    {children}
-  </div>
-);
-
-const Attente = ({ testId }: { testId?: string }) => (
-  <Centre testId={testId}>
-    <IonSpinner name="circular" />
-  </Centre>
-);
-
 function Bandeau({ etat }: { etat: StatistiquesEtat }) {
   if (!etat.horsLigne) return null;
   return (
     <div className="stats-bandeau" data-testid="stats-hors-ligne">
       <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
       <span>{HORS_LIGNE}</span>
-    </div>
-  );
-}
-
-/**
- * A two-segment toggle. Not an IonSegment: inside the swipeable views, Ionic would move
- * every segment it finds there along with the swipe.
- */
-function Bascule<T extends string>(props: {
-  valeur: T;
-  choix: readonly (readonly [T, string, string?])[];
-  onChoix: (v: T) => void;
-  testId: string;
-}) {
-  return (
-    <div className="stats-segments" role="radiogroup" data-testid={props.testId}>
-      {props.choix.map(([v, libelle, icone]) => (
-        <button
-          key={v}
-          type="button"
-          role="radio"
-          aria-checked={v === props.valeur}
-          className={v === props.valeur ? "stats-segment choisi" : "stats-segment"}
-          data-testid={`${props.testId}-${v}`}
-          onClick={() => props.onChoix(v)}
-        >
-          {icone && <IonIcon icon={icone} aria-hidden="true" />}
-          {libelle}
-        </button>
-      ))}
     </div>
   );
 }

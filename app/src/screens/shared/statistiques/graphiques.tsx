@@ -20,13 +20,14 @@ import type { PropsAnneau, PropsCourbe } from "./graphiques_stats";
 
 const ANIMATION = { animationDuration: 150, animationEasing: "linear" as const };
 
-function axes(haut: number, graduations: number[], texte: string) {
+/** The axes and grid; without a scale, the range and its step are the chart's own. */
+function axes(echelle: { haut: number; graduations: number[] } | null, texte: string) {
   const tick = { fontSize: 10, fill: texte };
   return [
     <CartesianGrid
       key="g"
       vertical={false}
-      horizontalValues={graduations}
+      horizontalValues={echelle?.graduations}
       stroke={texte}
       strokeOpacity={0.2}
     />,
@@ -44,10 +45,10 @@ function axes(haut: number, graduations: number[], texte: string) {
     />,
     <YAxis
       key="y"
-      domain={[0, haut]}
-      ticks={graduations}
+      domain={echelle ? [0, echelle.haut] : undefined}
+      ticks={echelle?.graduations}
       tickFormatter={(v: number) => court(v)}
-      allowDataOverflow
+      allowDataOverflow={echelle !== null}
       axisLine={false}
       tickLine={false}
       width={40}
@@ -57,12 +58,12 @@ function axes(haut: number, graduations: number[], texte: string) {
 }
 
 export function Courbe(p: PropsCourbe) {
-  const { haut, graduations } = echelleEvolution(p.courant, p.precedent);
+  const echelle = p.echelleAuto ? null : echelleEvolution(p.courant, p.precedent);
   const data = p.courant.map((v, i) => ({ i, courant: v, precedent: p.precedent[i] ?? 0 }));
   return (
     <ResponsiveContainer width="100%" height={p.hauteur}>
       <ComposedChart data={data} margin={{ top: 12, right: 12, left: 0, bottom: 0 }}>
-        {axes(haut, graduations, p.couleurTexte)}
+        {axes(echelle, p.couleurTexte)}
         <Line
           dataKey="precedent"
           type="linear"

@@ -15,6 +15,8 @@ export interface PropsCourbe {
   pointilles?: boolean;
   /** The area under the current year filled. */
   aire?: boolean;
+  /** The vertical range and its step chosen by the chart from the data. */
+  echelleAuto?: boolean;
 }
 
 export interface PropsAnneau {
@@ -34,8 +36,9 @@ export function GraphiqueEvolution(props: PropsCourbe & { barres?: boolean; test
       style={{ height: props.hauteur, width: "100%" }}
       data-testid={props.testId}
       data-forme={props.barres ? "barres" : "courbe"}
-      data-haut={haut}
-      data-graduations={graduations.map(court).join(" ")}
+      data-courant={props.courant.join(" ")}
+      data-haut={props.echelleAuto ? undefined : haut}
+      data-graduations={props.echelleAuto ? undefined : graduations.map(court).join(" ")}
     >
       <Suspense fallback={null}>
         <Dessin {...props} />
