@@ -71,6 +71,7 @@ export function Courbe(p: PropsCourbe) {
           strokeWidth={2}
           strokeDasharray={p.pointilles ? "6 4" : undefined}
           dot={false}
+          activeDot={false}
           {...ANIMATION}
         />
         {p.aire ? (
@@ -82,6 +83,7 @@ export function Courbe(p: PropsCourbe) {
             fill={p.couleur}
             fillOpacity={0.12}
             dot={false}
+            activeDot={false}
             {...ANIMATION}
           />
         ) : (
@@ -91,6 +93,7 @@ export function Courbe(p: PropsCourbe) {
             stroke={p.couleur}
             strokeWidth={3}
             dot={false}
+            activeDot={false}
             {...ANIMATION}
           />
         )}
