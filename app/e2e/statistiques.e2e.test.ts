@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
   capturer,
+  courbeDessinee,
   couperServeur,
   ouvrirBanc,
   ouvrirTiroir,
@@ -44,24 +45,9 @@ async function onglet(page: Page, nom: string, contenu: string, capture: string)
   await capturer(page, capture);
 }
 
-/** Waits until the evolution's curve has finished drawing (its path no longer moves). */
-async function courbeDessinee(page: Page) {
-  const trace = page.locator('[data-testid="stats-graphique"]:visible path.recharts-curve').last();
-  await trace.waitFor({ state: "attached" });
-  let avant: string | null = null;
-  await expect
-    .poll(async () => {
-      const d = await trace.getAttribute("d");
-      const stable = d === avant;
-      avant = d;
-      return stable;
-    })
-    .toBe(true);
-}
-
 async function tousLesOnglets(page: Page, suffixe: string) {
   await vu(page, "stats-total").waitFor();
-  await courbeDessinee(page);
+  await courbeDessinee(page, "stats-graphique");
   await capturer(page, `60-stats-evolution${suffixe}`);
   await onglet(page, "repartition", "stats-legende-ligne", `61-stats-repartition${suffixe}`);
   await onglet(page, "top", "stats-top-ligne", `62-stats-classement${suffixe}`);
@@ -105,7 +91,7 @@ it("the cooperative manager reads the statistics online, then offline, then a re
       "Hors ligne : dernières données enregistrées.",
     );
     expect(await vu(page, "stats-total").textContent()).toBe(total);
-    await courbeDessinee(page);
+    await courbeDessinee(page, "stats-graphique");
     await capturer(page, "64-stats-hors-ligne");
     await onglet(page, "repartition", "stats-legende-ligne", "65-stats-repartition-hors-ligne");
   } finally {

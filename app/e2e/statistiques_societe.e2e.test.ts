@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
   capturer,
+  courbeDessinee,
   ouvrirBanc,
   ouvrirTiroir,
   passerEnSombre,
@@ -32,21 +33,6 @@ beforeAll(async () => {
 });
 afterAll(async () => banc?.fermer());
 
-/** Waits until the year's curve has finished drawing. */
-async function courbeDessinee(page: Page) {
-  const trace = page.locator('[data-testid="soc-stats-courbe"]:visible path.recharts-curve').last();
-  await trace.waitFor({ state: "attached" });
-  let avant: string | null = null;
-  await expect
-    .poll(async () => {
-      const d = await trace.getAttribute("d");
-      const stable = d === avant;
-      avant = d;
-      return stable;
-    })
-    .toBe(true);
-}
-
 async function ouvrir(page: Page) {
   await page.goto(banc.serveur.url + "/");
   await page.waitForURL(/\/login$/);
@@ -65,7 +51,7 @@ it("the company director reads the statistics, a year back, filters and refreshe
   await vu(page, "menu-/societe/statistiques").click();
   await page.waitForURL(/\/societe\/statistiques$/);
   await vu(page, "soc-stats-mois").waitFor();
-  await courbeDessinee(page);
+  await courbeDessinee(page, "soc-stats-courbe");
   const annee = new Date().getFullYear();
   expect(await vu(page, "soc-stats-evolution-titre").textContent()).toBe(
     `Évolution ${annee} (gris : ${annee - 1})`,
@@ -121,7 +107,7 @@ it("shows the company statistics in the dark theme", async () => {
     await ouvrirTiroir(page);
     await vu(page, "menu-/societe/statistiques").click();
     await vu(page, "soc-stats-mois").waitFor();
-    await courbeDessinee(page);
+    await courbeDessinee(page, "soc-stats-courbe");
     await capturer(page, "73-soc-stats-sombre");
   } finally {
     await contexte.close();

@@ -16,8 +16,6 @@ import {
   analyticsOutline,
   barChartOutline,
   calendarOutline,
-  chevronBack,
-  chevronForward,
   cloudOfflineOutline,
   refreshOutline,
   searchOutline,
@@ -32,7 +30,14 @@ import { AppTextField } from "../../widgets/common/app_text_field";
 import { snackErreur } from "../../widgets/common/snack";
 import { PeriodePicker } from "./rapports/periode_picker";
 import { jour } from "./rapports/rapport_regles";
-import { Attente, Bascule, Centre, useCouleursGraphique, VueErreur } from "./statistiques/communs";
+import {
+  Attente,
+  Bascule,
+  Centre,
+  LigneAnnee,
+  useCouleursGraphique,
+  VueErreur,
+} from "./statistiques/communs";
 import { StatistiquesEtat, type Requete } from "./statistiques/statistiques_etat";
 import {
   anneePrecedente,
@@ -128,27 +133,14 @@ function Evolution({ etat }: { etat: StatistiquesEtat }) {
   return (
     <div className="stats-vue" data-testid="stats-evolution">
       <Bandeau etat={etat} />
-      <div className="stats-annee">
-        <IonButton
-          fill="clear"
-          aria-label="Année précédente"
-          data-testid="stats-annee-precedente"
-          disabled={etat.chargementEvolution}
-          onClick={() => etat.changerAnnee(-1)}
-        >
-          <IonIcon slot="icon-only" icon={chevronBack} />
-        </IonButton>
-        <h2 data-testid="stats-annee">{etat.annee}</h2>
-        <IonButton
-          fill="clear"
-          aria-label="Année suivante"
-          data-testid="stats-annee-suivante"
-          disabled={etat.chargementEvolution || etat.annee >= etat.anneeCourante}
-          onClick={() => etat.changerAnnee(1)}
-        >
-          <IonIcon slot="icon-only" icon={chevronForward} />
-        </IonButton>
-      </div>
+      <LigneAnnee
+        annee={etat.annee}
+        anneeCourante={etat.anneeCourante}
+        occupe={etat.chargementEvolution}
+        onChanger={(d) => etat.changerAnnee(d)}
+        testId="stats-annee"
+        grand
+      />
       <div className="stats-bascule">
         <Bascule
           valeur={etat.enKilos ? "kilos" : "fcfa"}

@@ -2,15 +2,20 @@
 // with its totals, and the purchases per agent and per town. State and texts: statistiques/.
 import "./statistiques/statistiques.css";
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
-import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
-import { chevronBack, chevronForward } from "ionicons/icons";
+import { IonCard, IonItem, IonLabel, IonList } from "@ionic/react";
 import { useRead } from "../../providers/provider_tree";
 import { ContexteProvider } from "../../providers/contexte_provider";
 import { ApiService } from "../../services/api_service";
 import { PageShell } from "../../widgets/page_shell";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { Rafraichir } from "../../widgets/common/rafraichir";
-import { Attente, Bascule, useCouleursGraphique, VueErreur } from "./statistiques/communs";
+import {
+  Attente,
+  Bascule,
+  LigneAnnee,
+  useCouleursGraphique,
+  VueErreur,
+} from "./statistiques/communs";
 import { GraphiqueEvolution } from "./statistiques/graphiques_stats";
 import { serie } from "./statistiques/statistiques_regles";
 import {
@@ -87,25 +92,12 @@ function Figures({ etat }: { etat: StatistiquesSocieteEtat }) {
         <p data-testid="soc-stats-mois-ligne">{ligneMois(apercu)}</p>
       </Carte>
       <Carte titre={titreEvolution(etat.annee)} testId="soc-stats-evolution">
-        <div className="stats-annee">
-          <IonButton
-            fill="clear"
-            aria-label="Année précédente"
-            data-testid="soc-stats-annee-precedente"
-            onClick={() => etat.changerAnnee(-1)}
-          >
-            <IonIcon slot="icon-only" icon={chevronBack} />
-          </IonButton>
-          <h3 data-testid="soc-stats-annee">{etat.annee}</h3>
-          <IonButton
-            fill="clear"
-            aria-label="Année suivante"
-            data-testid="soc-stats-annee-suivante"
-            disabled={etat.annee >= etat.anneeCourante}
-            onClick={() => etat.changerAnnee(1)}
-          >
-            <IonIcon slot="icon-only" icon={chevronForward} />
-          </IonButton>
+        <LigneAnnee
+          annee={etat.annee}
+          anneeCourante={etat.anneeCourante}
+          onChanger={(d) => etat.changerAnnee(d)}
+          testId="soc-stats-annee"
+        >
           <span style={{ flex: 1 }} />
           <Bascule
             valeur={etat.enKg ? "kg" : "fcfa"}
@@ -116,7 +108,7 @@ function Figures({ etat }: { etat: StatistiquesSocieteEtat }) {
             onChoix={(v) => etat.basculerUnite(v === "kg")}
             testId="soc-stats-unite"
           />
-        </div>
+        </LigneAnnee>
         <div style={{ height: 8 }} />
         <GraphiqueEvolution
           testId="soc-stats-courbe"

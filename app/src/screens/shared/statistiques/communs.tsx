@@ -2,6 +2,7 @@
 // two-segment toggle.
 import { type ReactNode } from "react";
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
+import { chevronBack, chevronForward } from "ionicons/icons";
 import { useWatch } from "../../../providers/provider_tree";
 import { ThemeProvider } from "../../../providers/theme_provider";
 import { couleurCss } from "../../../core/theme/app_theme";
@@ -77,6 +78,43 @@ export function Bascule<T extends string>(props: {
           {libelle}
         </button>
       ))}
+    </div>
+  );
+}
+
+/** The year and its chevrons; next is never offered past the current year. */
+export function LigneAnnee(props: {
+  annee: number;
+  anneeCourante: number;
+  occupe?: boolean;
+  onChanger: (delta: -1 | 1) => void;
+  testId: string;
+  grand?: boolean;
+  children?: ReactNode;
+}) {
+  const Titre = props.grand ? "h2" : "h3";
+  return (
+    <div className="stats-annee">
+      <IonButton
+        fill="clear"
+        aria-label="Année précédente"
+        data-testid={`${props.testId}-precedente`}
+        disabled={props.occupe}
+        onClick={() => props.onChanger(-1)}
+      >
+        <IonIcon slot="icon-only" icon={chevronBack} />
+      </IonButton>
+      <Titre data-testid={props.testId}>{props.annee}</Titre>
+      <IonButton
+        fill="clear"
+        aria-label="Année suivante"
+        data-testid={`${props.testId}-suivante`}
+        disabled={props.occupe || props.annee >= props.anneeCourante}
+        onClick={() => props.onChanger(1)}
+      >
+        <IonIcon slot="icon-only" icon={chevronForward} />
+      </IonButton>
+      {props.children}
     </div>
   );
 }
