@@ -18,6 +18,7 @@ import { routesAnnoncesPubliques, routesPhotosPubliques } from "./annonces_publi
 import { routesAdminRoles } from "./admin_roles";
 import { routesProduits } from "./produits";
 import { routesSocieteStatistiques } from "./statistiques_societe";
+import { routesContenu } from "./contenu";
 
 /**
  * Every path family but "/health": one Fastify plugin per file of this folder, and the
@@ -45,4 +46,5 @@ export const FAMILLES: FastifyPluginAsync[] = [
   routesPhotosPubliques,
   routesAdminRoles,
   routesProduits,
+  routesContenu,
 ];
