@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { expect } from "vitest";
 import { demarrerServeurTest, type ServeurTest } from "../../server/tests/serveur_test";
 import { semer, type DonneesDemo } from "../../server/src/db/seed";
 
@@ -155,4 +156,20 @@ export async function couperServeur(banc: Banc): Promise<() => Promise<void>> {
         ok();
       });
     });
+}
+
+/** Waits until the last curve of the chart with that test id has finished its animation. */
+export async function courbeDessinee(page: Page, testId: string): Promise<void> {
+  const trace = page.locator(`[data-testid="${testId}"]:visible path.recharts-curve`).last();
+  // A flat line has an empty box: attached, not "visible".
+  await trace.waitFor({ state: "attached" });
+  let avant: string | null = null;
+  await expect
+    .poll(async () => {
+      const d = await trace.getAttribute("d");
+      const stable = d === avant;
+      avant = d;
+      return stable;
+    })
+    .toBe(true);
 }

@@ -223,6 +223,18 @@ const CHEMINS_CALCULES: Record<string, string[]> = {
   "ChatService._chemin": ["/mise-en-relations/:x/messages"],
   // the board's list with its filters
   cheminListe: ["/public/annonces"],
+  // the statistics screens' paths, through their cache
+  cheminStats: [
+    "/coop/:x/stats/apercu",
+    "/coop/:x/stats/evolution",
+    "/coop/:x/stats/repartition",
+    "/coop/:x/stats/top",
+    "/coop/:x/stats/membres",
+    "/societe/:x/stats/apercu",
+    "/societe/:x/stats/evolution",
+    "/societe/:x/stats/agents",
+    "/societe/:x/stats/villes",
+  ],
 };
 
 /** Paths the app calls that the server does not have yet; each must still be missing. */

@@ -108,6 +108,13 @@ export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
     import("../screens/shared/contrat_vente_creer_screen").then((m) => m.ContratVenteCreerScreen),
   "/coop/epargne": () => import("../screens/coop/epargne_screen").then((m) => m.EpargneScreen),
   "/produits": () => import("../screens/produits/produits_screen").then((m) => m.ProduitsScreen),
+  "/coop/statistiques": () =>
+    import("../screens/shared/statistiques_screen").then((m) => m.StatistiquesScreen),
+  "/rapports": () => import("../screens/shared/rapports_screen").then((m) => m.RapportsScreen),
+  "/societe/statistiques": () =>
+    import("../screens/shared/statistiques_societe_screen").then(
+      (m) => m.StatistiquesSocieteScreen,
+    ),
   "/produits/form": () =>
     import("../screens/produits/produit_form_screen").then((m) => m.ProduitFormScreen),
 };

@@ -17,6 +17,7 @@ import { routesContrats } from "./contrats";
 import { routesAnnoncesPubliques, routesPhotosPubliques } from "./annonces_publiques";
 import { routesAdminRoles } from "./admin_roles";
 import { routesProduits } from "./produits";
+import { routesSocieteStatistiques } from "./statistiques_societe";
 import { routesContenu } from "./contenu";
 
 /**
@@ -38,6 +39,8 @@ export const FAMILLES: FastifyPluginAsync[] = [
   routesContratsVente,
   espaceOrganisation("coop", [routesRapportsCooperative], "/rapports/cooperative/:organisationId"),
   espaceOrganisation("soc", [routesRapportSociete], "/rapports/societe/:organisationId"),
+  // The company statistics sit under "/societe/", not the company space's "/soc/".
+  espaceOrganisation("soc", [routesSocieteStatistiques], "/societe/:organisationId/stats"),
   routesContrats,
   routesAnnoncesPubliques,
   routesPhotosPubliques,

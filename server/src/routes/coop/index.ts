@@ -7,6 +7,7 @@ import { routesCoopCaisse } from "./caisse";
 import { routesMembres } from "../membres_organisation";
 import { routesCoopDemandesAdhesion } from "./demandes_adhesion";
 import { COOP } from "../../membres/operations";
+import { routesCoopStatistiques } from "./statistiques";
 
 export const FAMILLES_COOP: FastifyPluginAsync[] = [
   routeParametres("coop:parametres:write"),
@@ -14,4 +15,5 @@ export const FAMILLES_COOP: FastifyPluginAsync[] = [
   routesMembres(COOP),
   routesCoopDemandesAdhesion,
   routesRetenues,
+  routesCoopStatistiques,
 ];
