@@ -13,6 +13,7 @@ import { semerContrats, type ContratsDemo } from "./seed_contrats";
 import { semerAnnonces, type AnnoncesDemo } from "./seed_annonces";
 import type { MagasinFichiers } from "../fichiers/magasin";
 import { semerRetenues } from "./seed_retenues";
+import { semerTravailleurs, type TravailleursDemo } from "./seed_travailleurs";
 
 export interface CompteDemo {
   role: string;
@@ -38,6 +39,7 @@ export interface DonneesDemo {
   contratsVente: ContratsVenteDemo;
   contrats: ContratsDemo;
   annonces: AnnoncesDemo;
+  travailleurs: TravailleursDemo;
 }
 
 /** The demonstration accounts' password; TOLVARINE_SEED_MOT_DE_PASSE replaces it. */
@@ -203,6 +205,11 @@ export async function semer(
       },
       fichiers,
     );
+    const travailleurs = await semerTravailleurs(
+      tx,
+      { organisations: { cooperative, societe }, utilisateurs },
+      fichiers,
+    );
 
     const comptes: CompteDemo[] = [
       { role: "Gérant de la coopérative", telephone: "690000001", motDePasse },
@@ -222,6 +229,7 @@ export async function semer(
       contrats,
       annonces,
       membres,
+      travailleurs,
     };
   });
 }
