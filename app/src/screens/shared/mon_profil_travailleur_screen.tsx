@@ -4,7 +4,16 @@ import "./shared.css";
 import "./annonces.css";
 import "./travailleurs.css";
 import { useState, type ReactNode } from "react";
-import { IonActionSheet, IonButton, IonContent, IonIcon, IonModal, IonToggle } from "@ionic/react";
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonToggle,
+} from "@ionic/react";
 import { addCircle, camera as iconeCamera, create, happy, idCard, images } from "ionicons/icons";
 import { TravailleurService } from "../../services/travailleur_service";
 import { messageErreur } from "../../core/erreurs";
@@ -66,14 +75,7 @@ function Feuille({
   children: ReactNode;
 }) {
   return (
-    <IonModal
-      isOpen={ouvert}
-      onDidDismiss={onFermer}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      className="trav-feuille"
-      data-testid={testId}
-    >
+    <IonModal isOpen={ouvert} onDidDismiss={onFermer} className="trav-feuille" data-testid={testId}>
       <IonContent className="ion-padding">{ouvert && children}</IonContent>
     </IonModal>
   );
@@ -138,6 +140,7 @@ export function _FormProfil({ profil, onFini }: { profil: Objet | null; onFini: 
         <IonToggle
           checked={saisie.disponible}
           data-testid="profil-disponible"
+          data-coche={String(saisie.disponible)}
           onIonChange={(e) => setSaisie((s) => ({ ...s, disponible: e.detail.checked }))}
         />
       </label>
@@ -160,17 +163,59 @@ export function _FormProfil({ profil, onFini }: { profil: Objet | null; onFini: 
 }
 
 type Choix = "photo" | "selfie";
+const SOURCES = [
+  ["camera", "Appareil photo", iconeCamera],
+  ["galerie", "Galerie", images],
+] as const;
 
-export function _FormPiece({ onFini }: { onFini: () => void }) {
+export type Source = "camera" | "galerie";
+
+/** The camera or gallery choice, a short sheet at the bottom; dismissed, it gives null. */
+function ChoixSource({ rendre }: { rendre: ((s: Source | null) => void) | null }) {
+  return (
+    <IonModal
+      isOpen={rendre !== null}
+      onDidDismiss={() => rendre?.(null)}
+      className="trav-feuille-source"
+      data-testid="piece-source"
+    >
+      {rendre !== null && (
+        <IonList lines="none" className="trav-sources">
+          {SOURCES.map(([source, libelle, icone]) => (
+            <IonItem
+              key={source}
+              button
+              detail={false}
+              data-testid={`piece-source-${source}`}
+              onClick={() => rendre(source)}
+            >
+              <IonIcon slot="start" icon={icone} aria-hidden="true" />
+              <IonLabel>{libelle}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      )}
+    </IonModal>
+  );
+}
+
+export function _FormPiece({
+  onFini,
+  demanderSource,
+}: {
+  onFini: () => void;
+  demanderSource: () => Promise<Source | null>;
+}) {
   const [type, setType] = useState<TypePiece>("cni_recto_verso");
   const [photo, setPhoto] = useState<string | null>(null);
   const [selfie, setSelfie] = useState<string | null>(null);
-  const [choix, setChoix] = useState<Choix | null>(null);
   const [erreurPhoto, setErreurPhoto] = useState<string | null>(null);
   const envoi = useSoumission();
   const monte = useMonte();
 
-  const _prendre = async (source: "camera" | "galerie", pour: Choix) => {
+  const _prendre = async (pour: Choix) => {
+    const source = await demanderSource();
+    if (source === null || !monte.current) return;
     try {
       const chemin =
         source === "camera"
@@ -220,7 +265,7 @@ export function _FormPiece({ onFini }: { onFini: () => void }) {
         disabled={envoi.enCours}
         data-testid="piece-photo"
         data-choisi={String(photo !== null)}
-        onClick={() => setChoix("photo")}
+        onClick={() => void _prendre("photo")}
       >
         <IonIcon slot="start" icon={iconeCamera} aria-hidden="true" />
         {photo === null ? "Photo de la pièce *" : "Pièce ajoutée"}
@@ -231,7 +276,7 @@ export function _FormPiece({ onFini }: { onFini: () => void }) {
         disabled={envoi.enCours}
         data-testid="piece-selfie"
         data-choisi={String(selfie !== null)}
-        onClick={() => setChoix("selfie")}
+        onClick={() => void _prendre("selfie")}
       >
         <IonIcon slot="start" icon={happy} aria-hidden="true" />
         {selfie === null ? "Selfie (facultatif)" : "Selfie ajouté"}
@@ -250,29 +295,6 @@ export function _FormPiece({ onFini }: { onFini: () => void }) {
         onPressed={_envoyer}
         testId="piece-envoyer"
       />
-      <IonActionSheet
-        isOpen={choix !== null}
-        onDidDismiss={() => setChoix(null)}
-        data-testid="piece-source"
-        buttons={[
-          {
-            text: "Appareil photo",
-            icon: iconeCamera,
-            data: "camera",
-            handler: () => {
-              if (choix) void _prendre("camera", choix);
-            },
-          },
-          {
-            text: "Galerie",
-            icon: images,
-            data: "galerie",
-            handler: () => {
-              if (choix) void _prendre("galerie", choix);
-            },
-          },
-        ]}
-      />
     </div>
   );
 }
@@ -287,6 +309,14 @@ export function MonProfilTravailleurScreen() {
   });
   useReaffichage(() => void _charger());
   const [feuille, setFeuille] = useState<Feuilles>(null);
+  const [source, setSource] = useState<((s: Source | null) => void) | null>(null);
+  const demanderSource = () =>
+    new Promise<Source | null>((rendre) =>
+      setSource(() => (s: Source | null) => {
+        setSource(null);
+        rendre(s);
+      }),
+    );
 
   const apresProfil = () => {
     setFeuille(null);
@@ -420,8 +450,9 @@ export function MonProfilTravailleurScreen() {
         onFermer={() => setFeuille(null)}
         testId="feuille-piece"
       >
-        <_FormPiece onFini={apresPiece} />
+        <_FormPiece onFini={apresPiece} demanderSource={demanderSource} />
       </Feuille>
+      <ChoixSource rendre={source} />
     </PageShell>
   );
 }
