@@ -13,6 +13,9 @@ vi.mock("@capacitor/core", () => ({ Capacitor: { isNativePlatform: () => false }
 
 vi.mock("@capacitor/filesystem", () => {
   const parent = (p: string) => p.slice(0, p.lastIndexOf("/"));
+  // A path under a named directory, as the plugin joins them.
+  const sous = (o: { path: string; directory?: string }) =>
+    o.directory ? `/${o.directory}/${o.path.replace(/^\/+/, "")}` : o.path;
   const mkdir = (p: string, recursif: boolean) => {
     if (fs.dossiers.has(p) || fs.fichiers.has(p)) throw new Error("Directory exists");
     if (!fs.dossiers.has(parent(p))) {
@@ -28,12 +31,13 @@ vi.mock("@capacitor/filesystem", () => {
         fs.repertoires.push(o.directory);
         return { uri: `/${o.directory}/` };
       },
-      async writeFile(o: { path: string; data: string; recursive?: boolean }) {
-        if (!fs.dossiers.has(parent(o.path))) {
+      async writeFile(o: { path: string; directory?: string; data: string; recursive?: boolean }) {
+        const chemin = sous(o);
+        if (!fs.dossiers.has(parent(chemin))) {
           if (!o.recursive) throw new Error("Parent directory must exist");
-          mkdir(parent(o.path), true);
+          mkdir(parent(chemin), true);
         }
-        fs.fichiers.set(o.path, o.data);
+        fs.fichiers.set(chemin, o.data);
       },
       async readFile(o: { path: string }) {
         const d = fs.fichiers.get(o.path);
@@ -55,8 +59,8 @@ vi.mock("@capacitor/filesystem", () => {
         if (d === undefined) throw new Error("Entry does not exist.");
         return { type: "file", size: atob(d).length };
       },
-      async mkdir(o: { path: string; recursive?: boolean }) {
-        mkdir(o.path, o.recursive ?? false);
+      async mkdir(o: { path: string; directory?: string; recursive?: boolean }) {
+        mkdir(sous(o), o.recursive ?? false);
       },
     },
   };

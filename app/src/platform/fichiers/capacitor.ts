@@ -20,6 +20,17 @@ function depuisBase64(texte: string): Uint8Array {
 const parent = (chemin: string) => chemin.slice(0, chemin.lastIndexOf("/"));
 
 /**
+ * Where a file is made. The plugin's browser build makes missing folders only under a named
+ * directory (an absolute path's first folder counts as the root), so a path under the data
+ * directory is given to it relative to that directory.
+ */
+function lieu(chemin: string): { path: string; directory?: Directory } {
+  const racine = `/${Directory.Data}/`;
+  if (Capacitor.isNativePlatform() || !chemin.startsWith(racine)) return { path: chemin };
+  return { path: chemin.slice(racine.length), directory: Directory.Data };
+}
+
+/**
  * @capacitor/filesystem with absolute paths. The private root is the app's data directory
  * (Android's internal files folder): Documents would be the public, shared folder.
  */
@@ -37,7 +48,7 @@ export class FichiersCapacitor implements Fichiers {
   }
 
   async ecrire(chemin: string, octets: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({ path: chemin, data: versBase64(octets), recursive: true });
+    await Filesystem.writeFile({ ...lieu(chemin), data: versBase64(octets), recursive: true });
   }
 
   async copier(source: string, destination: string): Promise<void> {
@@ -66,7 +77,7 @@ export class FichiersCapacitor implements Fichiers {
     } catch {
       // absent: made below
     }
-    await Filesystem.mkdir({ path: chemin, recursive: true });
+    await Filesystem.mkdir({ ...lieu(chemin), recursive: true });
   }
 
   async dossierPrive(): Promise<string> {
