@@ -81,7 +81,7 @@ function Feuille({
   );
 }
 
-export function _FormProfil({ profil, onFini }: { profil: Objet | null; onFini: () => void }) {
+function FormProfil({ profil, onFini }: { profil: Objet | null; onFini: () => void }) {
   const [saisie, setSaisie] = useState<SaisieProfil>(() => saisieInitiale(profil));
   const envoi = useSoumission();
   const champ = (cle: keyof Omit<SaisieProfil, "disponible">) => (v: string) =>
@@ -199,7 +199,7 @@ function ChoixSource({ rendre }: { rendre: ((s: Source | null) => void) | null }
   );
 }
 
-export function _FormPiece({
+function FormPiece({
   onFini,
   demanderSource,
 }: {
@@ -443,14 +443,14 @@ export function MonProfilTravailleurScreen() {
         onFermer={() => setFeuille(null)}
         testId="feuille-profil"
       >
-        {feuille?.type === "profil" && <_FormProfil profil={feuille.profil} onFini={apresProfil} />}
+        {feuille?.type === "profil" && <FormProfil profil={feuille.profil} onFini={apresProfil} />}
       </Feuille>
       <Feuille
         ouvert={feuille?.type === "piece"}
         onFermer={() => setFeuille(null)}
         testId="feuille-piece"
       >
-        <_FormPiece onFini={apresPiece} demanderSource={demanderSource} />
+        <FormPiece onFini={apresPiece} demanderSource={demanderSource} />
       </Feuille>
       <ChoixSource rendre={source} />
     </PageShell>
