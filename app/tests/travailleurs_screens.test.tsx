@@ -78,7 +78,7 @@ describe("worker directory", () => {
     chercher("Obala");
     await jusqua(() => screen.queryByTestId("trav-erreur") !== null, 15000);
     b.allerA();
-    await cliquer(screen.getByTestId("trav-reessayer"));
+    await cliquer(screen.getByTestId("trav-erreur-reessayer"));
     await jusqua(() => cartes().length === 1);
     expect(champ(document, "trav-zone").value).toBe("Obala");
   }, 30000);

@@ -26,7 +26,7 @@ import {
   TEXTES_MISES_EN_RELATION as T,
   _statut,
   actionsDe,
-  couleurCss,
+  styleChip,
   dateCarte,
   offreConversation,
   statutDe,
@@ -80,15 +80,7 @@ function Carte({
     <div className="mer-carte" data-testid="mer-carte" data-statut={statut}>
       <div className="mer-entete">
         <span className="mer-date">{dateCarte(m.date_creation)}</span>
-        <span
-          className="mer-chip"
-          data-testid="mer-chip"
-          style={{
-            color: couleurCss(chip.couleur),
-            background: couleurCss(chip.couleur, 0.15),
-            borderColor: couleurCss(chip.couleur),
-          }}
-        >
+        <span className="mer-chip" data-testid="mer-chip" style={styleChip(chip.couleur)}>
           {chip.libelle}
         </span>
       </div>

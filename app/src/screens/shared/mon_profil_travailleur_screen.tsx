@@ -22,12 +22,12 @@ import { useMonte } from "../../widgets/common/monte";
 import { useDernierFutur } from "../../widgets/common/dernier_futur";
 import { useReaffichage } from "../../widgets/common/reaffichage";
 import { useSoumission } from "../../widgets/common/soumission";
-import { Chargement, Rafraichir } from "../../widgets/common/rafraichir";
+import { Chargement, ErreurChargement, Rafraichir } from "../../widgets/common/rafraichir";
 import { AppButton } from "../../widgets/common/app_button";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { afficherSnack } from "../../widgets/common/snack";
 import { PageShell } from "../../widgets/page_shell";
-import { couleurCss, dateCarte } from "./mises_en_relation_regles";
+import { couleurCss, dateCarte, styleChip } from "./mises_en_relation_regles";
 import {
   TEXTES_TRAVAILLEURS as T,
   TYPES_PIECE,
@@ -48,15 +48,7 @@ const MAX_DESCRIPTION = 5000;
 function Chip({ valeur }: { valeur: unknown }) {
   const s = _statut(valeur);
   return (
-    <span
-      className="trav-chip"
-      data-testid="profil-chip"
-      style={{
-        color: couleurCss(s.couleur),
-        background: couleurCss(s.couleur, 0.15),
-        borderColor: couleurCss(s.couleur),
-      }}
-    >
+    <span className="trav-chip" data-testid="profil-chip" style={styleChip(s.couleur)}>
       {s.libelle}
     </span>
   );
@@ -163,6 +155,11 @@ function FormProfil({ profil, onFini }: { profil: Objet | null; onFini: () => vo
 }
 
 type Choix = "photo" | "selfie";
+/** The two pictures a document takes: what each button reads before and after a choice. */
+const CHOIX = [
+  ["photo", iconeCamera, "Photo de la pièce *", "Pièce ajoutée"],
+  ["selfie", happy, "Selfie (facultatif)", "Selfie ajouté"],
+] as const;
 const SOURCES = [
   ["camera", "Appareil photo", iconeCamera],
   ["galerie", "Galerie", images],
@@ -259,28 +256,23 @@ function FormPiece({
           ))}
         </select>
       </label>
-      <IonButton
-        fill="outline"
-        expand="block"
-        disabled={envoi.enCours}
-        data-testid="piece-photo"
-        data-choisi={String(photo !== null)}
-        onClick={() => void _prendre("photo")}
-      >
-        <IonIcon slot="start" icon={iconeCamera} aria-hidden="true" />
-        {photo === null ? "Photo de la pièce *" : "Pièce ajoutée"}
-      </IonButton>
-      <IonButton
-        fill="outline"
-        expand="block"
-        disabled={envoi.enCours}
-        data-testid="piece-selfie"
-        data-choisi={String(selfie !== null)}
-        onClick={() => void _prendre("selfie")}
-      >
-        <IonIcon slot="start" icon={happy} aria-hidden="true" />
-        {selfie === null ? "Selfie (facultatif)" : "Selfie ajouté"}
-      </IonButton>
+      {CHOIX.map(([pour, icone, libelle, choisi]) => {
+        const fait = (pour === "photo" ? photo : selfie) !== null;
+        return (
+          <IonButton
+            key={pour}
+            fill="outline"
+            expand="block"
+            disabled={envoi.enCours}
+            data-testid={`piece-${pour}`}
+            data-choisi={String(fait)}
+            onClick={() => void _prendre(pour)}
+          >
+            <IonIcon slot="start" icon={icone} aria-hidden="true" />
+            {fait ? choisi : libelle}
+          </IonButton>
+        );
+      })}
       {erreur && (
         <p className="trav-erreur" role="alert" data-testid="piece-erreur">
           {erreur}
@@ -333,12 +325,11 @@ export function MonProfilTravailleurScreen() {
     corps = <Chargement testId="mon-profil-chargement" />;
   } else if (futur.etat === "erreur") {
     corps = (
-      <div className="annonces-centre" data-testid="mon-profil-erreur">
-        <p>{futur.message}</p>
-        <IonButton fill="clear" data-testid="mon-profil-reessayer" onClick={() => void _charger()}>
-          Réessayer
-        </IonButton>
-      </div>
+      <ErreurChargement
+        message={futur.message}
+        onReessayer={() => void _charger()}
+        testId="mon-profil-erreur"
+      />
     );
   } else {
     const { profil, pieces } = futur.valeur;

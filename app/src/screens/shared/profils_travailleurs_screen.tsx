@@ -11,7 +11,7 @@ import { MiseEnRelationService } from "../../services/mise_en_relation_service";
 import { messageErreur } from "../../core/erreurs";
 import { useMonte } from "../../widgets/common/monte";
 import { useDernierFutur } from "../../widgets/common/dernier_futur";
-import { Chargement, Rafraichir } from "../../widgets/common/rafraichir";
+import { Chargement, ErreurChargement, Rafraichir } from "../../widgets/common/rafraichir";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { afficherSnack } from "../../widgets/common/snack";
 import { icone } from "../../widgets/common/icones";
@@ -99,12 +99,11 @@ export function ProfilsTravailleursScreen() {
     corps = <Chargement testId="trav-chargement" />;
   } else if (futur.etat === "erreur") {
     corps = (
-      <div className="annonces-centre" data-testid="trav-erreur">
-        <p>{futur.message}</p>
-        <IonButton fill="clear" data-testid="trav-reessayer" onClick={() => void _recharger()}>
-          Réessayer
-        </IonButton>
-      </div>
+      <ErreurChargement
+        message={futur.message}
+        onReessayer={() => void _recharger()}
+        testId="trav-erreur"
+      />
     );
   } else if (futur.valeur.length === 0) {
     corps = (

@@ -1,5 +1,5 @@
 import "../widgets.css";
-import { IonRefresher, IonRefresherContent, IonSpinner } from "@ionic/react";
+import { IonButton, IonRefresher, IonRefresherContent, IonSpinner } from "@ionic/react";
 
 /** Pull-down to reload, inside an IonContent: the indicator stays until `recharger` ends. */
 export function Rafraichir({ recharger }: { recharger: () => Promise<void> }) {
@@ -20,6 +20,26 @@ export function Chargement({ testId }: { testId?: string }) {
   return (
     <div className="chargement-centre" data-testid={testId}>
       <IonSpinner name="circular" />
+    </div>
+  );
+}
+
+/** A failed load in place of a screen's content: its text and a "Réessayer" button. */
+export function ErreurChargement({
+  message,
+  onReessayer,
+  testId,
+}: {
+  message: string;
+  onReessayer: () => void;
+  testId: string;
+}) {
+  return (
+    <div className="erreur-centre" data-testid={testId}>
+      <p>{message}</p>
+      <IonButton fill="clear" data-testid={`${testId}-reessayer`} onClick={onReessayer}>
+        Réessayer
+      </IonButton>
     </div>
   );
 }
