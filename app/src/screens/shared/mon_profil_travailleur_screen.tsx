@@ -24,7 +24,7 @@ import { useReaffichage } from "../../widgets/common/reaffichage";
 import { useSoumission } from "../../widgets/common/soumission";
 import { Chargement, ErreurChargement, Rafraichir } from "../../widgets/common/rafraichir";
 import { AppButton } from "../../widgets/common/app_button";
-import { AppTextField } from "../../widgets/common/app_text_field";
+import { AppTextField, type AppTextFieldProps } from "../../widgets/common/app_text_field";
 import { afficherSnack } from "../../widgets/common/snack";
 import { PageShell } from "../../widgets/page_shell";
 import { couleurCss, dateCarte, styleChip } from "./mises_en_relation_regles";
@@ -43,7 +43,15 @@ import {
 
 /** The picker's image quality, 0 to 100. */
 export const QUALITE_PHOTO = 85;
-const MAX_DESCRIPTION = 5000;
+type Champ = keyof Omit<SaisieProfil, "disponible">;
+const MAX_CHAMP: Partial<Record<Champ, number>> = { description: 5000 };
+/** The form's text fields, in their order. */
+const CHAMPS: readonly [Champ, string, Partial<AppTextFieldProps>][] = [
+  ["profession", "Profession", {}],
+  ["experience", "Années d'expérience", { keyboardType: "number" }],
+  ["zone", "Zone de travail", {}],
+  ["description", "Description", { maxLines: 5 }],
+];
 
 function Chip({ valeur }: { valeur: unknown }) {
   const s = _statut(valeur);
@@ -76,8 +84,7 @@ function Feuille({
 function FormProfil({ profil, onFini }: { profil: Objet | null; onFini: () => void }) {
   const [saisie, setSaisie] = useState<SaisieProfil>(() => saisieInitiale(profil));
   const envoi = useSoumission();
-  const champ = (cle: keyof Omit<SaisieProfil, "disponible">) => (v: string) =>
-    setSaisie((s) => ({ ...s, [cle]: v }));
+  const champ = (cle: Champ) => (v: string) => setSaisie((s) => ({ ...s, [cle]: v }));
 
   const _enregistrer = () => {
     const corps = corpsProfil(saisie);
@@ -101,32 +108,16 @@ function FormProfil({ profil, onFini }: { profil: Objet | null; onFini: () => vo
       }}
     >
       <h2 className="trav-form-titre">{profil === null ? T.creer : T.modifier}</h2>
-      <AppTextField
-        label="Profession"
-        value={saisie.profession}
-        onChanged={champ("profession")}
-        testId="profil-profession"
-      />
-      <AppTextField
-        label="Années d'expérience"
-        value={saisie.experience}
-        keyboardType="number"
-        onChanged={champ("experience")}
-        testId="profil-experience"
-      />
-      <AppTextField
-        label="Zone de travail"
-        value={saisie.zone}
-        onChanged={champ("zone")}
-        testId="profil-zone"
-      />
-      <AppTextField
-        label="Description"
-        value={saisie.description}
-        maxLines={5}
-        onChanged={(v) => champ("description")(v.slice(0, MAX_DESCRIPTION))}
-        testId="profil-description"
-      />
+      {CHAMPS.map(([cle, label, options]) => (
+        <AppTextField
+          key={cle}
+          label={label}
+          value={saisie[cle]}
+          {...options}
+          onChanged={(v) => champ(cle)(v.slice(0, MAX_CHAMP[cle] ?? v.length))}
+          testId={`profil-${cle}`}
+        />
+      ))}
       <label className="trav-interrupteur">
         <span>Disponible</span>
         <IonToggle
