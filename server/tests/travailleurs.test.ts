@@ -173,6 +173,12 @@ describe("identity files and documents", () => {
     expect((await televerser(t.marie, octets, nom)).status).toBe(statut);
   });
 
+  it("takes a full-resolution photo just under 15 Mo", async () => {
+    const photo = new Uint8Array(15 * 1024 * 1024 - 10);
+    photo.set(JPEG);
+    expect((await televerser(t.marie, photo)).status).toBe(201);
+  });
+
   it("refuses a file over 15 Mo and keeps nothing of it", async () => {
     const avant = await s.db.query("SELECT count(*)::int AS n FROM fichiers");
     const gros = new Uint8Array(15 * 1024 * 1024 + 10);
