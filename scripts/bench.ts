@@ -228,6 +228,13 @@ async function pesees() {
   for (const [nom, valeur] of await mesurerHistorique()) ligne(nom, valeur);
 }
 
+async function achats() {
+  if (!existsSync(path.join(dist, "index.html"))) return;
+  const { mesurerHistoriqueAchats } = await import("../app/bench/historique_bench");
+  console.log("\nAppareil : historique des achats (Chromium, 360×800)");
+  for (const [nom, valeur] of await mesurerHistoriqueAchats()) ligne(nom, valeur);
+}
+
 async function candidatures() {
   const { ouvrirPglite } = await import("../server/src/db/connexion");
   const db = (await postgresJetable()) ?? (await ouvrirPglite());
@@ -280,6 +287,7 @@ const autres: Mesure[] = [
   candidatures,
   chat,
   pesees,
+  achats,
   rapports,
   ventesIndependantes,
 ];
