@@ -92,6 +92,8 @@ it("a new worker profile is validated, found by an employer, and the introductio
   await vu(travailleur, "pieces-ajouter").click();
   await vu(travailleur, "form-piece").waitFor();
   await vu(travailleur, "piece-photo").click();
+  await vu(travailleur, "piece-source-galerie").waitFor();
+  await capturer(travailleur, "82-choix-source");
   const choix = travailleur.waitForEvent("filechooser");
   await vu(travailleur, "piece-source-galerie").click();
   await (
@@ -104,7 +106,7 @@ it("a new worker profile is validated, found by an employer, and the introductio
   await travailleur
     .locator('[data-testid="piece-photo"]:visible', { hasText: "Pièce ajoutée" })
     .waitFor();
-  await capturer(travailleur, "82-form-piece");
+  await capturer(travailleur, "82-form-piece-choisie");
   await vu(travailleur, "piece-envoyer").click();
   await snack(travailleur, "Pièce envoyée. Vérification par un administrateur.");
   await vu(travailleur, "piece-carte").waitFor();
