@@ -18,6 +18,7 @@ import { routesAnnoncesPubliques, routesPhotosPubliques } from "./annonces_publi
 import { routesAdminRoles } from "./admin_roles";
 import { routesProduits } from "./produits";
 import { routesTravailleurs } from "./travailleurs";
+import { routesContenu } from "./contenu";
 
 /**
  * Every path family but "/health": one Fastify plugin per file of this folder, and the
@@ -44,4 +45,5 @@ export const FAMILLES: FastifyPluginAsync[] = [
   routesAdminRoles,
   routesProduits,
   routesTravailleurs,
+  routesContenu,
 ];

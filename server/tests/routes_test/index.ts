@@ -12,6 +12,7 @@ import { routesTestRapports } from "./rapports";
 import { routesTestContrats } from "./contrats";
 import { routesTestRetenues } from "./retenues";
 import { routesTestTravailleurs } from "./travailleurs";
+import { routesTestContenu } from "./contenu";
 
 export const ROUTES_TEST: FastifyPluginAsync[] = [
   routesTestCaisse,
@@ -23,6 +24,7 @@ export const ROUTES_TEST: FastifyPluginAsync[] = [
   routesTestMembres,
   routesTestRetenues,
   routesTestTravailleurs,
+  routesTestContenu,
 ];
 
 /** Registers every test-only family under "/test". */

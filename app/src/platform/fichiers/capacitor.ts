@@ -20,17 +20,6 @@ function depuisBase64(texte: string): Uint8Array {
 const parent = (chemin: string) => chemin.slice(0, chemin.lastIndexOf("/"));
 
 /**
- * Where a file is made. The plugin's browser build makes missing folders only under a named
- * directory (an absolute path's first folder counts as the root), so a path under the data
- * directory is given to it relative to that directory.
- */
-function lieu(chemin: string): { path: string; directory?: Directory } {
-  const racine = `/${Directory.Data}/`;
-  if (Capacitor.isNativePlatform() || !chemin.startsWith(racine)) return { path: chemin };
-  return { path: chemin.slice(racine.length), directory: Directory.Data };
-}
-
-/**
  * @capacitor/filesystem with absolute paths. The private root is the app's data directory
  * (Android's internal files folder): Documents would be the public, shared folder.
  */
@@ -48,7 +37,8 @@ export class FichiersCapacitor implements Fichiers {
   }
 
   async ecrire(chemin: string, octets: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({ ...lieu(chemin), data: versBase64(octets), recursive: true });
+    if (!Capacitor.isNativePlatform()) await this.creerDossier(parent(chemin));
+    await Filesystem.writeFile({ path: chemin, data: versBase64(octets), recursive: true });
   }
 
   async copier(source: string, destination: string): Promise<void> {
@@ -71,13 +61,26 @@ export class FichiersCapacitor implements Fichiers {
   }
 
   async creerDossier(chemin: string): Promise<void> {
+    // The plugin's browser build cannot make the parents of an absolute path by itself
+    // (it takes the root's first folder for a root of its own): each is made in turn,
+    // from the top down, below the root.
+    if (!Capacitor.isNativePlatform()) {
+      const segments = chemin.split("/").filter(Boolean);
+      for (let i = 2; i < segments.length; i++) {
+        await this.creerUnDossier("/" + segments.slice(0, i).join("/"));
+      }
+    }
+    await this.creerUnDossier(chemin);
+  }
+
+  private async creerUnDossier(chemin: string): Promise<void> {
     try {
       const s = await Filesystem.stat({ path: chemin });
       if (s.type === "directory") return;
     } catch {
       // absent: made below
     }
-    await Filesystem.mkdir({ ...lieu(chemin), recursive: true });
+    await Filesystem.mkdir({ path: chemin, recursive: true });
   }
 
   async dossierPrive(): Promise<string> {

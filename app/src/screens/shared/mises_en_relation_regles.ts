@@ -46,13 +46,6 @@ export function couleurCss(argb: number, opacite = 1): string {
   return opacite === 1 ? `rgb(${r}, ${v}, ${b})` : `rgba(${r}, ${v}, ${b}, ${opacite})`;
 }
 
-/** A status chip's colours: the text and border in the colour, on it at 15 % opacity. */
-export const styleChip = (argb: number) => ({
-  color: couleurCss(argb),
-  background: couleurCss(argb, 0.15),
-  borderColor: couleurCss(argb),
-});
-
 export interface Action {
   libelle: "Refuser" | "Accepter" | "Annuler la demande";
   statut: "refusee" | "acceptee" | "annulee";

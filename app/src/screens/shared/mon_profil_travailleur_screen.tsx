@@ -27,7 +27,8 @@ import { AppButton } from "../../widgets/common/app_button";
 import { AppTextField, type AppTextFieldProps } from "../../widgets/common/app_text_field";
 import { afficherSnack } from "../../widgets/common/snack";
 import { PageShell } from "../../widgets/page_shell";
-import { couleurCss, dateCarte, styleChip } from "./mises_en_relation_regles";
+import { couleurCss, dateCarte } from "./mises_en_relation_regles";
+import { ChipStatut } from "./chip_statut";
 import {
   TEXTES_TRAVAILLEURS as T,
   TYPES_PIECE,
@@ -55,11 +56,7 @@ const CHAMPS: readonly [Champ, string, Partial<AppTextFieldProps>][] = [
 
 function Chip({ valeur }: { valeur: unknown }) {
   const s = _statut(valeur);
-  return (
-    <span className="trav-chip" data-testid="profil-chip" style={styleChip(s.couleur)}>
-      {s.libelle}
-    </span>
-  );
+  return <ChipStatut libelle={s.libelle} couleur={s.couleur} testId="profil-chip" />;
 }
 
 /** A sheet from the bottom that may take the full height; closed any other way, it gives nothing. */
