@@ -235,6 +235,8 @@ const CHEMINS_CALCULES: Record<string, string[]> = {
     "/societe/:x/stats/agents",
     "/societe/:x/stats/villes",
   ],
+  // the worker directory with its work-area filter
+  cheminProfils: ["/public/profils-travailleurs"],
 };
 
 /** Paths the app calls that the server does not have yet; each must still be missing. */

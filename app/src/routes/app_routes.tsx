@@ -60,6 +60,14 @@ export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
   "/chat": () => import("../screens/shared/chat_screen").then((m) => m.ChatScreen),
   "/mises-en-relation": () =>
     import("../screens/shared/mises_en_relation_screen").then((m) => m.MisesEnRelationScreen),
+  "/profils-travailleurs": () =>
+    import("../screens/shared/profils_travailleurs_screen").then(
+      (m) => m.ProfilsTravailleursScreen,
+    ),
+  "/mon-profil-travailleur": () =>
+    import("../screens/shared/mon_profil_travailleur_screen").then(
+      (m) => m.MonProfilTravailleurScreen,
+    ),
   "/contrats-vente": () =>
     import("../screens/shared/contrats_vente_screen").then((m) => m.ContratsVenteScreen),
   "/contrats-vente/detail": () =>

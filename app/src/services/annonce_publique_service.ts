@@ -21,6 +21,13 @@ export function cheminListe(
   return "/public/annonces?" + requeteFormulaire(paires);
 }
 
+/** The directory's address: "limit" always, then the work area when one is typed. */
+export function cheminProfils(zoneTravail: string): string {
+  const paires: [string, string][] = [["limit", LIMITE_ANNONCES]];
+  if (zoneTravail !== "") paires.push(["zone_travail", zoneTravail]);
+  return "/public/profils-travailleurs?" + requeteFormulaire(paires);
+}
+
 export class AnnoncePubliqueService {
   static async lister(
     typeAnnonce: string | null,
@@ -30,6 +37,21 @@ export class AnnoncePubliqueService {
     const r = await ApiService.get(cheminListe(typeAnnonce, sens, ville));
     if (!Array.isArray(r)) throw new TypeError("Réponse inattendue : une liste était attendue");
     return r.map((a) => AnnoncePubliqueModel.fromJson(a));
+  }
+
+  /** The public directory of validated worker profiles, in the server's order. */
+  static async profilsTravailleurs(zoneTravail: string): Promise<Objet[]> {
+    const r = await ApiService.get(cheminProfils(zoneTravail));
+    const liste =
+      r !== null && typeof r === "object" && !Array.isArray(r)
+        ? (r as Objet).travailleurs
+        : undefined;
+    if (
+      !Array.isArray(liste) ||
+      liste.some((e) => e === null || typeof e !== "object" || Array.isArray(e))
+    )
+      throw new TypeError("Réponse inattendue : une liste de travailleurs était attendue");
+    return liste as Objet[];
   }
 
   static async detail(id: string): Promise<Objet> {

@@ -5,6 +5,19 @@ import { ApiService, ErreurFormat } from "./api_service";
 export type MiseEnRelation = Record<string, unknown>;
 
 export class MiseEnRelationService {
+  /** Asks a worker for an introduction; an empty message is left out. */
+  static async creer(
+    message: string,
+    profilTravailleurId: string,
+    travailleurId: string,
+  ): Promise<void> {
+    await ApiService.post("/mise-en-relations", {
+      travailleur_id: travailleurId,
+      profil_travailleur_id: profilTravailleurId,
+      ...(message !== "" ? { message } : {}),
+    });
+  }
+
   /** The introductions the user received (as the worker). */
   static recues(): Promise<MiseEnRelation[]> {
     return MiseEnRelationService._lister("/mise-en-relations/recues");

@@ -14,6 +14,7 @@ import { semerAnnonces, type AnnoncesDemo } from "./seed_annonces";
 import { semerPublications } from "./seed_publications";
 import type { MagasinFichiers } from "../fichiers/magasin";
 import { semerRetenues } from "./seed_retenues";
+import { semerTravailleurs, type TravailleursDemo } from "./seed_travailleurs";
 
 export interface CompteDemo {
   role: string;
@@ -39,6 +40,7 @@ export interface DonneesDemo {
   contratsVente: ContratsVenteDemo;
   contrats: ContratsDemo;
   annonces: AnnoncesDemo;
+  travailleurs: TravailleursDemo;
 }
 
 const COMPTES_DEMO = [
@@ -212,6 +214,11 @@ export async function semer(
       },
       fichiers,
     );
+    const travailleurs = await semerTravailleurs(
+      tx,
+      { organisations: { cooperative, societe }, utilisateurs },
+      fichiers,
+    );
     await semerPublications(tx, { auteur: utilisateurs.directriceSociete, societe });
 
     const comptes: CompteDemo[] = COMPTES_DEMO.map((c) => ({ ...c, motDePasse }));
@@ -226,6 +233,7 @@ export async function semer(
       contrats,
       annonces,
       membres,
+      travailleurs,
     };
   });
 }

@@ -10,8 +10,11 @@ import type { FastifyRequest } from "fastify";
 import type { Executeur } from "../db/connexion";
 import { Refus } from "../erreurs";
 
-/** "signature": a drawn signature received by "/uploads/document", PNG only. */
-export type TypeFichier = "image" | "audio" | "video" | "document" | "signature";
+/**
+ * "signature": a drawn signature received by "/uploads/document", PNG only;
+ * "piece_identite": a photo of an identity document or a selfie, private to its sender.
+ */
+export type TypeFichier = "image" | "audio" | "video" | "document" | "signature" | "piece_identite";
 
 export const MO = 1024 * 1024;
 

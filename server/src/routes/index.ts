@@ -18,6 +18,7 @@ import { routesAnnoncesPubliques, routesPhotosPubliques } from "./annonces_publi
 import { routesAdminRoles } from "./admin_roles";
 import { routesProduits } from "./produits";
 import { routesSocieteStatistiques } from "./statistiques_societe";
+import { routesTravailleurs } from "./travailleurs";
 import { routesContenu } from "./contenu";
 
 /**
@@ -46,5 +47,6 @@ export const FAMILLES: FastifyPluginAsync[] = [
   routesPhotosPubliques,
   routesAdminRoles,
   routesProduits,
+  routesTravailleurs,
   routesContenu,
 ];

@@ -128,6 +128,20 @@ const corpsStatut = {
   additionalProperties: false,
 } as const;
 
+const corpsCreation = {
+  type: "object",
+  required: ["travailleur_id", "profil_travailleur_id"],
+  properties: {
+    travailleur_id: { type: "string", maxLength: 100 },
+    profil_travailleur_id: { type: "string", maxLength: 100 },
+    message: { type: "string", maxLength: LONGUEUR_MAX_MESSAGE },
+  },
+  additionalProperties: false,
+} as const;
+
+/** Statuses in which an introduction still binds its two parties: no second one meanwhile. */
+const OUVERTES = ["en_attente", "en_validation", "acceptee"];
+
 const corpsSuppression = {
   type: "object",
   required: ["ids"],
@@ -225,6 +239,52 @@ export const routesMisesEnRelation: FastifyPluginAsync = async (app) => {
     };
   app.get("/mise-en-relations/recues", lister("travailleur_id"));
   app.get("/mise-en-relations/mes-demandes", lister("employeur_id"));
+
+  // An employer asks a worker through the worker's published profile.
+  app.post<{ Body: { travailleur_id: string; profil_travailleur_id: string; message?: string } }>(
+    "/mise-en-relations",
+    { schema: { body: corpsCreation } },
+    async (req, rep) => {
+      const b = req.body;
+      if (b.travailleur_id === req.utilisateurId)
+        throw new Refus(422, "Vous ne pouvez pas vous adresser une demande à vous-même.");
+      const ligne = await app.db.transaction(async (tx) => {
+        // The profile's row lock keeps two identical requests from both getting through.
+        const p = ID.test(b.profil_travailleur_id)
+          ? await tx.query<{ disponible: boolean; statut_validation: string }>(
+              `SELECT disponible, statut_validation FROM profils_travailleurs
+                WHERE id = $1 AND utilisateur_id = $2 FOR UPDATE`,
+              [b.profil_travailleur_id, b.travailleur_id],
+            )
+          : { rows: [] };
+        const profil = p.rows[0];
+        if (!profil) throw new Refus(404, "Profil travailleur introuvable.");
+        if (profil.statut_validation !== "valide" || !profil.disponible)
+          throw new Refus(422, "Ce travailleur n'est pas disponible pour le moment.");
+        const dejaOuverte = await tx.query(
+          `SELECT 1 FROM mises_en_relation
+            WHERE employeur_id = $1 AND travailleur_id = $2 AND statut = ANY($3::text[])`,
+          [req.utilisateurId, b.travailleur_id, OUVERTES],
+        );
+        if (dejaOuverte.rowCount)
+          throw new Refus(409, "Une demande est déjà en cours avec ce travailleur.");
+        const r = await tx.query<LigneMiseEnRelation>(
+          `INSERT INTO mises_en_relation
+             (id, employeur_id, travailleur_id, profil_travailleur_id, message)
+           VALUES ($1, $2, $3, $4, $5) RETURNING ${COLONNES_MER}`,
+          [
+            randomUUID(),
+            req.utilisateurId,
+            b.travailleur_id,
+            b.profil_travailleur_id,
+            b.message ?? null,
+          ],
+        );
+        return r.rows[0];
+      });
+      return rep.status(201).send(miseEnRelationJson(ligne));
+    },
+  );
 
   app.patch<{ Params: { id: string }; Body: { statut: string } }>(
     "/mise-en-relations/:id",

@@ -11,6 +11,7 @@ import { routesTestContratsVente } from "./contrats_vente";
 import { routesTestRapports } from "./rapports";
 import { routesTestContrats } from "./contrats";
 import { routesTestRetenues } from "./retenues";
+import { routesTestTravailleurs } from "./travailleurs";
 import { routesTestContenu } from "./contenu";
 
 export const ROUTES_TEST: FastifyPluginAsync[] = [
@@ -22,6 +23,7 @@ export const ROUTES_TEST: FastifyPluginAsync[] = [
   routesTestContrats,
   routesTestMembres,
   routesTestRetenues,
+  routesTestTravailleurs,
   routesTestContenu,
 ];
 

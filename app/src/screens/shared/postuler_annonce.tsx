@@ -87,6 +87,7 @@ export function usePostulerAnnonce(): { contexte: ContextePostuler; dialogues: R
         >
           {ouvert?.type === "message" && (
             <DialogueMessage
+              titre="Postuler"
               onFin={(m) => {
                 setOuvert(null);
                 ouvert.rendre(m);
@@ -125,11 +126,18 @@ export function usePostulerAnnonce(): { contexte: ContextePostuler; dialogues: R
   };
 }
 
-function DialogueMessage({ onFin }: { onFin: (message: string | null) => void }) {
+/** A dialog asking for an optional message: its trimmed text, or null when cancelled. */
+export function DialogueMessage({
+  titre,
+  onFin,
+}: {
+  titre: string;
+  onFin: (message: string | null) => void;
+}) {
   const [texte, setTexte] = useState("");
   return (
     <CadreDialogue
-      titre="Postuler"
+      titre={titre}
       erreur={null}
       testIdErreur="postuler-erreur"
       onValider={() => onFin(texte.trim())}
