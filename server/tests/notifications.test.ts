@@ -469,6 +469,35 @@ describe("notifications of events", () => {
     ]);
   });
 
+  it("tells the worker of an introduction asked, and the owner of a profile or a document judged", async () => {
+    const profil = demo.travailleurs.profils.independant;
+    const r = await appeler(s, "POST", "/mise-en-relations", {
+      jeton: j.acheteur2,
+      corps: { travailleur_id: u.independant, profil_travailleur_id: profil },
+    });
+    expect(r.status).toBe(201);
+    const mer = String((r.corps as Record<string, Json>).id);
+    for (const [chemin, statut] of [
+      [`/test/profils-travailleurs/${profil}`, "valide"],
+      [`/test/pieces-identite/${demo.travailleurs.pieces.enAttente}`, "verifiee"],
+    ]) {
+      const p = await appeler(s, "PATCH", chemin, { jeton: j.coop, corps: { statut } });
+      expect(p.status).toBe(200);
+    }
+    expect(await ecrites()).toEqual(
+      [
+        [u.independant, "mise_en_relation", mer],
+        [u.independant, "piece_identite", demo.travailleurs.pieces.enAttente],
+        [u.independant, "profil", profil],
+      ].sort(),
+    );
+    expect(poussees().map((p) => [p[0], p[1]])).toEqual([
+      [["fcm-independant"], "mise_en_relation"],
+      [["fcm-independant"], "profil"],
+      [["fcm-independant"], "piece_identite"],
+    ]);
+  });
+
   it("writes nothing when the action is refused", async () => {
     const id = await contratVente();
     const r = await appeler(s, "POST", `/contrats-vente/${id}/signer-acheteur`, {

@@ -5,6 +5,7 @@ import { randomUUID } from "node:crypto";
 import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync } from "fastify";
 import { reserveAuxConnectes } from "./acces";
 import {
+  notifierMiseEnRelationCreee,
   notifierMiseEnRelationTraitee,
   pousserNotifications,
   type EnvoiNotification,
@@ -248,6 +249,7 @@ export const routesMisesEnRelation: FastifyPluginAsync = async (app) => {
       const b = req.body;
       if (b.travailleur_id === req.utilisateurId)
         throw new Refus(422, "Vous ne pouvez pas vous adresser une demande à vous-même.");
+      let envois: EnvoiNotification[] = [];
       const ligne = await app.db.transaction(async (tx) => {
         // The profile's row lock keeps two identical requests from both getting through.
         const p = ID.test(b.profil_travailleur_id)
@@ -280,8 +282,10 @@ export const routesMisesEnRelation: FastifyPluginAsync = async (app) => {
             b.message ?? null,
           ],
         );
+        envois = await notifierMiseEnRelationCreee(tx, r.rows[0]);
         return r.rows[0];
       });
+      await pousserNotifications(app.push, envois, req.log);
       return rep.status(201).send(miseEnRelationJson(ligne));
     },
   );

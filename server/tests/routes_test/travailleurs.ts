@@ -3,6 +3,11 @@
 import type { FastifyPluginAsync } from "fastify";
 import { Refus } from "../../src/erreurs";
 import { profilJson, type LigneProfil } from "../../src/routes/travailleurs";
+import {
+  notifierPieceIdentiteChangee,
+  notifierProfilChange,
+  pousserNotifications,
+} from "../../src/notifications/evenements";
 
 const etat = (valeurs: string[]) => ({
   type: "object",
@@ -16,14 +21,21 @@ export const routesTestTravailleurs: FastifyPluginAsync = async (app) => {
     "/profils-travailleurs/:id",
     { schema: { body: etat(["en_attente", "valide", "refuse"]) } },
     async (req) => {
-      const r = await app.db.query<LigneProfil>(
-        `UPDATE profils_travailleurs SET statut_validation = $2 WHERE id = $1
-         RETURNING id, utilisateur_id, profession, experience_annees, zone_travail,
-                   description, disponible, statut_validation`,
-        [req.params.id, req.body.statut],
-      );
-      if (!r.rows[0]) throw new Refus(404, "Profil travailleur introuvable.");
-      return profilJson(r.rows[0]);
+      const { ligne, envois } = await app.db.transaction(async (tx) => {
+        const r = await tx.query<LigneProfil>(
+          `UPDATE profils_travailleurs SET statut_validation = $2 WHERE id = $1
+           RETURNING id, utilisateur_id, profession, experience_annees, zone_travail,
+                     description, disponible, statut_validation`,
+          [req.params.id, req.body.statut],
+        );
+        if (!r.rows[0]) throw new Refus(404, "Profil travailleur introuvable.");
+        return {
+          ligne: r.rows[0],
+          envois: await notifierProfilChange(tx, r.rows[0], req.body.statut),
+        };
+      });
+      await pousserNotifications(app.push, envois, req.log);
+      return profilJson(ligne);
     },
   );
 
@@ -31,11 +43,16 @@ export const routesTestTravailleurs: FastifyPluginAsync = async (app) => {
     "/pieces-identite/:id",
     { schema: { body: etat(["en_attente", "verifiee", "rejetee"]) } },
     async (req) => {
-      const r = await app.db.query(
-        "UPDATE pieces_identite SET statut_verification = $2 WHERE id = $1",
-        [req.params.id, req.body.statut],
-      );
-      if (!r.rowCount) throw new Refus(404, "Pièce introuvable.");
+      const envois = await app.db.transaction(async (tx) => {
+        const r = await tx.query<{ id: string; utilisateur_id: string }>(
+          `UPDATE pieces_identite SET statut_verification = $2 WHERE id = $1
+           RETURNING id, utilisateur_id`,
+          [req.params.id, req.body.statut],
+        );
+        if (!r.rows[0]) throw new Refus(404, "Pièce introuvable.");
+        return notifierPieceIdentiteChangee(tx, r.rows[0], req.body.statut);
+      });
+      await pousserNotifications(app.push, envois, req.log);
       return { id: req.params.id, statut_verification: req.body.statut };
     },
   );
