@@ -5,7 +5,7 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyPluginAsync } from "fastify";
 import { accorde } from "../auth/permissions";
-import type { Db } from "../db/connexion";
+import type { Db, Executeur } from "../db/connexion";
 import { Refus } from "../erreurs";
 import { reserveAuxConnectes } from "./acces";
 import { ENTITES } from "../sync/entites";
@@ -139,7 +139,7 @@ async function ecrire(
   db: Db,
   utilisateurId: string,
   ch: Changement,
-  relire: (tx: Db) => Promise<Json> = async (tx) => {
+  relire: (tx: Executeur) => Promise<Json> = async (tx) => {
     const r = await tx.query<Json>("SELECT * FROM produits WHERE id = $1", [ch.id]);
     return versJson(r.rows[0]);
   },
