@@ -223,6 +223,8 @@ const CHEMINS_CALCULES: Record<string, string[]> = {
   "ChatService._chemin": ["/mise-en-relations/:x/messages"],
   // the board's list with its filters
   cheminListe: ["/public/annonces"],
+  // a product's stock movements
+  cheminMouvements: ["/produits/:x/mouvements"],
 };
 
 /** Paths the app calls that the server does not have yet; each must still be missing. */

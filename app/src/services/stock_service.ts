@@ -15,13 +15,14 @@ import { ApiService, DelaiDepasse, ErreurFormat, ErreurReseau } from "./api_serv
 
 const injoignable = (e: unknown) => e instanceof ErreurReseau || e instanceof DelaiDepasse;
 
-const chemin = (produitId: string) => `/produits/${encodeURIComponent(produitId)}/mouvements`;
+const cheminMouvements = (produitId: string) =>
+  `/produits/${encodeURIComponent(produitId)}/mouvements`;
 
 export class StockService {
   static async historique(produitId: string): Promise<MouvementStockProduitModel[]> {
     let reponse: unknown;
     try {
-      reponse = await ApiService.get(chemin(produitId));
+      reponse = await ApiService.get(cheminMouvements(produitId));
     } catch (e) {
       if (injoignable(e)) return StockService._historiqueLocal(produitId);
       throw e;
@@ -64,7 +65,7 @@ export class StockService {
   ): Promise<SauvegardeMouvementResult> {
     let reponse: unknown;
     try {
-      reponse = await ApiService.post(chemin(produitId), {
+      reponse = await ApiService.post(cheminMouvements(produitId), {
         id,
         type: TYPE_ENTREE,
         quantite,

@@ -1,6 +1,6 @@
 import "./produits.css";
 import { useState } from "react";
-import { IonContent, IonIcon, IonModal } from "@ionic/react";
+import { IonIcon, IonModal } from "@ionic/react";
 import { arrowDown, arrowUp, checkmark, list, warning } from "ionicons/icons";
 import { messageErreur } from "../../core/erreurs";
 import { ProduitModel } from "../../models/produit";
@@ -219,18 +219,10 @@ export function StocksScreen() {
         )}
       </div>
       <div className="ion-padding">{historique}</div>
-      <IonModal
-        isOpen={feuille > 0}
-        onDidDismiss={() => setFeuille(0)}
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        className="stock-feuille"
-      >
-        <IonContent>
-          {feuille > 0 && (
-            <FeuilleReapprovisionnement key={feuille} produit={produit} onEnregistre={enregistre} />
-          )}
-        </IonContent>
+      <IonModal isOpen={feuille > 0} onDidDismiss={() => setFeuille(0)} className="stock-feuille">
+        {feuille > 0 && (
+          <FeuilleReapprovisionnement key={feuille} produit={produit} onEnregistre={enregistre} />
+        )}
       </IonModal>
     </PageShell>
   );
