@@ -6,7 +6,6 @@ import { randomUUID } from "node:crypto";
 import { demarrerServeurTest, type ServeurTest } from "../../server/tests/serveur_test";
 import { creerActeur, creerOrganisation, type Acteur } from "../../server/tests/fixture_sync";
 import { Config } from "../src/config";
-import { DatabaseHelper } from "../src/local_db/database_helper";
 import { SyncService } from "../src/local_db/sync_service";
 import { ZeltService } from "../src/local_db/zelt_service";
 import { utiliserPreferences } from "../src/platform/preferences";
