@@ -2,6 +2,7 @@
 import { ErreurUtilisateur } from "../../core/erreurs";
 import type { MouvementStockProduitModel } from "../../models/mouvement_stock_produit";
 import type { ProduitModel } from "../../models/produit";
+import { entier } from "./produits_regles";
 
 export const TEXTES_STOCK = {
   sansProduit:
@@ -12,8 +13,6 @@ export const TEXTES_STOCK = {
   succes: "Réapprovisionnement enregistré.",
   sansUtilisateur: "Utilisateur non connecté.",
 } as const;
-
-const entier = (x: number) => Math.round(x).toFixed(0);
 
 /** "12 sac": a stock or a quantity with no decimals and the product's unit. */
 export const quantiteUnite = (q: number, unite: string) => `${entier(q)} ${unite}`;

@@ -1,7 +1,7 @@
 import "./produits.css";
 import { useState } from "react";
 import { IonButton, IonIcon } from "@ionic/react";
-import { add, checkmark, cube, remove, refresh } from "ionicons/icons";
+import { add, checkmark, cube, remove } from "ionicons/icons";
 import { messageErreur } from "../../core/erreurs";
 import { SyncService } from "../../local_db/sync_service";
 import { ZeltService } from "../../local_db/zelt_service";
@@ -13,6 +13,7 @@ import { VenteProvider } from "../../providers/vente_provider";
 import { retour } from "../../routes/navigateur";
 import { AppButton } from "../../widgets/common/app_button";
 import { AppTextField } from "../../widgets/common/app_text_field";
+import { BoutonActualiser } from "../../widgets/common/bouton_actualiser";
 import { useMonte } from "../../widgets/common/monte";
 import { useOuverture } from "../../widgets/common/ouverture";
 import { Chargement } from "../../widgets/common/rafraichir";
@@ -188,17 +189,7 @@ export function VenteProduitScreen() {
       debut="menu"
       titre="Vendre un produit"
       testId="vente-produit-screen"
-      actions={
-        <IonButton
-          fill="clear"
-          title="Actualiser"
-          aria-label="Actualiser"
-          data-testid="vente-actualiser"
-          onClick={() => void charger()}
-        >
-          <IonIcon slot="icon-only" icon={refresh} />
-        </IonButton>
-      }
+      actions={<BoutonActualiser onTap={() => void charger()} testId="vente-actualiser" />}
     >
       {corps}
     </PageShell>

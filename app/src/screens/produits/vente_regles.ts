@@ -5,6 +5,7 @@ import { ErreurUtilisateur } from "../../core/erreurs";
 import { isoLocal } from "../../core/format/dates";
 import type { EnregistrementHorsLigne } from "../../local_db/zelt_service";
 import type { ProduitModel } from "../../models/produit";
+import { entier } from "./produits_regles";
 
 export const TEXTES_VENTE = {
   panierVide: "Le panier est vide.",
@@ -12,8 +13,6 @@ export const TEXTES_VENTE = {
   retires: "Des articles qui ne sont plus au catalogue ont été retirés du panier.",
   succes: "Vente enregistrée.",
 } as const;
-
-const entier = (x: number) => Math.round(x).toFixed(0);
 
 export const enRupture = (p: ProduitModel) => p.quantiteStock <= 0;
 
