@@ -1,10 +1,12 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { randomUUID } from "node:crypto";
 import {
   capturer,
   couperServeur,
   ouvrirBanc,
+  nouveauTelephone,
   ouvrirTiroir,
+  passerEnSombre,
   remplir,
   seConnecter,
   vu,
@@ -17,8 +19,17 @@ beforeAll(async () => {
 });
 afterAll(async () => banc?.fermer());
 
+// A failed attempt gives the server back to its retry.
+let relancer: (() => Promise<void>) | null = null;
+afterEach(async () => {
+  await relancer?.();
+  relancer = null;
+});
+
 it("the direction restocks and sells without the server, and the server's stock follows once it is back", async () => {
-  const { page, serveur, demo } = banc;
+  const { serveur, demo } = banc;
+  // A phone of its own: a retry starts signed out, with an empty device.
+  const page = await nouveauTelephone(banc.navigateur, "stock");
   const societe = demo!.organisations.societe;
   const engrais = randomUUID();
   const plants = randomUUID();
@@ -46,6 +57,7 @@ it("the direction restocks and sells without the server, and the server's stock 
   await vu(page, "menu-/produits/vente").click();
   await page.waitForURL(/\/produits\/vente$/);
   await vu(page, "vente-liste").waitFor();
+  await capturer(page, "89-vente-vide");
 
   await ouvrirTiroir(page);
   await vu(page, "menu-/produits").click();
@@ -57,7 +69,7 @@ it("the direction restocks and sells without the server, and the server's stock 
   expect(await vu(page, "stocks-actuel").textContent()).toBe("12 sac");
   await capturer(page, "90-stock-produit");
 
-  const relancer = await couperServeur(banc);
+  relancer = await couperServeur(banc);
   await vu(page, "stocks-reapprovisionner").click();
   await vu(page, "stock-feuille").waitFor();
   await remplir(page, "stock-quantite", "5");
@@ -82,10 +94,14 @@ it("the direction restocks and sells without the server, and the server's stock 
   await expect.poll(() => vu(page, "vente-total").textContent()).toBe("3800 FCFA");
   expect(await vu(page, "vente-articles").textContent()).toBe("3 article(s)");
   await capturer(page, "93-panier");
+  await ouvrirTiroir(page);
+  await passerEnSombre(page);
+  await capturer(page, "94-panier-sombre");
   await vu(page, "vente-valider").click();
   await vu(page, "snack").getByText("Vente enregistrée.").waitFor({ timeout: 30_000 });
 
   await relancer();
+  relancer = null;
   // The periodic tick sends the entry and the two sales.
   await expect.poll(() => stockServeur(engrais), { timeout: 60_000, interval: 1000 }).toBe(15);
   await expect.poll(() => stockServeur(plants), { timeout: 60_000, interval: 1000 }).toBe(11);

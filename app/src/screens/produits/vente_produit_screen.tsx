@@ -151,7 +151,7 @@ export function VenteProduitScreen() {
     );
   } else {
     corps = (
-      <>
+      <div className="vente-page">
         <div className="ion-padding produits-page" data-testid="vente-liste">
           {actifs.map((p) => (
             <CarteVente key={p.id} produit={p} compte={panier.quantites.get(p.id) ?? 0} />
@@ -179,7 +179,7 @@ export function VenteProduitScreen() {
             />
           </div>
         )}
-      </>
+      </div>
     );
   }
 
