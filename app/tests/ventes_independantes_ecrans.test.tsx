@@ -153,15 +153,14 @@ describe("DashboardIndependantScreen", () => {
     expect(el("ventes-recentes").textContent).toContain("10.0 kg à 1000 FCFA/kg");
     const raccourcis = screen.getAllByTestId(/^raccourci-/).map((b) => b.textContent);
     expect(raccourcis).toEqual(
-      ["Saisir vente", "Historique", "Annonces", "Profil", "Support"].filter((l) =>
+      ["Saisir vente", "Historique", "Annonces", "Profil", "Notifications", "Support"].filter((l) =>
         raccourcis.includes(l),
       ),
     );
     expect(raccourcis).toContain("Saisir vente");
     expect(raccourcis).toContain("Historique");
     expect(raccourcis).toContain("Annonces");
-    // No screen yet for the notification centre: its shortcut is left out.
-    expect(raccourcis).not.toContain("Notifications");
+    expect(raccourcis).toContain("Notifications");
     fireEvent.click(el("fab-nouvelle-vente"));
     await jusqua(() => vi.mocked(navigateur.pousser).mock.calls.length === 1);
   });

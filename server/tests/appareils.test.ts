@@ -126,7 +126,8 @@ describe("GET /notifications", () => {
       titre: "Contrat",
       message: "à signer",
       lue: false,
-      date_creation: expect.stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/),
+      // The app zone's wall-clock time, without a zone designator.
+      date_creation: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
       categorie: "contrat",
       reference_id: "c-1",
     });

@@ -228,10 +228,7 @@ const CHEMINS_CALCULES: Record<string, string[]> = {
 };
 
 /** Paths the app calls that the server does not have yet; each must still be missing. */
-const PAS_ENCORE_SUR_LE_SERVEUR = new Set([
-  "POST /notifications/:x/lue",
-  "POST /notifications/lire-toutes",
-]);
+const PAS_ENCORE_SUR_LE_SERVEUR = new Set<string>([]);
 
 /** "METHOD /path" of every request the app's sources make, ":x" standing for a computed segment. */
 function appelsDeLApp(): { appels: string[]; inconnus: string[] } {

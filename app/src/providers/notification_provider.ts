@@ -1,17 +1,10 @@
 // The notification centre's state; the bottom bar's badge follows `nombreNonLues`.
 import { messageErreur } from "../core/erreurs";
-import { NotificationModel } from "../models/notification";
-import { ApiService, ErreurFormat } from "../services/api_service";
+import type { NotificationModel } from "../models/notification";
+import { NotificationService } from "../services/notification_service";
 import { ChangeNotifier, type Reinitialisable } from "./change_notifier";
-import { chaineRequete } from "../core/format/requete";
 
-async function lister(nonLuesSeulement: boolean): Promise<NotificationModel[]> {
-  const r = await ApiService.get(
-    "/notifications" + chaineRequete([["non_lues_seulement", nonLuesSeulement ? "true" : null]]),
-  );
-  if (!Array.isArray(r)) throw new ErreurFormat("Liste de notifications attendue");
-  return r.map((o) => NotificationModel.fromJson(o));
-}
+const lister = NotificationService.lister;
 
 export class NotificationProvider extends ChangeNotifier implements Reinitialisable {
   static override readonly portee = "utilisateur";
@@ -74,7 +67,7 @@ export class NotificationProvider extends ChangeNotifier implements Reinitialisa
   /** Marks one notification read; a failed request changes nothing and reaches the caller. */
   async marquerLue(id: string): Promise<void> {
     const g = this._generation;
-    await ApiService.post(`/notifications/${encodeURIComponent(id)}/lue`, {});
+    await NotificationService.marquerLue(id);
     if (g !== this._generation) return;
     const i = this._notifications.findIndex((n) => n.id === id);
     if (i >= 0) {
@@ -86,7 +79,7 @@ export class NotificationProvider extends ChangeNotifier implements Reinitialisa
 
   async marquerToutesLues(): Promise<void> {
     const g = this._generation;
-    await ApiService.post("/notifications/lire-toutes", {});
+    await NotificationService.marquerToutesLues();
     if (g !== this._generation) return;
     this._notifications = this._notifications.map((n) => n.copyWith());
     this.nombreNonLues = 0;

@@ -76,6 +76,8 @@ export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
     import("../screens/shared/calculs_enregistres_screen").then((m) => m.CalculsEnregistresScreen),
   "/calculatrice/detail": () =>
     import("../screens/shared/calculs_enregistres_screen").then((m) => m.CalculDetailScreen),
+  "/notifications": () =>
+    import("../screens/shared/notifications_screen").then((m) => m.NotificationsScreen),
   "/support": () => import("../screens/shared/support_screen").then((m) => m.SupportScreen),
   "/support/ticket": () =>
     import("../screens/shared/ticket_detail_screen").then((m) => m.TicketDetailScreen),

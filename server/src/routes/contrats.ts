@@ -14,6 +14,11 @@ import {
   comparer,
   type Decompte,
 } from "../contrats/magasin";
+import {
+  notifier,
+  pousserNotifications,
+  type EnvoiNotification,
+} from "../notifications/evenements";
 
 interface LigneContrat {
   id: string;
@@ -201,6 +206,7 @@ export const routesContrats: FastifyPluginAsync = async (app) => {
     async (req, rep) => {
       const d = avecTotal(req.body ?? {});
       if (Object.keys(d).length === 0) throw new Refus(422, "Renseignez au moins une valeur.");
+      let envois: EnvoiNotification[] = [];
       const ligne = await app.db.transaction(async (tx) => {
         const c = await duContrat(tx, req.params.id, req.utilisateurId, true);
         if (c.statut !== "valide" && c.statut !== "litige")
@@ -209,10 +215,30 @@ export const routesContrats: FastifyPluginAsync = async (app) => {
             "Les décomptes s'ouvrent quand le contrat est signé des deux parties.",
           );
         const id = await ajouterDecompte(tx, c.id, req.utilisateurId, d);
+        const autre = c.employeur_id === req.utilisateurId ? c.travailleur_id : c.employeur_id;
         if (c.statut === "valide" && (await comparaison(tx, c)).litige_detecte) {
           await tx.query(
             "UPDATE contrats_travail SET statut = 'litige', updated_at = now() WHERE id = $1",
             [c.id],
+          );
+          // The server found the dispute: both parties learn it, the declarant included.
+          envois = await notifier(tx, [c.employeur_id, c.travailleur_id], {
+            categorie: "litige",
+            referenceId: c.id,
+            titre: "Litige sur un contrat",
+            message: "Les décomptes déclarés par les deux parties sont trop éloignés.",
+          });
+        } else {
+          envois = await notifier(
+            tx,
+            [autre],
+            {
+              categorie: "decompte",
+              referenceId: c.id,
+              titre: "Nouveau décompte",
+              message: "L'autre partie a déclaré un décompte sur votre contrat.",
+            },
+            req.utilisateurId,
           );
         }
         const r = await tx.query<LigneDecompte>(
@@ -222,6 +248,7 @@ export const routesContrats: FastifyPluginAsync = async (app) => {
         );
         return r.rows[0];
       });
+      await pousserNotifications(app.push, envois, req.log);
       return rep.status(201).send(decompteJson(ligne));
     },
   );
@@ -230,8 +257,9 @@ export const routesContrats: FastifyPluginAsync = async (app) => {
     app.post<{ Params: { id: string }; Body: { signature_url: string } }>(
       `/contrats/:id/signer-${role}`,
       { schema: { body: corpsSignature } },
-      async (req) =>
-        app.db.transaction(async (tx) => {
+      async (req) => {
+        let envois: EnvoiNotification[] = [];
+        const contrat = await app.db.transaction(async (tx) => {
           const c = await duContrat(tx, req.params.id, req.utilisateurId, true);
           if (c[champs.partie] !== req.utilisateurId)
             throw new Refus(403, `Seul le ${role} de ce contrat peut signer à ce titre.`);
@@ -257,8 +285,25 @@ export const routesContrats: FastifyPluginAsync = async (app) => {
               WHERE id = $1 RETURNING *`,
             [c.id, fichierId, statut],
           );
+          envois = await notifier(
+            tx,
+            [role === "employeur" ? c.travailleur_id : c.employeur_id],
+            {
+              categorie: "contrat",
+              referenceId: c.id,
+              titre: statut === "valide" ? "Contrat en vigueur" : "Contrat signé",
+              message:
+                statut === "valide"
+                  ? "Le contrat est signé des deux parties : il est en vigueur."
+                  : `${role === "employeur" ? "L'employeur" : "Le travailleur"} a signé le contrat.`,
+            },
+            req.utilisateurId,
+          );
           return contratJson(r.rows[0]);
-        }),
+        });
+        await pousserNotifications(app.push, envois, req.log);
+        return contrat;
+      },
     );
   }
 

@@ -2,7 +2,7 @@
 // contracts, one contract's detail, the signatures, the cancellation and the deliveries.
 // The caller's side and rights come from all its active attachments; every status change
 // is checked here, whatever the app shows.
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { reserveAuxConnectes } from "./acces";
 import { CORPS_SANS_DONNEES } from "./schemas";
 import { Refus } from "../erreurs";
@@ -27,6 +27,45 @@ import {
   type StatutContrat,
 } from "../contrats_vente/magasin";
 import { accorde, exigerPermission } from "../auth/permissions";
+import {
+  membresAvecPermissions,
+  notifier,
+  pousserNotifications,
+  type EnvoiNotification,
+} from "../notifications/evenements";
+
+/** A weight as the app writes it: "1 500,5". */
+const kg = (n: number) =>
+  new Intl.NumberFormat("fr-FR", { maximumFractionDigits: 3 })
+    .format(n)
+    .replace(/[\u202f\u00a0]/g, " ");
+
+const AUTRE: Record<Cote, Cote> = { vendeur: "acheteur", acheteur: "vendeur" };
+
+/** What an action tells the managers of one side of the contract. */
+interface Annonce {
+  cote: Cote;
+  titre: string;
+  message: string;
+}
+
+/** Writes the notice for the side's managers who may read the contract, the actor left out. */
+async function notifierCote(
+  tx: Executeur,
+  c: { id: string; vendeur_org_id: string; acheteur_org_id: string },
+  a: Annonce,
+  acteurId: string,
+): Promise<EnvoiNotification[]> {
+  const org = a.cote === "vendeur" ? c.vendeur_org_id : c.acheteur_org_id;
+  const p = PERMISSIONS[a.cote];
+  const destinataires = await membresAvecPermissions(tx, org, [p.lecture, p.gestion]);
+  return notifier(
+    tx,
+    destinataires,
+    { categorie: "contrat_vente", referenceId: c.id, titre: a.titre, message: a.message },
+    acteurId,
+  );
+}
 
 const INTROUVABLE = "Contrat de vente introuvable.";
 const A_SIGNER = new Set(["brouillon", "signe_partiel"]);
@@ -134,19 +173,24 @@ export const routesContratsVente: FastifyPluginAsync = async (app) => {
 
   /** Runs an action on a contract in one transaction, the contract row locked; answers its detail. */
   const agir = async (
-    utilisateurId: string,
+    req: FastifyRequest,
     contratId: string,
-    action: (tx: Executeur, c: LigneContrat, d: Droits) => Promise<void>,
-  ) =>
-    app.db.transaction(async (tx) => {
+    action: (tx: Executeur, c: LigneContrat, d: Droits) => Promise<Annonce>,
+  ) => {
+    let envois: EnvoiNotification[] = [];
+    const detail = await app.db.transaction(async (tx) => {
       const c = await contrat(tx, contratId, true);
       if (!c) throw new Refus(404, INTROUVABLE);
-      const perms = await permissionsParOrganisation(tx, utilisateurId);
+      const perms = await permissionsParOrganisation(tx, req.utilisateurId);
       const d = droitsSur(perms, c);
-      await action(tx, c, d);
+      const annonce = await action(tx, c, d);
+      envois = await notifierCote(tx, c, annonce, req.utilisateurId);
       const apres = (await contrat(tx, contratId, false)) as LigneContrat;
       return detailJson(tx, apres, d);
     });
+    await pousserNotifications(app.push, envois, req.log);
+    return detail;
+  };
 
   /** The contract of a delivery, found through the delivery (its path names no contract). */
   const contratDeLivraison = async (tx: Executeur, livraisonId: string) => {
@@ -209,18 +253,33 @@ export const routesContratsVente: FastifyPluginAsync = async (app) => {
       if (date !== null && !jourValide(date)) {
         throw new Refus(422, "Date de livraison prévue invalide.");
       }
-      const contratId = await creerContratVente(app.db, {
-        vendeurOrgId: b.vendeur_org_id,
-        acheteurOrgId: b.acheteur_org_id,
-        annonceId: b.annonce_id,
-        produit: b.produit?.trim() || "cacao",
-        quantiteKg,
-        prixUnitaire,
-        lieuLivraison: lireTexte(b.lieu_livraison),
-        conditions: lireTexte(b.conditions),
-        dateLivraisonPrevue: date,
-        creePar: req.utilisateurId,
+      let envois: EnvoiNotification[] = [];
+      const contratId = await app.db.transaction(async (tx) => {
+        const id = await creerContratVente(tx, {
+          vendeurOrgId: b.vendeur_org_id,
+          acheteurOrgId: b.acheteur_org_id,
+          annonceId: b.annonce_id,
+          produit: b.produit?.trim() || "cacao",
+          quantiteKg,
+          prixUnitaire,
+          lieuLivraison: lireTexte(b.lieu_livraison),
+          conditions: lireTexte(b.conditions),
+          dateLivraisonPrevue: date,
+          creePar: req.utilisateurId,
+        });
+        envois = await notifierCote(
+          tx,
+          { id, vendeur_org_id: b.vendeur_org_id, acheteur_org_id: b.acheteur_org_id },
+          {
+            cote: AUTRE[cote],
+            titre: "Nouveau contrat de vente",
+            message: `Un contrat de vente de ${kg(quantiteKg)} kg vous est proposé : à examiner et signer.`,
+          },
+          req.utilisateurId,
+        );
+        return id;
       });
+      await pousserNotifications(app.push, envois, req.log);
       return rep.status(201).send({ id: contratId });
     },
   );
@@ -253,7 +312,7 @@ export const routesContratsVente: FastifyPluginAsync = async (app) => {
       `/contrats-vente/:id/signer-${cote}`,
       { schema: { body: CORPS_SANS_DONNEES } },
       async (req) =>
-        agir(req.utilisateurId, req.params.id, async (tx, c, d) => {
+        agir(req, req.params.id, async (tx, c, d) => {
           exigerGestion(d, [cote]);
           if (!A_SIGNER.has(c.statut)) throw new Refus(409, "Ce contrat n'est plus à signer.");
           const deja = cote === "vendeur" ? c.date_signature_vendeur : c.date_signature_acheteur;
@@ -272,6 +331,14 @@ export const routesContratsVente: FastifyPluginAsync = async (app) => {
                     statut = $3, updated_at = now() WHERE id = $1`,
             [c.id, req.utilisateurId, autre !== null ? "valide" : "signe_partiel"],
           );
+          return {
+            cote: AUTRE[cote],
+            titre: autre !== null ? "Contrat de vente en vigueur" : "Contrat de vente signé",
+            message:
+              autre !== null
+                ? "Les deux parties ont signé : le contrat de vente est en vigueur."
+                : `${cote === "vendeur" ? "Le vendeur" : "L'acheteur"} a signé le contrat de vente.`,
+          };
         }),
     );
   }
@@ -280,12 +347,17 @@ export const routesContratsVente: FastifyPluginAsync = async (app) => {
     "/contrats-vente/:id/annuler",
     { schema: { body: CORPS_SANS_DONNEES } },
     async (req) =>
-      agir(req.utilisateurId, req.params.id, async (tx, c, d) => {
-        exigerGestion(d, ["vendeur", "acheteur"]);
+      agir(req, req.params.id, async (tx, c, d) => {
+        const cote = exigerGestion(d, ["vendeur", "acheteur"]);
         if (!A_SIGNER.has(c.statut)) {
           throw new Refus(409, "Seul un contrat en attente de signature peut être annulé.");
         }
         await changerStatut(tx, c.id, "annule");
+        return {
+          cote: AUTRE[cote],
+          titre: "Contrat de vente annulé",
+          message: `${cote === "vendeur" ? "Le vendeur" : "L'acheteur"} a annulé le contrat de vente.`,
+        };
       }),
   );
 
@@ -294,7 +366,7 @@ export const routesContratsVente: FastifyPluginAsync = async (app) => {
     { schema: corpsObjet },
     async (req, rep) => {
       const corps = req.body ?? {};
-      const detail = await agir(req.utilisateurId, req.params.id, async (tx, c, d) => {
+      const detail = await agir(req, req.params.id, async (tx, c, d) => {
         exigerGestion(d, ["vendeur"]);
         const poids = lirePoids(corps.poids_declare_kg);
         const note = lireTexte(corps.note);
@@ -306,6 +378,11 @@ export const routesContratsVente: FastifyPluginAsync = async (app) => {
           note,
           declarePar: req.utilisateurId,
         });
+        return {
+          cote: "acheteur",
+          titre: "Livraison déclarée",
+          message: `Le vendeur a déclaré une livraison de ${kg(poids)} kg : confirmez-la ou contestez-la.`,
+        };
       });
       return rep.status(201).send(detail);
     },
@@ -324,14 +401,14 @@ export const routesContratsVente: FastifyPluginAsync = async (app) => {
       l: LigneLivraison,
       valeur: T,
       par: string,
-    ) => Promise<void>,
+    ) => Promise<Annonce>,
   ) =>
     app.post<{ Params: { id: string }; Body: Corps }>(
       `/contrats-vente/livraisons/:id/${action}`,
       { schema: corpsObjet },
       async (req) => {
         const contratId = await contratDeLivraison(app.db, req.params.id);
-        return agir(req.utilisateurId, contratId, async (tx, c, d) => {
+        return agir(req, contratId, async (tx, c, d) => {
           exigerGestion(d, ["acheteur"]);
           const valeur = lire(req.body ?? {});
           const l = await tx.query<LigneLivraison>(
@@ -339,7 +416,7 @@ export const routesContratsVente: FastifyPluginAsync = async (app) => {
             [req.params.id],
           );
           exigerDeclaree(l.rows[0]?.statut);
-          await appliquer(tx, c, l.rows[0], valeur, req.utilisateurId);
+          return appliquer(tx, c, l.rows[0], valeur, req.utilisateurId);
         });
       },
     );
@@ -362,6 +439,11 @@ export const routesContratsVente: FastifyPluginAsync = async (app) => {
       // contract in dispute stays so.
       const { reste_kg } = totaux(c.quantite_kg, await livraisonsDe(tx, c.id));
       if (c.statut === "valide" && reste_kg <= 0) await changerStatut(tx, c.id, "termine");
+      return {
+        cote: "vendeur",
+        titre: "Livraison confirmée",
+        message: `L'acheteur a confirmé la livraison : ${kg(confirme)} kg reçus.`,
+      };
     },
   );
 
@@ -379,6 +461,11 @@ export const routesContratsVente: FastifyPluginAsync = async (app) => {
         [l.id, motif, par],
       );
       await changerStatut(tx, c.id, "litige");
+      return {
+        cote: "vendeur",
+        titre: "Livraison contestée",
+        message: `L'acheteur a contesté la livraison : ${motif}`,
+      };
     },
   );
 };

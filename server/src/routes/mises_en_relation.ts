@@ -4,6 +4,11 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyPluginAsync } from "fastify";
 import { reserveAuxConnectes } from "./acces";
+import {
+  notifierMiseEnRelationTraitee,
+  pousserNotifications,
+  type EnvoiNotification,
+} from "../notifications/evenements";
 import type { Executeur } from "../db/connexion";
 import { Refus } from "../erreurs";
 import { lireFormulaire, typeFichier, TEXTE_TYPE_REFUSE } from "../fichiers/magasin";
@@ -175,8 +180,9 @@ export const routesMisesEnRelation: FastifyPluginAsync = async (app) => {
   app.patch<{ Params: { id: string }; Body: { statut: string } }>(
     "/mise-en-relations/:id",
     { schema: { body: corpsStatut } },
-    async (req) =>
-      app.db.transaction(async (tx) => {
+    async (req) => {
+      let envois: EnvoiNotification[] = [];
+      const resultat = await app.db.transaction(async (tx) => {
         const mer = await deLaPartie(tx, req.params.id, req.utilisateurId, true);
         const t = TRANSITIONS[req.body.statut];
         const partie = t.partie === "travailleur" ? mer.travailleur_id : mer.employeur_id;
@@ -187,8 +193,14 @@ export const routesMisesEnRelation: FastifyPluginAsync = async (app) => {
            RETURNING ${COLONNES_MER}`,
           [mer.id, req.body.statut],
         );
+        const statut = req.body.statut;
+        if (statut === "acceptee" || statut === "refusee")
+          envois = await notifierMiseEnRelationTraitee(tx, mer, statut);
         return miseEnRelationJson(r.rows[0]);
-      }),
+      });
+      await pousserNotifications(app.push, envois, req.log);
+      return resultat;
+    },
   );
 
   // Listing marks the other party's messages as read.

@@ -1,6 +1,27 @@
-// The notifications kept for the caller, newest first.
+// The notifications kept for the caller, newest first, and their read marks. A caller
+// only ever reads or marks its own.
 import type { FastifyPluginAsync } from "fastify";
 import { reserveAuxConnectes } from "./acces";
+import { CORPS_SANS_DONNEES } from "./schemas";
+import { Refus } from "../erreurs";
+
+/** The app's zone: its users read times on its clock, so times go out without a zone. */
+const HORLOGE = new Intl.DateTimeFormat("en-CA", {
+  timeZone: "Africa/Douala",
+  year: "numeric",
+  month: "2-digit",
+  day: "2-digit",
+  hour: "2-digit",
+  minute: "2-digit",
+  second: "2-digit",
+  hourCycle: "h23",
+});
+
+/** "2025-03-07T09:05:00", the wall-clock time of the app's zone. */
+export function heureLocale(d: Date): string {
+  const p = Object.fromEntries(HORLOGE.formatToParts(d).map((x) => [x.type, x.value]));
+  return `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}`;
+}
 
 interface LigneNotification {
   id: string;
@@ -40,10 +61,35 @@ export const routesNotifications: FastifyPluginAsync = async (app) => {
       // Absent optional keys are left out rather than sent as null.
       return r.rows.map(({ categorie, reference_id, ...n }) => ({
         ...n,
-        date_creation: new Date(n.date_creation).toISOString(),
+        date_creation: heureLocale(new Date(n.date_creation)),
         ...(categorie !== null ? { categorie } : {}),
         ...(reference_id !== null ? { reference_id } : {}),
       }));
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: Record<string, never> | undefined }>(
+    "/notifications/:id/lue",
+    { schema: { body: CORPS_SANS_DONNEES } },
+    async (req) => {
+      const r = await app.db.query(
+        "UPDATE notifications SET lue = true WHERE id = $1 AND utilisateur_id = $2",
+        [req.params.id, req.utilisateurId],
+      );
+      if (r.rowCount === 0) throw new Refus(404, "Notification introuvable.");
+      return {};
+    },
+  );
+
+  app.post<{ Body: Record<string, never> | undefined }>(
+    "/notifications/lire-toutes",
+    { schema: { body: CORPS_SANS_DONNEES } },
+    async (req) => {
+      const r = await app.db.query(
+        "UPDATE notifications SET lue = true WHERE utilisateur_id = $1 AND NOT lue",
+        [req.utilisateurId],
+      );
+      return { marquees: r.rowCount };
     },
   );
 };

@@ -3,6 +3,11 @@ import type { FastifyPluginAsync } from "fastify";
 import { randomUUID } from "node:crypto";
 import { Refus } from "../../src/erreurs";
 import { ticketComplet, TICKET_INTROUVABLE } from "../../src/routes/tickets";
+import {
+  notifierCandidatureChangee,
+  notifierReponseTicket,
+  pousserNotifications,
+} from "../../src/notifications/evenements";
 import { ALPHABET_CODE, creerCandidature, LONGUEUR_CODE } from "../../src/db/candidatures";
 
 const statutTicket = { type: "string", enum: ["ouvert", "en_cours", "resolu"] } as const;
@@ -42,17 +47,21 @@ export const routesTestSupportCandidatures: FastifyPluginAsync = async (app) => 
       },
     },
     async (req) => {
-      await ticket(req.params.id);
-      await app.db.query(
-        `INSERT INTO ticket_messages (id, ticket_id, auteur_role, contenu)
-         VALUES ($1, $2, 'support', $3)`,
-        [randomUUID(), req.params.id, req.body.contenu],
-      );
-      await app.db.query(
-        `UPDATE tickets SET reponse_admin = $2, statut = COALESCE($3, statut), updated_at = now()
-          WHERE id = $1`,
-        [req.params.id, req.body.contenu, req.body.statut ?? null],
-      );
+      const t = await ticket(req.params.id);
+      const envois = await app.db.transaction(async (tx) => {
+        await tx.query(
+          `INSERT INTO ticket_messages (id, ticket_id, auteur_role, contenu)
+           VALUES ($1, $2, 'support', $3)`,
+          [randomUUID(), req.params.id, req.body.contenu],
+        );
+        await tx.query(
+          `UPDATE tickets SET reponse_admin = $2, statut = COALESCE($3, statut), updated_at = now()
+            WHERE id = $1`,
+          [req.params.id, req.body.contenu, req.body.statut ?? null],
+        );
+        return notifierReponseTicket(tx, t);
+      });
+      await pousserNotifications(app.push, envois, req.log);
       return ticket(req.params.id);
     },
   );
@@ -74,13 +83,23 @@ export const routesTestSupportCandidatures: FastifyPluginAsync = async (app) => 
     "/candidatures/:code/statut",
     { schema: corpsStatut(statutCandidature) },
     async (req) => {
-      const r = await app.db.query<{ code_suivi: string; statut: string }>(
-        `UPDATE candidatures SET statut = $2, updated_at = now() WHERE code_suivi = upper($1)
-         RETURNING code_suivi, statut`,
-        [req.params.code, req.body.statut],
-      );
-      if (r.rowCount === 0) throw new Refus(404, "Code de suivi inconnu.");
-      return r.rows[0];
+      const { ligne, envois } = await app.db.transaction(async (tx) => {
+        const r = await tx.query<{
+          id: string;
+          candidat_id: string;
+          code_suivi: string;
+          statut: string;
+        }>(
+          `UPDATE candidatures SET statut = $2, updated_at = now() WHERE code_suivi = upper($1)
+           RETURNING id, candidat_id, code_suivi, statut`,
+          [req.params.code, req.body.statut],
+        );
+        if (r.rowCount === 0) throw new Refus(404, "Code de suivi inconnu.");
+        const l = r.rows[0];
+        return { ligne: l, envois: await notifierCandidatureChangee(tx, l, l.statut) };
+      });
+      await pousserNotifications(app.push, envois, req.log);
+      return { code_suivi: ligne.code_suivi, statut: ligne.statut };
     },
   );
 

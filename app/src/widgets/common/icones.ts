@@ -65,6 +65,14 @@ import {
   time,
   search,
   documentTextOutline,
+  warning,
+  briefcaseOutline,
+  alarm,
+  clipboardOutline,
+  informationCircle,
+  checkmarkDone,
+  notificationsOff,
+  alertCircle,
 } from "ionicons/icons";
 
 const TABLE: Record<string, string> = {
@@ -134,6 +142,14 @@ const TABLE: Record<string, string> = {
   pending: time,
   search,
   subject: documentTextOutline,
+  warning,
+  work_outline: briefcaseOutline,
+  alarm,
+  assignment: clipboardOutline,
+  info: informationCircle,
+  done_all: checkmarkDone,
+  notifications_off: notificationsOff,
+  error_outline: alertCircle,
 };
 
 /** The ionicon for a Material name; an ionicon given as is passes through. */
