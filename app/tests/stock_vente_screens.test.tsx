@@ -2,6 +2,7 @@
 // The stock screen with its restocking sheet, and the sale cart, against the seeded server.
 import { describe, expect, it, vi } from "vitest";
 import { fireEvent, screen } from "@testing-library/react";
+import { VirtuosoMockContext } from "react-virtuoso";
 import { MOT_DE_PASSE_DEMO } from "../../server/src/db/seed";
 import { ApiService } from "../src/services/api_service";
 import { Config } from "../src/config";
@@ -65,7 +66,13 @@ const chargerCatalogue = () =>
 
 function ouvrirStock(produit?: ProduitModel) {
   vi.mocked(navigateur.useArgumentsRoute).mockReturnValue(produit);
-  monter(<StocksScreen />, b.etat, "/produits/stocks");
+  monter(
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 72 }}>
+      <StocksScreen />
+    </VirtuosoMockContext.Provider>,
+    b.etat,
+    "/produits/stocks",
+  );
 }
 
 const saisir = (testId: string, valeur: string) =>

@@ -1,6 +1,7 @@
 import "./produits.css";
 import { useState } from "react";
 import { IonIcon, IonModal } from "@ionic/react";
+import { Virtuoso } from "react-virtuoso";
 import { arrowDown, arrowUp, checkmark, list, warning } from "ionicons/icons";
 import { messageErreur } from "../../core/erreurs";
 import { ProduitModel } from "../../models/produit";
@@ -27,6 +28,9 @@ import {
   titreMouvement,
   validerQuantite,
 } from "./stock_regles";
+
+/** Room under the last card for the floating button. */
+const EspaceBouton = () => <div className="stock-liste-pied" />;
 
 /** The catalogue pushes the product itself, or `{ produit }`. */
 function produitDesArguments(a: unknown): ProduitModel | null {
@@ -180,12 +184,20 @@ export function StocksScreen() {
       </p>
     );
   else
+    // A long history scrolls as a virtual list: only the cards in view are built.
     historique = (
-      <div className="produits-page" data-testid="stocks-liste">
-        {liste.map((m) => (
-          <CarteMouvement key={m.id} m={m} unite={produit.unite} />
-        ))}
-      </div>
+      <Virtuoso
+        className="stock-liste ion-content-scroll-host"
+        data={liste}
+        computeItemKey={(_i, m) => m.id}
+        itemContent={(_i, m) => (
+          <div className="stock-ligne">
+            <CarteMouvement m={m} unite={produit.unite} />
+          </div>
+        )}
+        components={{ Footer: EspaceBouton }}
+        data-testid="stocks-liste"
+      />
     );
 
   return (
@@ -193,6 +205,7 @@ export function StocksScreen() {
       variante="simple"
       debut="menu"
       titre={produit.nom}
+      listeVirtuelle
       testId="stocks-screen"
       flottant={
         auth.espaceActif !== "independant" ? (
@@ -204,21 +217,23 @@ export function StocksScreen() {
         ) : undefined
       }
     >
-      <div className="stock-bande" data-testid="stocks-bande">
-        <div>
-          <div className="stock-bande-libelle">Stock actuel</div>
-          <div className="stock-bande-valeur" data-testid="stocks-actuel">
-            {quantiteUnite(produit.quantiteStock, produit.unite)}
+      <div className="stock-page">
+        <div className="stock-bande" data-testid="stocks-bande">
+          <div>
+            <div className="stock-bande-libelle">Stock actuel</div>
+            <div className="stock-bande-valeur" data-testid="stocks-actuel">
+              {quantiteUnite(produit.quantiteStock, produit.unite)}
+            </div>
           </div>
+          {stockBas(produit) && (
+            <span className="stock-bas-chip" data-testid="stocks-bas">
+              <IonIcon icon={warning} aria-hidden="true" />
+              Stock bas
+            </span>
+          )}
         </div>
-        {stockBas(produit) && (
-          <span className="stock-bas-chip" data-testid="stocks-bas">
-            <IonIcon icon={warning} aria-hidden="true" />
-            Stock bas
-          </span>
-        )}
+        {historique}
       </div>
-      <div className="ion-padding">{historique}</div>
       <IonModal isOpen={feuille > 0} onDidDismiss={() => setFeuille(0)} className="stock-feuille">
         {feuille > 0 && (
           <FeuilleReapprovisionnement key={feuille} produit={produit} onEnregistre={enregistre} />
