@@ -228,6 +228,13 @@ async function pesees() {
   for (const [nom, valeur] of await mesurerHistorique()) ligne(nom, valeur);
 }
 
+async function stock() {
+  if (!existsSync(path.join(dist, "index.html"))) return;
+  const { mesurerStock } = await import("../app/bench/stock_bench");
+  console.log("\nAppareil : historique de stock d'un produit (Chromium, 360×800)");
+  for (const [nom, valeur] of await mesurerStock()) ligne(nom, valeur);
+}
+
 async function candidatures() {
   const { ouvrirPglite } = await import("../server/src/db/connexion");
   const db = (await postgresJetable()) ?? (await ouvrirPglite());
@@ -280,6 +287,7 @@ const autres: Mesure[] = [
   candidatures,
   chat,
   pesees,
+  stock,
   rapports,
   ventesIndependantes,
 ];
