@@ -235,6 +235,13 @@ async function stock() {
   for (const [nom, valeur] of await mesurerStock()) ligne(nom, valeur);
 }
 
+async function achats() {
+  if (!existsSync(path.join(dist, "index.html"))) return;
+  const { mesurerHistoriqueAchats } = await import("../app/bench/historique_bench");
+  console.log("\nAppareil : historique des achats (Chromium, 360×800)");
+  for (const [nom, valeur] of await mesurerHistoriqueAchats()) ligne(nom, valeur);
+}
+
 async function candidatures() {
   const { ouvrirPglite } = await import("../server/src/db/connexion");
   const db = (await postgresJetable()) ?? (await ouvrirPglite());
@@ -288,6 +295,7 @@ const autres: Mesure[] = [
   chat,
   pesees,
   stock,
+  achats,
   rapports,
   ventesIndependantes,
 ];

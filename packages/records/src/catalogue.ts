@@ -81,7 +81,7 @@ export const TYPES: Readonly<Record<NomEntite, TypeEnregistrement>> = {
       T("societe_id", { requis: true, nullableSurAppareil: true }),
       T("agent_id", requis),
       T("sortie_id", requis),
-      T("date", requis),
+      T("date", { requis: true, genre: "date_calendaire" }),
       N("poids", requis),
       N("prix_unitaire", requis),
       N("montant_total", requis),

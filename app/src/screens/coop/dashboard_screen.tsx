@@ -21,14 +21,12 @@ import {
 } from "ionicons/icons";
 import { AuthProvider } from "../../providers/auth_provider";
 import { useRead, useWatch } from "../../providers/provider_tree";
-import { Chemins } from "../../routes/chemins";
 import { pousser } from "../../routes/navigateur";
 import { CaisseService, type Json } from "../../services/caisse_service";
 import { BoutonActualiser } from "../../widgets/common/bouton_actualiser";
-import { CarteMesOrganisations } from "../../widgets/common/carte_mes_organisations";
+import { EnteteDashboard } from "../shared/entete_dashboard";
 import { EvolutionBarChart } from "../../widgets/common/evolution_bar_chart";
 import { useMonte } from "../../widgets/common/monte";
-import { QuickAccessButton } from "../../widgets/common/quick_access_button";
 import { StatCard, StatCardType, type StatCardProps } from "../../widgets/common/stat_card";
 import { MainScaffold } from "../../widgets/main_scaffold";
 import {
@@ -130,24 +128,11 @@ export function DashboardMembreScreen() {
           <IonRefresherContent />
         </IonRefresher>
         <div className="dashboard-liste" data-testid="dashboard-coop" data-etat="pret">
-          <CarteMesOrganisations />
-          <div className="dashboard-salut" data-testid="dashboard-salut">
-            <div className="dashboard-salut-titre">{`Bonjour, ${user?.prenom ?? ""} 👋`}</div>
-            <div className="dashboard-salut-texte">Voici l'activité de votre coopérative</div>
-          </div>
-          <h2 className="dashboard-titre">Accès rapide</h2>
-          <div className="dashboard-grille-3">
-            {RACCOURCIS.filter((r) => Chemins.existe(r.route)).map((r) => (
-              <QuickAccessButton
-                key={r.route}
-                label={r.label}
-                icon={r.icon}
-                color={r.couleur}
-                onTap={() => void pousser(r.route)}
-                testId={`raccourci-${r.route}`}
-              />
-            ))}
-          </div>
+          <EnteteDashboard
+            prenom={user?.prenom}
+            activite="Voici l'activité de votre coopérative"
+            raccourcis={RACCOURCIS}
+          />
           {donnees.sansAcces ? (
             <div className="dashboard-carte dashboard-sans-acces" data-testid="caisse-sans-acces">
               <IonIcon icon={lockClosedOutline} aria-hidden="true" />

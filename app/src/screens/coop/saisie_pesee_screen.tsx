@@ -3,7 +3,6 @@ import { useState } from "react";
 import { IonButton, IonIcon } from "@ionic/react";
 import {
   add,
-  calculatorOutline,
   calendarOutline,
   cashOutline,
   cloudOfflineOutline,
@@ -25,6 +24,7 @@ import { useMonte } from "../../widgets/common/monte";
 import { snackSucces } from "../../widgets/common/snack";
 import { useSoumission } from "../../widgets/common/soumission";
 import { PageShell } from "../../widgets/page_shell";
+import { BoutonCalculatrice } from "../shared/bouton_calculatrice";
 import { ValeurCalculatrice, type ArgumentsCalculatrice } from "../shared/calculatrice_regles";
 import {
   MESSAGE_SUCCES,
@@ -169,15 +169,10 @@ export function SaisiePeseeScreen() {
           erreur={erreurs.total}
           testId="pesee-total"
           suffixIcon={
-            <IonButton
-              fill="clear"
-              title="Ouvrir la calculatrice"
-              aria-label="Ouvrir la calculatrice"
-              data-testid="pesee-calculatrice"
-              onClick={() => void _ouvrirCalculatrice()}
-            >
-              <IonIcon slot="icon-only" icon={calculatorOutline} />
-            </IonButton>
+            <BoutonCalculatrice
+              testId="pesee-calculatrice"
+              onTap={() => void _ouvrirCalculatrice()}
+            />
           }
         />
         <AppButton

@@ -29,7 +29,7 @@ import {
 
 const deux = (n: number) => String(n).padStart(2, "0");
 
-function Choix<T extends string>(props: {
+export function Choix<T extends string>(props: {
   label: string;
   valeur: T;
   options: readonly { valeur: T; libelle?: string }[];

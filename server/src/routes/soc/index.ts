@@ -5,6 +5,7 @@ import { routeParametres } from "../parametres_organisation";
 import { routesSocSorties } from "./sorties";
 import { routesMembres } from "../membres_organisation";
 import { routesSocAjoutMembre } from "./ajout_membre";
+import { routesSocAchats } from "./achats";
 import { SOC } from "../../membres/operations";
 
 export const FAMILLES_SOC: FastifyPluginAsync[] = [
@@ -12,4 +13,5 @@ export const FAMILLES_SOC: FastifyPluginAsync[] = [
   routesSocSorties,
   routesMembres(SOC),
   routesSocAjoutMembre,
+  routesSocAchats,
 ];
