@@ -118,8 +118,9 @@ describe("start of the app", () => {
     await preferences().set(Cles.authUser, USER);
     await ouvrirApp();
     await waitFor(() => expect(routeCourante()).toBe("/coop/dashboard"));
-    // The screen's module loads on its first showing.
-    await screen.findByTestId("dashboard-coop");
+    // The screen's module loads on its first showing, while every other screen's module
+    // is being loaded too (the root view's preloading), which takes a while in tests.
+    await screen.findByTestId("dashboard-coop", {}, { timeout: 10_000 });
     const auth = etat!.get(AuthProvider);
     const restaurer = vi.spyOn(auth, "restaurerSession");
     // The user leaves the cooperative for the independent space, then taps a notification
