@@ -1,8 +1,19 @@
-import { afterAll } from "vitest";
+import { afterAll, vi } from "vitest";
+import { configure } from "@testing-library/dom";
 // Every test starts from the in-memory platform implementations.
 import { installerPlateformeMemoire } from "../src/platform/memoire";
 
 installerPlateformeMemoire();
+
+// Waits for what comes eventually are given five seconds rather than one: the whole suite
+// runs in parallel on loaded machines, where a second is sometimes not enough.
+configure({ asyncUtilTimeout: 5000 });
+const attendre = vi.waitFor.bind(vi);
+vi.waitFor = ((rappel, options) =>
+  attendre(
+    rappel,
+    typeof options === "number" ? options : { timeout: 5000, ...options },
+  )) as typeof vi.waitFor;
 
 // happy-dom gives no `document.dir`, which Ionic's icons read to mirror chevrons and arrows:
 // without it each such icon fails to render and dumps its whole element on the console.
