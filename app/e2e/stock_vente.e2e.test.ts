@@ -59,6 +59,14 @@ it("the direction restocks and sells without the server, and the server's stock 
   await vu(page, "vente-liste").waitFor();
   await capturer(page, "89-vente-vide");
 
+  // From the menu, without a product: the pointer to the catalogue.
+  await ouvrirTiroir(page);
+  await vu(page, "menu-/produits/stocks").click();
+  await page.waitForURL(/\/produits\/stocks$/);
+  await vu(page, "stocks-sans-produit").waitFor();
+  expect(await vu(page, "stocks-reapprovisionner").count()).toBe(0);
+  await capturer(page, "88-stock-sans-produit");
+
   await ouvrirTiroir(page);
   await vu(page, "menu-/produits").click();
   await page.waitForURL(/\/produits$/);
