@@ -7,13 +7,31 @@ const fs = vi.hoisted(() => ({
   fichiers: new Map<string, string>(),
   dossiers: new Set<string>(["/DATA"]),
   repertoires: [] as string[],
+  /**
+   * The plugin's browser build: no entry for the root itself, a folder just under it made
+   * without its parent, and, when a parent is missing deeper down, a recursion on the path
+   * without its first segment, which ends in a folder taken for a root.
+   */
+  navigateur: false,
 }));
 
 vi.mock("@capacitor/core", () => ({ Capacitor: { isNativePlatform: () => false } }));
 
 vi.mock("@capacitor/filesystem", () => {
   const parent = (p: string) => p.slice(0, p.lastIndexOf("/"));
+  const sansRacine = (p: string) => p.slice(p.indexOf("/", 1));
+  const profondeur = (p: string) => p.split("/").length - 1;
+  const mkdirNavigateur = (p: string, recursif: boolean) => {
+    if (profondeur(p) === 1) throw new Error("Cannot create Root directory");
+    if (fs.dossiers.has(p)) throw new Error("Current directory does already exist.");
+    if (profondeur(p) !== 2 && !fs.dossiers.has(parent(p))) {
+      if (!recursif) throw new Error("Parent directory must exist");
+      mkdirNavigateur(sansRacine(parent(p)), true);
+    }
+    fs.dossiers.add(p);
+  };
   const mkdir = (p: string, recursif: boolean) => {
+    if (fs.navigateur) return mkdirNavigateur(p, recursif);
     if (fs.dossiers.has(p) || fs.fichiers.has(p)) throw new Error("Directory exists");
     if (!fs.dossiers.has(parent(p))) {
       if (!recursif) throw new Error("Parent directory must exist");
@@ -29,7 +47,9 @@ vi.mock("@capacitor/filesystem", () => {
         return { uri: `/${o.directory}/` };
       },
       async writeFile(o: { path: string; data: string; recursive?: boolean }) {
-        if (!fs.dossiers.has(parent(o.path))) {
+        if (fs.navigateur && !fs.dossiers.has(parent(o.path))) {
+          mkdir(sansRacine(parent(o.path)), true);
+        } else if (!fs.dossiers.has(parent(o.path))) {
           if (!o.recursive) throw new Error("Parent directory must exist");
           mkdir(parent(o.path), true);
         }
@@ -69,6 +89,7 @@ beforeEach(() => {
   fs.dossiers.clear();
   fs.dossiers.add("/DATA");
   fs.repertoires.length = 0;
+  fs.navigateur = false;
 });
 
 describe("files adapter over the Capacitor plugin", () => {
@@ -97,5 +118,16 @@ describe("files adapter over the Capacitor plugin", () => {
     await expect(f.supprimer("/DATA/absent.m4a")).resolves.toBeUndefined();
     expect(await f.taille("/DATA/absent.m4a")).toBeNull();
     expect(await f.taille("/DATA/chat_out")).toBeNull();
+  });
+
+  it("makes the folders of a deep path in the browser build too", async () => {
+    fs.navigateur = true;
+    fs.dossiers.clear();
+    const f = new FichiersCapacitor();
+    await f.ecrire("/DATA/choix/photo_1.jpg", new Uint8Array([1, 2]));
+    await f.copier("/DATA/choix/photo_1.jpg", "/DATA/chat_out/sous/b.jpg");
+    expect(await f.taille("/DATA/chat_out/sous/b.jpg")).toBe(2);
+    await f.creerDossier("/DATA/a/b/c");
+    expect(fs.dossiers.has("/DATA/a/b/c")).toBe(true);
   });
 });

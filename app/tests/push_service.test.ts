@@ -129,9 +129,11 @@ describe("enregistrer", () => {
     await service.enregistrer();
     plateforme.rafraichirJeton("jeton-memoire-0123456789");
     await vi.waitFor(() => expect(postsVers("/appareils")).toHaveLength(2));
+    await vi.waitFor(() => expect(service.dernierToken).toBe("jeton-memoire-0123456789"));
     plateforme.rafraichirJeton("jeton-neuf");
     await vi.waitFor(() => expect(postsVers("/appareils")).toHaveLength(3));
-    expect(service.dernierToken).toBe("jeton-neuf");
+    // The token is kept once the server has answered, a moment after the post is seen.
+    await vi.waitFor(() => expect(service.dernierToken).toBe("jeton-neuf"));
   });
 
   it("does nothing without a session token, and posts nothing without a device token", async () => {

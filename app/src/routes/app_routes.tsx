@@ -101,6 +101,8 @@ export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
   "/contrats/signature": () =>
     import("../screens/shared/signature_screen").then((m) => m.SignatureScreen),
   "/annonces": () => import("../screens/shared/annonces_screen").then((m) => m.AnnoncesScreen),
+  "/publications": () =>
+    import("../screens/shared/mes_publications_screen").then((m) => m.MesPublicationsScreen),
   "/annonces/detail": () =>
     import("../screens/shared/annonces_screen").then((m) => m.AnnonceDetailScreen),
   "/contrats-vente/creer": () =>

@@ -11,6 +11,7 @@ import { semerMisesEnRelation, type MisesEnRelationDemo } from "./seed_mises_en_
 import { semerContratsVente, type ContratsVenteDemo } from "./seed_contrats_vente";
 import { semerContrats, type ContratsDemo } from "./seed_contrats";
 import { semerAnnonces, type AnnoncesDemo } from "./seed_annonces";
+import { semerPublications } from "./seed_publications";
 import type { MagasinFichiers } from "../fichiers/magasin";
 import { semerRetenues } from "./seed_retenues";
 
@@ -203,6 +204,7 @@ export async function semer(
       },
       fichiers,
     );
+    await semerPublications(tx, { auteur: utilisateurs.directriceSociete, societe });
 
     const comptes: CompteDemo[] = [
       { role: "Gérant de la coopérative", telephone: "690000001", motDePasse },

@@ -4,7 +4,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { Refus } from "../erreurs";
 import { reserveAuxConnectes } from "./acces";
-import { CHEMIN_PHOTOS, estNomStocke, typeImage } from "../fichiers/magasin";
+import { CHEMIN_PHOTOS, cheminPhotoPublique, estNomStocke, typeImage } from "../fichiers/magasin";
 
 /** The board never lists more than this many announcements. */
 export const LIMITE_ANNONCES = 50;
@@ -105,15 +105,20 @@ export const routesAnnoncesPubliques: FastifyPluginAsync = async (app) => {
   });
 };
 
-/** The stored public photos, open to anyone who has their random path. */
+/**
+ * The stored public photos, open to anyone who has their random path; a publication's
+ * photo only while a validated announcement shows it.
+ */
 export const routesPhotosPubliques: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { nom: string } }>(`${CHEMIN_PHOTOS}:nom`, async (req, rep) => {
     const nom = req.params.nom;
     const r = estNomStocke(nom)
       ? await app.db.query<{ nom: string; taille: number }>(
-          `SELECT nom, taille::int AS taille FROM fichiers
-            WHERE nom_stocke = $1 AND public AND type = 'image'`,
-          [nom],
+          `SELECT f.nom, f.taille::int AS taille FROM fichiers f
+            WHERE f.nom_stocke = $1 AND f.type = 'image'
+              AND (f.public OR (f.photo_publication AND EXISTS (
+                    SELECT 1 FROM annonces a WHERE a.statut = 'valide' AND a.images ? $2)))`,
+          [nom, cheminPhotoPublique(nom)],
         )
       : { rows: [] };
     const f = r.rows[0];

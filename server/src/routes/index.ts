@@ -17,6 +17,7 @@ import { routesContrats } from "./contrats";
 import { routesAnnoncesPubliques, routesPhotosPubliques } from "./annonces_publiques";
 import { routesAdminRoles } from "./admin_roles";
 import { routesProduits } from "./produits";
+import { routesContenu } from "./contenu";
 
 /**
  * Every path family but "/health": one Fastify plugin per file of this folder, and the
@@ -42,4 +43,5 @@ export const FAMILLES: FastifyPluginAsync[] = [
   routesPhotosPubliques,
   routesAdminRoles,
   routesProduits,
+  routesContenu,
 ];

@@ -11,6 +11,7 @@ import { routesTestContratsVente } from "./contrats_vente";
 import { routesTestRapports } from "./rapports";
 import { routesTestContrats } from "./contrats";
 import { routesTestRetenues } from "./retenues";
+import { routesTestContenu } from "./contenu";
 
 export const ROUTES_TEST: FastifyPluginAsync[] = [
   routesTestCaisse,
@@ -21,6 +22,7 @@ export const ROUTES_TEST: FastifyPluginAsync[] = [
   routesTestContrats,
   routesTestMembres,
   routesTestRetenues,
+  routesTestContenu,
 ];
 
 /** Registers every test-only family under "/test". */

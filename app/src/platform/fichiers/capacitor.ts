@@ -37,6 +37,7 @@ export class FichiersCapacitor implements Fichiers {
   }
 
   async ecrire(chemin: string, octets: Uint8Array): Promise<void> {
+    if (!Capacitor.isNativePlatform()) await this.creerDossier(parent(chemin));
     await Filesystem.writeFile({ path: chemin, data: versBase64(octets), recursive: true });
   }
 
@@ -60,6 +61,19 @@ export class FichiersCapacitor implements Fichiers {
   }
 
   async creerDossier(chemin: string): Promise<void> {
+    // The plugin's browser build cannot make the parents of an absolute path by itself
+    // (it takes the root's first folder for a root of its own): each is made in turn,
+    // from the top down, below the root.
+    if (!Capacitor.isNativePlatform()) {
+      const segments = chemin.split("/").filter(Boolean);
+      for (let i = 2; i < segments.length; i++) {
+        await this.creerUnDossier("/" + segments.slice(0, i).join("/"));
+      }
+    }
+    await this.creerUnDossier(chemin);
+  }
+
+  private async creerUnDossier(chemin: string): Promise<void> {
     try {
       const s = await Filesystem.stat({ path: chemin });
       if (s.type === "directory") return;

@@ -22,11 +22,11 @@ import { ROUTE_CHAT } from "../../services/push_service";
 import { useMonte } from "../../widgets/common/monte";
 import { snackErreur } from "../../widgets/common/snack";
 import { PageSimple } from "./page_simple";
+import { ChipStatut } from "./chip_statut";
 import {
   TEXTES_MISES_EN_RELATION as T,
   _statut,
   actionsDe,
-  couleurCss,
   dateCarte,
   offreConversation,
   statutDe,
@@ -80,17 +80,7 @@ function Carte({
     <div className="mer-carte" data-testid="mer-carte" data-statut={statut}>
       <div className="mer-entete">
         <span className="mer-date">{dateCarte(m.date_creation)}</span>
-        <span
-          className="mer-chip"
-          data-testid="mer-chip"
-          style={{
-            color: couleurCss(chip.couleur),
-            background: couleurCss(chip.couleur, 0.15),
-            borderColor: couleurCss(chip.couleur),
-          }}
-        >
-          {chip.libelle}
-        </span>
+        <ChipStatut libelle={chip.libelle} couleur={chip.couleur} testId="mer-chip" />
       </div>
       {message !== null && <div className="mer-message">{message}</div>}
       {motif !== null && (

@@ -21,6 +21,8 @@ export interface AppTextFieldProps {
   maxLines?: number;
   /** What the on-screen keyboard proposes: capital letters, or a capital per sentence. */
   majuscules?: "characters" | "sentences";
+  /** Input stops at this many characters, and the count shows under the field. */
+  longueurMax?: number;
   testId?: string;
 }
 
@@ -47,6 +49,7 @@ export function AppTextField({
   suffixIcon,
   maxLines = 1,
   majuscules,
+  longueurMax,
   testId,
 }: AppTextFieldProps) {
   const id = useId();
@@ -57,6 +60,7 @@ export function AppTextField({
     value,
     placeholder: hint,
     autoCapitalize: majuscules,
+    maxLength: longueurMax,
     "aria-invalid": erreur ? true : undefined,
     "aria-describedby": erreur ? `${id}-erreur` : undefined,
     onChange: (e: { target: { value: string } }) => onChanged?.(e.target.value),
@@ -94,6 +98,14 @@ export function AppTextField({
           data-testid={testId ? `${testId}-erreur` : undefined}
         >
           {erreur}
+        </div>
+      )}
+      {longueurMax !== undefined && (
+        <div
+          className="app-text-field-compteur"
+          data-testid={testId ? `${testId}-compteur` : undefined}
+        >
+          {value.length}/{longueurMax}
         </div>
       )}
     </div>
