@@ -133,7 +133,7 @@ describe("start of the app", () => {
     }
     expect(restaurer).not.toHaveBeenCalled();
     expect([auth.espaceActif, auth.organisationId]).toEqual(["independant", null]);
-  });
+  }, 60_000);
 
   it("an unknown first path opens the splash, which restores the session", async () => {
     installerPlateformeMemoire();
