@@ -247,6 +247,13 @@ async function pesees() {
   for (const [nom, valeur] of await mesurerHistorique()) ligne(nom, valeur);
 }
 
+async function stock() {
+  if (!existsSync(path.join(dist, "index.html"))) return;
+  const { mesurerStock } = await import("../app/bench/stock_bench");
+  console.log("\nAppareil : historique de stock d'un produit (Chromium, 360×800)");
+  for (const [nom, valeur] of await mesurerStock()) ligne(nom, valeur);
+}
+
 async function achats() {
   if (!existsSync(path.join(dist, "index.html"))) return;
   const { mesurerHistoriqueAchats } = await import("../app/bench/historique_bench");
@@ -324,6 +331,7 @@ const autres: Mesure[] = [
   chat,
   videoChat,
   pesees,
+  stock,
   achats,
   rapports,
   ventesIndependantes,

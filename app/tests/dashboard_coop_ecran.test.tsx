@@ -8,6 +8,7 @@ import { ThemeProvider } from "../src/providers/theme_provider";
 import { DashboardMembreScreen } from "../src/screens/coop/dashboard_screen";
 // The route table declares which paths have a screen (the shortcuts follow it).
 import "../src/routes/app_routes";
+import { Chemins } from "../src/routes/chemins";
 import { CaisseService } from "../src/services/caisse_service";
 import { ApiException } from "../src/services/api_service";
 import { StatCard, StatCardType } from "../src/widgets/common/stat_card";
@@ -48,6 +49,9 @@ describe("DashboardMembreScreen", () => {
       mouvements: new Array(12).fill({}),
     });
     vi.spyOn(CaisseService, "statistiques").mockResolvedValue(mois(4));
+    // Every shortcut's path has its screen now: one is taken away to see it hidden.
+    const existe = Chemins.existe.bind(Chemins);
+    vi.spyOn(Chemins, "existe").mockImplementation((c) => c !== "/produits/stocks" && existe(c));
     monter(<DashboardMembreScreen />, etat, "/coop/dashboard");
     await pret();
     expect(screen.getByTestId("dashboard-salut").textContent).toBe(

@@ -6,6 +6,7 @@ import { EtatApp } from "../src/providers/provider_tree";
 import { AuthProvider } from "../src/providers/auth_provider";
 import { DashboardSocieteScreen } from "../src/screens/societe/dashboard_screen";
 import "../src/routes/app_routes";
+import { Chemins } from "../src/routes/chemins";
 import { ApiException, ApiService } from "../src/services/api_service";
 import { TresorerieService } from "../src/services/tresorerie_service";
 import * as navigateur from "../src/routes/navigateur";
@@ -77,6 +78,9 @@ describe("DashboardSocieteScreen", () => {
 
   it("counts an empty purchase list as 0, offers the shortcuts that have a screen, and its button opens the entry", async () => {
     serveur({ tresorerie: {}, achats: [] });
+    // Every shortcut's path has its screen now: one is taken away to see it hidden.
+    const existe = Chemins.existe.bind(Chemins);
+    vi.spyOn(Chemins, "existe").mockImplementation((c) => c !== "/produits/vente" && existe(c));
     monter(<DashboardSocieteScreen />, etat, "/societe/dashboard");
     await pret();
     expect(texte("tresorerie-nombre")).toBe("0Achats enregistrésau total");

@@ -38,6 +38,7 @@ import { baseNeuve, pesee as pesee_ligne, produit, statutDe } from "./sync_outil
 import { ENTITES_ZELT } from "../src/local_db/entites_zelt";
 import { optionsZelt } from "../../server/src/routes/zelt";
 import { AdaptateurTolvarine } from "../src/local_db/sqlite_business_adapter";
+import { ecrireLignesRecues } from "../src/local_db/sync_lot";
 
 let s: ServeurTest;
 let a: Acteur; // cooperative C1 and company S1, every write permission
@@ -677,5 +678,44 @@ describe("applying other devices' changes", () => {
     expect(r).toMatchObject({ statut_sync: "synced", quantite: 2 });
     expect(String(r!.created_at_local)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
     expect(r!.date_creation).toBe(r!.created_at_local);
+  });
+
+  it.each([
+    ["the outbox pull", "outbox"],
+    ["the batch pull", "lot"],
+  ])("holds a product's stock while one of its movements waits, through %s", async (_, voie) => {
+    const ecrire = (id: string, stock: number) =>
+      voie === "outbox"
+        ? adaptateur().apply(
+            op("produit", id, Action.update, { quantite_stock: stock, nom: "Nouveau" }),
+            ctx(),
+          )
+        : ecrireLignesRecues(db, {
+            produits: [{ ...produit(id, { quantite_stock: stock, nom: "Nouveau" }), actif: true }],
+          });
+    for (const id of ["attend", "libre"]) {
+      await DatabaseHelper.inserer(
+        "produits",
+        produit(id, { quantite_stock: 17, statut_sync: "synced" }),
+      );
+    }
+    await DatabaseHelper.inserer("mouvements_stock_produits", {
+      ...donnees.mouvement("attend", "u", 5),
+      id: "m-attend",
+      date_creation: isoLocal(),
+      created_at_local: isoLocal(),
+      statut_sync: "zelt_pending",
+    } as Ligne);
+    await DatabaseHelper.inserer("mouvements_stock_produits", {
+      ...donnees.mouvement("libre", "u", 5),
+      id: "m-libre",
+      date_creation: isoLocal(),
+      created_at_local: isoLocal(),
+      statut_sync: "refused",
+    } as Ligne);
+    await ecrire("attend", 12);
+    await ecrire("libre", 12);
+    expect(await ligne("produits", "attend")).toMatchObject({ quantite_stock: 17, nom: "Nouveau" });
+    expect(await ligne("produits", "libre")).toMatchObject({ quantite_stock: 12, nom: "Nouveau" });
   });
 });

@@ -237,6 +237,8 @@ const CHEMINS_CALCULES: Record<string, string[]> = {
   ],
   // the worker directory with its work-area filter
   cheminProfils: ["/public/profils-travailleurs"],
+  // a product's stock movements
+  cheminMouvements: ["/produits/:x/mouvements"],
 };
 
 /** Paths the app calls that the server does not have yet; each must still be missing. */

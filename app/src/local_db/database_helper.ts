@@ -213,6 +213,15 @@ export async function mettreANiveau(
 export type ValeurLigne = SqlValue | boolean | undefined;
 export type Ligne = Record<string, ValeurLigne>;
 
+/**
+ * A column a write from the server leaves alone while `tantQue` holds: an SQL condition
+ * with one "?" for the row's id (a product's stock while one of its movements waits).
+ */
+export interface GardeColonne {
+  colonne: string;
+  tantQue: string;
+}
+
 function verifierTable(table: string): NomTable {
   if (!Object.prototype.hasOwnProperty.call(TABLES, table)) {
     throw new Error(`Table inconnue : ${table}`);
@@ -305,21 +314,37 @@ export class DatabaseHelper {
    * unacknowledged change ("pending_sync" or "zelt_pending"). The check and the write
    * are one statement, so no local write can slip in between. Answers whether it wrote.
    */
-  static async upsertDepuisPull(table: NomTable, ligne: Ligne, ex?: SqlExecutor): Promise<boolean> {
+  static async upsertDepuisPull(
+    table: NomTable,
+    ligne: Ligne,
+    ex?: SqlExecutor,
+    garde?: GardeColonne,
+  ): Promise<boolean> {
     const t = verifierTable(table);
     const id = ligne.id;
     if (typeof id !== "string" || id === "")
       throw new Error(`Ligne reçue sans identifiant pour ${t}`);
     const { colonnes, valeurs } = preparer(t, ligne);
     const db = ex ?? (await DatabaseHelper.database);
-    const insertion = `INSERT OR REPLACE INTO ${t} (${colonnes.join(", ")}) SELECT ${marques(colonnes.length)}`;
+    // A guarded column keeps the device's value while its condition holds, in the same
+    // statement, so no local write can slip in between.
+    const params: SqlValue[] = [];
+    const choix = colonnes.map((c, i) => {
+      if (garde?.colonne !== c) {
+        params.push(valeurs[i]);
+        return "?";
+      }
+      params.push(id, id, valeurs[i], valeurs[i]);
+      return `CASE WHEN ${garde.tantQue} THEN COALESCE((SELECT ${c} FROM ${t} WHERE id = ?), ?) ELSE ? END`;
+    });
+    const insertion = `INSERT OR REPLACE INTO ${t} (${colonnes.join(", ")}) SELECT ${choix.join(", ")}`;
     const r = TABLES_AVEC_STATUT.includes(t)
       ? await db.execute(
           `${insertion} WHERE NOT EXISTS (SELECT 1 FROM ${t} WHERE id = ? ` +
             `AND statut_sync IN ('${StatutSync.enAttente}', '${StatutSync.zeltEnAttente}'))`,
-          [...valeurs, id],
+          [...params, id],
         )
-      : await db.execute(insertion, valeurs);
+      : await db.execute(insertion, params);
     return r.changes > 0;
   }
 

@@ -87,6 +87,14 @@ export class AdaptateurTolvarine implements ClientBusinessAdapter {
     if (ligne) {
       // A local change waiting for its own synchronisation is not overwritten.
       if (EN_ATTENTE.includes(ligne.statut_sync)) return false;
+      const garde = comportement(entity).garde;
+      if (garde && garde.colonne in champs) {
+        const [g] = await sqliteExecutor(this.database, ctx).query<{ g: number }>(
+          `SELECT ${garde.tantQue} AS g`,
+          [op.entityId],
+        );
+        if (g?.g) delete champs[garde.colonne];
+      }
       await this.ecrire(ctx, entity, champs, (c) => this.update(entity, op.entityId, champs, c));
       return true;
     }

@@ -255,14 +255,14 @@ export async function ecrireLignesRecues(
     for (const o of liste(reponse, t.cle)) {
       const l = ligneRecue(t, o, isoLocal());
       if (!enfants) {
-        if (await DatabaseHelper.upsertDepuisPull(t.table, l, db)) ecrites += 1;
+        if (await DatabaseHelper.upsertDepuisPull(t.table, l, db, t.regles.garde)) ecrites += 1;
         continue;
       }
       const valeur = o[enfants.cle] ?? [];
       if (!Array.isArray(valeur))
         throw new Error(`Réponse de synchronisation invalide : « ${enfants.cle} »`);
       const ecrite = await db.transaction(async (tx) => {
-        if (!(await DatabaseHelper.upsertDepuisPull(t.table, l, tx))) return false;
+        if (!(await DatabaseHelper.upsertDepuisPull(t.table, l, tx, t.regles.garde))) return false;
         await enfants.ecrire(tx, l.id as string, valeur, nouvelId);
         return true;
       });

@@ -7,6 +7,7 @@ import {
   type Acknowledgement,
   HTTPTransport,
   SqliteBusinessAdapter,
+  sqliteExecutor,
   SqliteStorage,
   ZELTClient,
   type JsonObject,
@@ -75,6 +76,14 @@ export class TransportTolvarine implements ZELTTransport {
   pull(request: JsonObject): Promise<JsonObject> {
     return this._courant().pull(request);
   }
+}
+
+/** One record of a write of several: its data, entity, id and device-only columns. */
+export interface EnregistrementHorsLigne {
+  entity: string;
+  id: string;
+  data: JsonObject;
+  champsLocaux?: JsonObject;
 }
 
 interface ClientTolvarine {
@@ -176,18 +185,41 @@ export class ZeltService {
     data: JsonObject,
     entity: string,
     id: string,
-    options: { champsLocaux?: JsonObject } = {},
+    options: { champsLocaux?: JsonObject; ensuite?: (tx: SqlExecutor) => Promise<void> } = {},
   ): Promise<void> {
-    if (!estEntiteZelt(entity)) throw new ArgumentError("Entité ZELT inconnue : " + entity);
-    const { client, adaptateur } = await this._obtenir(acteur);
+    await this.enregistrerPlusieurs(
+      acteur,
+      [{ entity, id, data, champsLocaux: options.champsLocaux }],
+      options.ensuite,
+    );
+  }
+
+  /**
+   * Writes several records made offline, each with its CREATE operation, in one
+   * transaction: all of them or none. `ensuite` runs inside that same transaction (a
+   * change the records make to other rows of the device, such as a stock raise).
+   */
+  async enregistrerPlusieurs(
+    acteur: string,
+    enregistrements: readonly EnregistrementHorsLigne[],
+    ensuite?: (tx: SqlExecutor) => Promise<void>,
+  ): Promise<void> {
+    for (const e of enregistrements) {
+      if (!estEntiteZelt(e.entity)) throw new ArgumentError("Entité ZELT inconnue : " + e.entity);
+    }
+    if (enregistrements.length === 0 && !ensuite) return;
+    const { client, adaptateur, db } = await this._obtenir(acteur);
     await client.storage.transaction(async (ctx) => {
-      const ligne: JsonObject = {
-        ...data,
-        ...(options.champsLocaux ?? {}),
-        statut_sync: StatutSync.zeltEnAttente,
-      };
-      await adaptateur.create(entity, id, ligne, ctx);
-      await client.recordLocal(entity, id, Action.create, data, ctx);
+      for (const e of enregistrements) {
+        const ligne: JsonObject = {
+          ...e.data,
+          ...(e.champsLocaux ?? {}),
+          statut_sync: StatutSync.zeltEnAttente,
+        };
+        await adaptateur.create(e.entity, e.id, ligne, ctx);
+        await client.recordLocal(e.entity, e.id, Action.create, e.data, ctx);
+      }
+      await ensuite?.(sqliteExecutor(db, ctx));
     });
   }
 

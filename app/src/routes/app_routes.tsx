@@ -125,6 +125,9 @@ export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
     ),
   "/produits/form": () =>
     import("../screens/produits/produit_form_screen").then((m) => m.ProduitFormScreen),
+  "/produits/stocks": () => import("../screens/produits/stocks_screen").then((m) => m.StocksScreen),
+  "/produits/vente": () =>
+    import("../screens/produits/vente_produit_screen").then((m) => m.VenteProduitScreen),
 };
 
 Chemins.declarer(Object.keys(ECRANS));

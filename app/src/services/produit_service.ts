@@ -8,6 +8,7 @@ import { SyncService } from "../local_db/sync_service";
 import { ZeltService } from "../local_db/zelt_service";
 import type { JsonObject } from "@tolvarine/zelt-client";
 import { ProduitModel, type SauvegardeProduitResult } from "../models/produit";
+import { GARDE_STOCK } from "../local_db/types/produit";
 import { ApiService, DelaiDepasse, ErreurFormat, ErreurReseau } from "./api_service";
 
 type Json = Record<string, unknown>;
@@ -57,7 +58,12 @@ export class ProduitService {
     if (!Array.isArray(reponse)) throw new ErreurFormat("Liste de produits attendue");
     const produits = reponse.map((j) => ProduitModel.fromJson(j));
     for (const p of produits)
-      await DatabaseHelper.upsertDepuisPull("produits", ligneDepuisModele(p));
+      await DatabaseHelper.upsertDepuisPull(
+        "produits",
+        ligneDepuisModele(p),
+        undefined,
+        GARDE_STOCK,
+      );
     return produits;
   }
 

@@ -5,7 +5,7 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyPluginAsync } from "fastify";
 import { accorde } from "../auth/permissions";
-import type { Db } from "../db/connexion";
+import type { Db, Executeur } from "../db/connexion";
 import { Refus } from "../erreurs";
 import { reserveAuxConnectes } from "./acces";
 import { ENTITES } from "../sync/entites";
@@ -21,6 +21,7 @@ import {
 } from "../sync/magasin";
 
 const PRODUIT = ENTITES.produit;
+const MOUVEMENT = ENTITES.mouvement_stock;
 
 export const TYPES_PROPRIETAIRE = ["cooperative", "societe", "independant"] as const;
 
@@ -61,6 +62,19 @@ const requeteListe = {
   properties: { proprietaire_id: texte, proprietaire_type: texte },
 } as const;
 
+const corpsMouvement = {
+  type: "object",
+  required: ["type", "quantite"],
+  properties: {
+    id: { type: "string", minLength: 1, maxLength: 200 },
+    // Devices only record goods received: other movements come from sales.
+    type: { type: "string", enum: ["entree"] },
+    quantite: { type: "number", exclusiveMinimum: 0 },
+    commentaire: { type: ["string", "null"], maxLength: 2000 },
+  },
+  additionalProperties: false,
+} as const;
+
 type Json = Record<string, unknown>;
 
 /** A product as the devices read it: "actif" a JSON boolean. */
@@ -98,8 +112,38 @@ async function exigerProprietaire(
   }
 }
 
+/** A movement as the devices read it. */
+const mouvementJson = (ligne: Json) => ({
+  id: ligne.id,
+  ...donneesEnregistrement(MOUVEMENT, ligne, null),
+});
+
+/** The stored product, with the caller's `permission` on its owner checked. */
+async function exigerProduit(
+  db: Db,
+  utilisateurId: string,
+  id: string,
+  permission: string,
+): Promise<void> {
+  const r = await db.query<Json>(
+    "SELECT proprietaire_id, proprietaire_type FROM produits WHERE id = $1 AND NOT supprime",
+    [id],
+  );
+  const p = r.rows[0];
+  if (!p) throw new Refus(404, "Produit introuvable.");
+  await exigerProprietaire(db, utilisateurId, p.proprietaire_id, p.proprietaire_type, permission);
+}
+
 /** One change through the store, logged in the same transaction; the stored product. */
-async function ecrire(db: Db, utilisateurId: string, ch: Changement): Promise<Json> {
+async function ecrire(
+  db: Db,
+  utilisateurId: string,
+  ch: Changement,
+  relire: (tx: Executeur) => Promise<Json> = async (tx) => {
+    const r = await tx.query<Json>("SELECT * FROM produits WHERE id = $1", [ch.id]);
+    return versJson(r.rows[0]);
+  },
+): Promise<Json> {
   try {
     return await transactionJournal(db, async (tx) => {
       const ctx: ContexteEcriture = {
@@ -110,17 +154,21 @@ async function ecrire(db: Db, utilisateurId: string, ch: Changement): Promise<Js
       };
       const issue: Issue = await appliquer(ctx, ch);
       if (issue.statut === "conflit") {
-        throw new Refus(409, "Un autre produit porte déjà cet identifiant.");
+        throw new Refus(
+          409,
+          ch.entite === "produit"
+            ? "Un autre produit porte déjà cet identifiant."
+            : "Un autre mouvement porte déjà cet identifiant.",
+        );
       }
       await journaliser(tx, ctx.journal);
-      const r = await tx.query<Json>("SELECT * FROM produits WHERE id = $1", [ch.id]);
-      return versJson(r.rows[0]);
+      return relire(tx);
     });
   } catch (e) {
     if (e instanceof RefusOperation) {
-      throw e.motif === "acces"
-        ? new Refus(403, "Accès refusé à ce produit.")
-        : new Refus(422, "Vérifiez les informations saisies.");
+      if (e.motif === "acces") throw new Refus(403, "Accès refusé à ce produit.");
+      if (e.motif === "stock") throw new Refus(422, "Stock insuffisant.");
+      throw new Refus(422, "Vérifiez les informations saisies.");
     }
     throw e;
   }
@@ -183,5 +231,49 @@ export const routesProduits: FastifyPluginAsync = async (app) => {
       baseVersion: null,
       surExistant: "conflit",
     });
+  });
+
+  app.get("/produits/:id/mouvements", async (req) => {
+    const { id } = req.params as { id: string };
+    await exigerProduit(app.db, req.utilisateurId, id, "stock:read");
+    const r = await app.db.query<Json>(
+      `SELECT * FROM mouvements_stock_produits WHERE produit_id = $1 AND NOT supprime
+        ORDER BY cree_le DESC, id DESC`,
+      [id],
+    );
+    return r.rows.map(mouvementJson);
+  });
+
+  app.post("/produits/:id/mouvements", { schema: { body: corpsMouvement } }, async (req) => {
+    const { id } = req.params as { id: string };
+    const { id: mouvementId, ...corps } = req.body as Json;
+    await exigerProduit(app.db, req.utilisateurId, id, "stock:write");
+    // Through the store, as an outbox creation: the stock moves with it, once, and a
+    // repeated id (an answer lost on the way) is answered with the movement it made.
+    const mid = typeof mouvementId === "string" ? mouvementId : randomUUID();
+    return ecrire(
+      app.db,
+      req.utilisateurId,
+      {
+        entite: "mouvement_stock",
+        id: mid,
+        action: "CREATE",
+        data: {
+          produit_id: id,
+          type: corps.type,
+          quantite: corps.quantite,
+          commentaire: corps.commentaire ?? null,
+          auteur_id: req.utilisateurId,
+        },
+        baseVersion: null,
+        surExistant: "conflit",
+      },
+      async (tx) => {
+        const r = await tx.query<Json>("SELECT * FROM mouvements_stock_produits WHERE id = $1", [
+          mid,
+        ]);
+        return mouvementJson(r.rows[0]);
+      },
+    );
   });
 };

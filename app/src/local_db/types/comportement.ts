@@ -3,7 +3,7 @@
 // module here holds only the rules a declaration cannot say. A type without rules of its
 // own needs no module.
 import type { SqlExecutor, SqlRow } from "../../platform/sql";
-import type { Ligne } from "../database_helper";
+import type { GardeColonne, Ligne } from "../database_helper";
 
 export type ObjetJson = Record<string, unknown>;
 
@@ -27,6 +27,8 @@ export interface ServeurAppareil {
 
 export interface ComportementAppareil {
   enfants?: EnfantsAppareil;
+  /** A column the server's writes (outbox pull, batch pull, online loads) leave alone meanwhile. */
+  garde?: GardeColonne;
   /** A pulled outbox creation of a record the device lacks: the values its data may lack. */
   completerCreationRecue?(champs: ObjetJson): void;
   /** A batch pull object made a row: the columns the pull fills itself. */

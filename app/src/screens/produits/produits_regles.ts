@@ -53,7 +53,8 @@ export async function chargerCatalogue(auth: Session, produits: ProduitProvider)
   if (p) await produits.charger(p);
 }
 
-const entier = (x: number) => Math.round(x).toFixed(0);
+/** A stock, a quantity or an amount with no decimals. */
+export const entier = (x: number) => Math.round(x).toFixed(0);
 
 export function sousTitreProduit(p: ProduitModel): string {
   return `${entier(p.prixUnitaire)} FCFA • Stock : ${entier(p.quantiteStock)} ${p.unite}`;
