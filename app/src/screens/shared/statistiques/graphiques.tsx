@@ -15,8 +15,13 @@ import {
   YAxis,
 } from "recharts";
 import { court } from "../../../core/format/nombres";
-import { echelleEvolution, etiquettePart, MOIS_INITIALES } from "./statistiques_regles";
-import type { PropsAnneau, PropsCourbe } from "./graphiques_stats";
+import {
+  echelleEvolution,
+  etiquettePart,
+  MOIS_INITIALES,
+  type PropsAnneau,
+  type PropsCourbe,
+} from "./statistiques_regles";
 
 const ANIMATION = { animationDuration: 150, animationEasing: "linear" as const };
 

@@ -2,27 +2,12 @@
 // tells its scale and labels (data-*), and the drawing, loaded with recharts on first use.
 import { lazy, Suspense } from "react";
 import { court } from "../../../core/format/nombres";
-import { echelleEvolution, etiquettePart, type EntreeRepartition } from "./statistiques_regles";
-
-export interface PropsCourbe {
-  courant: number[];
-  precedent: number[];
-  hauteur: number;
-  couleur: string;
-  couleurPrecedent: string;
-  couleurTexte: string;
-  /** The previous year dashed (cooperative) or plain (company). */
-  pointilles?: boolean;
-  /** The area under the current year filled. */
-  aire?: boolean;
-  /** The vertical range and its step chosen by the chart from the data. */
-  echelleAuto?: boolean;
-}
-
-export interface PropsAnneau {
-  entrees: (EntreeRepartition & { couleurCss: string })[];
-  couleurFond: string;
-}
+import {
+  echelleEvolution,
+  etiquettePart,
+  type PropsAnneau,
+  type PropsCourbe,
+} from "./statistiques_regles";
 
 const CourbeLente = lazy(() => import("./graphiques").then((m) => ({ default: m.Courbe })));
 const BarresLentes = lazy(() => import("./graphiques").then((m) => ({ default: m.Barres })));

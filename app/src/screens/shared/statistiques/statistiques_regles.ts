@@ -257,3 +257,24 @@ export function lignesRecherche(reponse: Objet): LigneRecherche[] {
     };
   });
 }
+
+/** What the evolution charts draw (the chart module itself loads on first showing). */
+export interface PropsCourbe {
+  courant: number[];
+  precedent: number[];
+  hauteur: number;
+  couleur: string;
+  couleurPrecedent: string;
+  couleurTexte: string;
+  /** The previous year dashed (cooperative) or plain (company). */
+  pointilles?: boolean;
+  /** The area under the current year filled. */
+  aire?: boolean;
+  /** The vertical range and its step chosen by the chart from the data. */
+  echelleAuto?: boolean;
+}
+
+export interface PropsAnneau {
+  entrees: (EntreeRepartition & { couleurCss: string })[];
+  couleurFond: string;
+}
