@@ -32,6 +32,11 @@ export const Chemins = {
     return avecEcran.has(chemin);
   },
 
+  /** Whether a path is known to have no screen: the table has loaded and lacks it. */
+  sansEcran(chemin: string): boolean {
+    return avecEcran.size > 0 && !avecEcran.has(chemin);
+  },
+
   garde(chemin: string): string | null {
     return Object.prototype.hasOwnProperty.call(GARDES, chemin) ? GARDES[chemin] : null;
   },

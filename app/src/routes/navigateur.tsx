@@ -20,6 +20,10 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useLocation, useNavigate, useNavigationType } from "react-router-dom";
 import { useIonRouter } from "@ionic/react";
 import { cycleApp } from "../platform/app_cycle";
+import { Chemins } from "./chemins";
+
+/** The root view's own first screen, outside the route table. */
+export const ROUTE_SPLASH = "/splash";
 
 interface EntreePile {
   cle: number;
@@ -67,6 +71,11 @@ function executer(action: (m: MoteurNavigation) => void): void {
 
 /** Pushes the route on top of the current screen; resolves with what it gives `retour`. */
 export function pousser<T = unknown>(route: string, args?: unknown): Promise<T | undefined> {
+  // A path with no screen in this build (a tapped notification may name one) opens
+  // nothing, so the stack and the session stay as they are. Showing the router's page for
+  // unknown paths and going back from it would hang on a second such push whenever the
+  // kept page had not yet been told it was left.
+  if (route !== ROUTE_SPLASH && Chemins.sansEcran(route)) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {
     pile.push(nouvelle(route, args, resolve as (v: unknown) => void));
     attendus.push(route);
