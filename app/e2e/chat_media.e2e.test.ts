@@ -150,9 +150,11 @@ it("sends photos, a PDF and a voice note; the other phone shows and plays them",
     .waitFor({ timeout: 15000 });
 
   // A voice note: held for about three seconds on the fake microphone.
+  // Pressed where it stands once the conversation has settled: the bubbles just sent can
+  // still move the bar on a loaded machine, and a press beside the button records nothing.
   const micro = vu(travailleur, "chat-micro");
-  const boite = (await micro.boundingBox())!;
-  await travailleur.mouse.move(boite.x + boite.width / 2, boite.y + boite.height / 2);
+  await micro.hover();
+  await expect.poll(() => micro.evaluate((el) => el.matches(":hover"))).toBe(true);
   await travailleur.mouse.down();
   await vu(travailleur, "chat-bande").waitFor();
   await expect
