@@ -1,0 +1,192 @@
+// An envelope's first attempt writes its new records together. A creation of a record
+// the server does not hold, whose type's effects can be made for several records at
+// once, is checked as usual, answered, and kept; the kept ones are written in one
+// multi-row insert per run of one table (their children and effects in one statement
+// each) before anything else touches the database, and at the end. Every other change
+// goes the usual way, once what is kept is written.
+//
+// The records the envelope names, and the parents they name, are read in one statement
+// per table when first needed. Those reads hold only while this envelope changes
+// nothing but kept creations: a change made the usual way may have written anything, so
+// what was read before it is forgotten and read again.
+import type { Executeur } from "../db/connexion";
+import {
+  donneesEnregistrement,
+  ParentAbsent,
+  refusDonnees,
+  type Changement,
+  type ContexteEcriture,
+  type Enfants,
+  type Issue,
+  type Ligne,
+  type Tampon,
+} from "./base";
+import { ENTITES, type Entite } from "./entites";
+import type { EntreeJournal } from "./journal";
+import { entreeCreation, preparerCreation } from "./magasin";
+import { COMPORTEMENTS } from "./types";
+
+interface Gardee {
+  entite: Entite;
+  id: string;
+  champs: Map<string, unknown>;
+  extra: Ligne;
+  enfants: Enfants;
+  entree: EntreeJournal;
+}
+
+// Parameters of one insert stay well under PostgreSQL's limit of 65 535.
+const PARAMETRES_PAR_INSERTION = 30000;
+
+const cle = (entite: Entite, id: string) => `${entite.table}\u0000${id}`;
+
+export class TamponEnveloppe implements Tampon {
+  /** Ids each table is asked for by the envelope, read together on the first need. */
+  private readonly prevus = new Map<string, Set<string>>();
+  /** Rows read from the database (null: absent), per table. */
+  private readonly lus = new Map<string, Map<string, Ligne | null>>();
+  /** Records created by this envelope. */
+  private readonly crees = new Set<string>();
+  /** Kept creations, in order, and their rows as they will be stored (for their children). */
+  private gardees: Gardee[] = [];
+  private readonly virtuelles = new Map<string, Ligne>();
+  /** A change is being made the usual way: reads go to the database. */
+  private direct = false;
+
+  /** Notes a record a change of the envelope names, with the parents it names. */
+  prevoir(entite: Entite, id: unknown, data: unknown): void {
+    this.ajouterPrevu(entite, id);
+    const parent = entite.type.parent;
+    if (parent && data && typeof data === "object") {
+      const parentE = ENTITES[parent.entite as Entite["nom"]];
+      this.ajouterPrevu(parentE, (data as Record<string, unknown>)[parent.colonne]);
+    }
+  }
+
+  private ajouterPrevu(entite: Entite, id: unknown): void {
+    if (typeof id !== "string" || id.length === 0 || id.length > 200) return;
+    let s = this.prevus.get(entite.table);
+    if (!s) this.prevus.set(entite.table, (s = new Set()));
+    s.add(id);
+  }
+
+  private async lire(tx: Executeur, entite: Entite, id: string): Promise<Ligne | null> {
+    let lus = this.lus.get(entite.table);
+    if (!lus) this.lus.set(entite.table, (lus = new Map()));
+    if (lus.has(id)) return lus.get(id) ?? null;
+    const ids = [...(this.prevus.get(entite.table) ?? [])].filter(
+      (x) => !lus.has(x) && !this.crees.has(cle(entite, x)),
+    );
+    if (!ids.includes(id)) ids.push(id);
+    const r = await tx.query<Ligne>(`SELECT * FROM ${entite.table} WHERE id = ANY($1::text[])`, [
+      ids,
+    ]);
+    for (const x of ids) lus.set(x, null);
+    for (const l of r.rows) lus.set(l.id as string, l);
+    return lus.get(id) ?? null;
+  }
+
+  async parent(tx: Executeur, entite: Entite, id: unknown): Promise<Ligne> {
+    let ligne: Ligne | null = null;
+    if (typeof id === "string") {
+      if (this.direct) {
+        const r = await tx.query<Ligne>(`SELECT * FROM ${entite.table} WHERE id = $1`, [id]);
+        ligne = r.rows[0] ?? null;
+      } else ligne = this.virtuelles.get(cle(entite, id)) ?? (await this.lire(tx, entite, id));
+    }
+    if (!ligne) throw new ParentAbsent(`${entite.nom} ${String(id)} absent`);
+    if (ligne.supprime) refusDonnees(`${entite.nom} supprimé`);
+    return ligne;
+  }
+
+  async essayerCreation(
+    ctx: ContexteEcriture,
+    entite: Entite,
+    ch: Changement,
+  ): Promise<Issue | null> {
+    if (this.direct) {
+      this.lus.clear();
+      this.direct = false;
+    }
+    const comportement = COMPORTEMENTS[entite.nom];
+    const k = cle(entite, ch.id);
+    const possible =
+      ch.action === "CREATE" &&
+      (!comportement.apresCreation || comportement.apresCreations) &&
+      !this.crees.has(k) &&
+      (await this.lire(ctx.tx, entite, ch.id)) === null;
+    if (!possible) {
+      await this.vider(ctx);
+      return null;
+    }
+    const { champs, extra, enfants, p } = await preparerCreation(ctx, entite, ch);
+    const entree = entreeCreation(ctx, entite, ch, p);
+    // Its place in the log is taken now; its data is the stored row's.
+    ctx.journal.push(entree);
+    this.crees.add(k);
+    this.virtuelles.set(k, { id: ch.id, ...Object.fromEntries(champs), ...extra, supprime: false });
+    this.gardees.push({ entite, id: ch.id, champs, extra, enfants, entree });
+    return { statut: "accepte", version: 1 };
+  }
+
+  async vider(ctx: ContexteEcriture): Promise<void> {
+    const gardees = this.gardees;
+    this.gardees = [];
+    this.virtuelles.clear();
+    // Whoever asks for this is about to touch the database itself.
+    this.direct = true;
+    // Runs of one table and one column list, in order: a parent is always written
+    // before the records that name it.
+    let debut = 0;
+    while (debut < gardees.length) {
+      const colonnes = colonnesDe(gardees[debut]);
+      let fin = debut + 1;
+      while (
+        fin < gardees.length &&
+        gardees[fin].entite === gardees[debut].entite &&
+        colonnesDe(gardees[fin]) === colonnes
+      )
+        fin++;
+      await ecrire(ctx, gardees.slice(debut, fin));
+      debut = fin;
+    }
+  }
+}
+
+const colonnesDe = (g: Gardee) =>
+  [g.entite.table, ...g.champs.keys(), ...Object.keys(g.extra)].join(",");
+
+async function ecrire(ctx: ContexteEcriture, gardees: Gardee[]): Promise<void> {
+  const { tx } = ctx;
+  const entite = gardees[0].entite;
+  const colonnes = ["id", ...gardees[0].champs.keys(), ...Object.keys(gardees[0].extra)];
+  const parInsertion = Math.max(1, Math.floor(PARAMETRES_PAR_INSERTION / colonnes.length));
+  const lignes = new Map<string, Ligne>();
+  for (let d = 0; d < gardees.length; d += parInsertion) {
+    const tranche = gardees.slice(d, d + parInsertion);
+    const valeurs: unknown[] = [];
+    const rangees = tranche.map((g) => {
+      const b = valeurs.length;
+      valeurs.push(g.id, ...g.champs.values(), ...Object.values(g.extra));
+      return `(${colonnes.map((_, i) => `$${b + i + 1}`).join(", ")})`;
+    });
+    const r = await tx.query<Ligne>(
+      `INSERT INTO ${entite.table} (${colonnes.join(", ")}) VALUES ${rangees.join(", ")} RETURNING *`,
+      valeurs,
+    );
+    for (const l of r.rows) lignes.set(l.id as string, l);
+  }
+  const comportement = COMPORTEMENTS[entite.nom];
+  const e = comportement.enfants;
+  if (e) {
+    await e.ecrireNouveaux(
+      tx,
+      gardees.flatMap((g) => (g.enfants[e.cle] ? [{ id: g.id, valeurs: g.enfants[e.cle] }] : [])),
+    );
+  }
+  const stockees = gardees.map((g) => lignes.get(g.id) as Ligne);
+  gardees.forEach((g, i) => {
+    g.entree.data = donneesEnregistrement(entite, stockees[i], g.enfants);
+  });
+  await comportement.apresCreations?.(ctx, stockees);
+}
