@@ -1,17 +1,21 @@
 // An envelope's first attempt writes its new records together. A creation of a record
 // the server does not hold, whose type's effects can be made for several records at
 // once, is checked as usual, answered, and kept; the kept ones are written in one
-// multi-row insert per run of one table (their children and effects in one statement
-// each) before anything else touches the database, and at the end. Every other change
+// multi-row insert per run of one table (their children, effects and the stock of each
+// product they move in one statement each) before anything else touches the database,
+// and at the end. Every other change
 // goes the usual way, once what is kept is written.
 //
 // The records the envelope names, and the parents they name, are read in one statement
 // per table when first needed. Those reads hold only while this envelope changes
 // nothing but kept creations: a change made the usual way may have written anything, so
 // what was read before it is forgotten and read again.
+import { randomUUID } from "node:crypto";
 import type { Executeur } from "../db/connexion";
 import {
+  DEVICE_SERVEUR,
   donneesEnregistrement,
+  iso,
   ParentAbsent,
   refusDonnees,
   type Changement,
@@ -19,20 +23,28 @@ import {
   type Enfants,
   type Issue,
   type Ligne,
+  type Portee,
   type Tampon,
 } from "./base";
 import { ENTITES, type Entite } from "./entites";
 import type { EntreeJournal } from "./journal";
 import { entreeCreation, preparerCreation } from "./magasin";
 import { COMPORTEMENTS } from "./types";
+import type { EffetStock } from "./types/comportement";
+import { entreeStock, stockApres } from "./types/stock";
 
-interface Gardee {
-  entite: Entite;
+interface Rangee {
   id: string;
   champs: Map<string, unknown>;
   extra: Ligne;
-  enfants: Enfants;
   entree: EntreeJournal;
+}
+
+interface Gardee extends Rangee {
+  entite: Entite;
+  enfants: Enfants;
+  /** Its stock move: the product's stock after it, and the movement the server records. */
+  stock?: { produitId: string; apres: number; entree: EntreeJournal; mouvement?: Rangee };
 }
 
 // Parameters of one insert stay well under PostgreSQL's limit of 65 535.
@@ -50,6 +62,8 @@ export class TamponEnveloppe implements Tampon {
   /** Kept creations, in order, and their rows as they will be stored (for their children). */
   private gardees: Gardee[] = [];
   private readonly virtuelles = new Map<string, Ligne>();
+  /** Stock of the products moved by kept creations, as it stands after them. */
+  private readonly stocks = new Map<string, number>();
   /** A change is being made the usual way: reads go to the database. */
   private direct = false;
 
@@ -106,13 +120,14 @@ export class TamponEnveloppe implements Tampon {
   ): Promise<Issue | null> {
     if (this.direct) {
       this.lus.clear();
+      this.stocks.clear();
       this.direct = false;
     }
     const comportement = COMPORTEMENTS[entite.nom];
     const k = cle(entite, ch.id);
     const possible =
       ch.action === "CREATE" &&
-      (!comportement.apresCreation || comportement.apresCreations) &&
+      (!comportement.apresCreation || comportement.apresCreations || comportement.effetStock) &&
       !this.crees.has(k) &&
       (await this.lire(ctx.tx, entite, ch.id)) === null;
     if (!possible) {
@@ -121,12 +136,56 @@ export class TamponEnveloppe implements Tampon {
     }
     const { champs, extra, enfants, p } = await preparerCreation(ctx, entite, ch);
     const entree = entreeCreation(ctx, entite, ch, p);
-    // Its place in the log is taken now; its data is the stored row's.
+    // Its place in the log is taken now, its effects' after it; the data of each is the
+    // stored row's, filled once written.
     ctx.journal.push(entree);
+    const ligne: Ligne = { id: ch.id, ...Object.fromEntries(champs), ...extra, supprime: false };
+    const gardee: Gardee = { entite, id: ch.id, champs, extra, enfants, entree };
+    const effet = comportement.effetStock?.(ligne, ctx.droits.utilisateurId);
+    if (effet) gardee.stock = await this.deplacer(ctx, effet, p);
     this.crees.add(k);
-    this.virtuelles.set(k, { id: ch.id, ...Object.fromEntries(champs), ...extra, supprime: false });
-    this.gardees.push({ entite, id: ch.id, champs, extra, enfants, entree });
+    this.virtuelles.set(k, ligne);
+    this.gardees.push(gardee);
     return { statut: "accepte", version: 1 };
+  }
+
+  private async deplacer(
+    ctx: ContexteEcriture,
+    effet: EffetStock,
+    p: Portee,
+  ): Promise<NonNullable<Gardee["stock"]>> {
+    const uid = ctx.droits.utilisateurId;
+    const produit = await this.parent(ctx.tx, ENTITES.produit, effet.produitId);
+    const apres = stockApres(
+      this.stocks.get(effet.produitId) ?? produit.quantite_stock,
+      effet.delta,
+    );
+    this.stocks.set(effet.produitId, apres);
+    let mouvement: Rangee | undefined;
+    if (effet.mouvement) {
+      const id = randomUUID();
+      mouvement = {
+        id,
+        champs: effet.mouvement,
+        extra: { cree_par: uid },
+        entree: {
+          entity: ENTITES.mouvement_stock.nom,
+          entityId: id,
+          action: "CREATE",
+          baseVersion: null,
+          deviceUid: DEVICE_SERVEUR,
+          actorUid: uid,
+          data: {},
+          serverVersion: 1,
+          ...p,
+        },
+      };
+      ctx.journal.push(mouvement.entree);
+    }
+    // Version and time are the product's once its stock is written.
+    const entree = entreeStock(ctx, effet.produitId, apres, { modifie_le: null, version: 0 }, p);
+    ctx.journal.push(entree);
+    return { produitId: effet.produitId, apres, entree, mouvement };
   }
 
   async vider(ctx: ContexteEcriture): Promise<void> {
@@ -156,26 +215,35 @@ export class TamponEnveloppe implements Tampon {
 const colonnesDe = (g: Gardee) =>
   [g.entite.table, ...g.champs.keys(), ...Object.keys(g.extra)].join(",");
 
-async function ecrire(ctx: ContexteEcriture, gardees: Gardee[]): Promise<void> {
-  const { tx } = ctx;
-  const entite = gardees[0].entite;
-  const colonnes = ["id", ...gardees[0].champs.keys(), ...Object.keys(gardees[0].extra)];
+/** Rows of one table and one column list, in their order; the stored rows by id. */
+async function inserer(
+  tx: Executeur,
+  entite: Entite,
+  rangees: Omit<Rangee, "entree">[],
+): Promise<Map<string, Ligne>> {
+  const colonnes = ["id", ...rangees[0].champs.keys(), ...Object.keys(rangees[0].extra)];
   const parInsertion = Math.max(1, Math.floor(PARAMETRES_PAR_INSERTION / colonnes.length));
   const lignes = new Map<string, Ligne>();
-  for (let d = 0; d < gardees.length; d += parInsertion) {
-    const tranche = gardees.slice(d, d + parInsertion);
+  for (let d = 0; d < rangees.length; d += parInsertion) {
     const valeurs: unknown[] = [];
-    const rangees = tranche.map((g) => {
+    const sql = rangees.slice(d, d + parInsertion).map((g) => {
       const b = valeurs.length;
       valeurs.push(g.id, ...g.champs.values(), ...Object.values(g.extra));
       return `(${colonnes.map((_, i) => `$${b + i + 1}`).join(", ")})`;
     });
     const r = await tx.query<Ligne>(
-      `INSERT INTO ${entite.table} (${colonnes.join(", ")}) VALUES ${rangees.join(", ")} RETURNING *`,
+      `INSERT INTO ${entite.table} (${colonnes.join(", ")}) VALUES ${sql.join(", ")} RETURNING *`,
       valeurs,
     );
     for (const l of r.rows) lignes.set(l.id as string, l);
   }
+  return lignes;
+}
+
+async function ecrire(ctx: ContexteEcriture, gardees: Gardee[]): Promise<void> {
+  const { tx } = ctx;
+  const entite = gardees[0].entite;
+  const lignes = await inserer(tx, entite, gardees);
   const comportement = COMPORTEMENTS[entite.nom];
   const e = comportement.enfants;
   if (e) {
@@ -189,4 +257,40 @@ async function ecrire(ctx: ContexteEcriture, gardees: Gardee[]): Promise<void> {
     g.entree.data = donneesEnregistrement(entite, stockees[i], g.enfants);
   });
   await comportement.apresCreations?.(ctx, stockees);
+  await ecrireStocks(
+    tx,
+    gardees.flatMap((g) => (g.stock ? [g.stock] : [])),
+  );
+}
+
+/** The movements the server records for the run, then each product's stock once. */
+async function ecrireStocks(tx: Executeur, stocks: NonNullable<Gardee["stock"]>[]): Promise<void> {
+  if (stocks.length === 0) return;
+  const mouvements = stocks.flatMap((s) => (s.mouvement ? [s.mouvement] : []));
+  if (mouvements.length > 0) {
+    const lignes = await inserer(tx, ENTITES.mouvement_stock, mouvements);
+    for (const m of mouvements) {
+      m.entree.data = donneesEnregistrement(
+        ENTITES.mouvement_stock,
+        lignes.get(m.id) as Ligne,
+        null,
+      );
+    }
+  }
+  const finals = new Map<string, number>();
+  for (const s of stocks) finals.set(s.produitId, s.apres);
+  // Stock is not an edit of the product: its version stays (see deplacerStock).
+  const r = await tx.query<{ id: string; modifie_le: unknown; version: number }>(
+    `UPDATE produits p SET quantite_stock = v.q, modifie_le = clock_timestamp()
+       FROM unnest($1::text[], $2::float8[]) AS v(id, q)
+      WHERE p.id = v.id RETURNING p.id, p.modifie_le, p.version`,
+    [[...finals.keys()], [...finals.values()]],
+  );
+  const produits = new Map(r.rows.map((l) => [l.id, l]));
+  for (const s of stocks) {
+    const l = produits.get(s.produitId);
+    if (!l) throw new Error(`produit ${s.produitId} absent`);
+    s.entree.baseVersion = s.entree.serverVersion = l.version;
+    s.entree.data = { quantite_stock: s.apres, updated_at_server: iso(l.modifie_le) };
+  }
 }

@@ -19,6 +19,14 @@ export interface GestionEnfants {
   selectPull(alias: string): string;
 }
 
+/** What a creation does to a product's stock. */
+export interface EffetStock {
+  produitId: string;
+  delta: number;
+  /** The movement the server records for it, when the record is not a movement itself. */
+  mouvement?: Map<string, unknown>;
+}
+
 export interface ComportementType {
   /** The permission a write needs in the record's organisation; none for a user's own records. */
   permissionEcriture?: string;
@@ -34,5 +42,10 @@ export interface ComportementType {
    * adds nothing to the log (the log entries of the creations are already placed).
    */
   apresCreations?(ctx: ContexteEcriture, lignes: Ligne[]): Promise<void>;
+  /**
+   * The stock effect of a creation (`apresCreation`'s), so that creations of an
+   * envelope that move stock can be written together, each product's stock once.
+   */
+  effetStock?(ligne: Ligne, utilisateurId: string): EffetStock;
   enfants?: GestionEnfants;
 }
