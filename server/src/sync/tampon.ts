@@ -57,7 +57,7 @@ export class TamponEnveloppe implements Tampon {
   private readonly prevus = new Map<string, Set<string>>();
   /** Rows read from the database (null: absent), per table. */
   private readonly lus = new Map<string, Map<string, Ligne | null>>();
-  /** Records created by this envelope. */
+  /** Records created by this envelope (kept, or written since). */
   private readonly crees = new Set<string>();
   /** Kept creations, in order, and their rows as they will be stored (for their children). */
   private gardees: Gardee[] = [];
@@ -89,7 +89,7 @@ export class TamponEnveloppe implements Tampon {
     if (!lus) this.lus.set(entite.table, (lus = new Map()));
     if (lus.has(id)) return lus.get(id) ?? null;
     const ids = [...(this.prevus.get(entite.table) ?? [])].filter(
-      (x) => !lus.has(x) && !this.crees.has(cle(entite, x)),
+      (x) => !lus.has(x) && !this.virtuelles.has(cle(entite, x)),
     );
     if (!ids.includes(id)) ids.push(id);
     const r = await tx.query<Ligne>(`SELECT * FROM ${entite.table} WHERE id = ANY($1::text[])`, [
