@@ -25,8 +25,8 @@ async function demarrageServeur(): Promise<number> {
   const donnees = mkdtempSync(path.join(tmpdir(), "tolvarine-bench-"));
   const port = 18000 + Math.floor(Math.random() * 2000);
   const t0 = performance.now();
-  // tsx itself, not through npx: a signal to npx would leave the server running.
-  const p = spawn(path.join(racine, "node_modules", ".bin", "tsx"), ["src/main.ts"], {
+  // As the start script runs it (node itself: a signal to npm would leave the server running).
+  const p = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: path.join(racine, "server"),
     env: {
       ...process.env,
