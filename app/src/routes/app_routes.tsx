@@ -19,6 +19,7 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from "react";
 import { Route } from "react-router-dom";
 import { Chemins, GARDES } from "./chemins";
+import { ROUTE_SPLASH } from "./navigateur";
 
 export { GARDES };
 
@@ -192,6 +193,17 @@ const ROUTES: Readonly<Record<string, ConstructeurEcran>> = Object.freeze(
   Object.fromEntries(Object.entries(ECRANS).map(([c, charger]) => [c, constructeur(c, charger)])),
 );
 
+const ATTENTE_SPLASH_MS = 10000;
+const CHARGEMENTS_SIMULTANES = 4;
+
+/** The browser's next idle moment (soon, at the latest). */
+const inactif = () =>
+  new Promise<void>((r) =>
+    typeof requestIdleCallback === "function"
+      ? requestIdleCallback(() => r(), { timeout: 200 })
+      : setTimeout(r, 0),
+  );
+
 export const AppRoutes = {
   /** Path → builder of its screen, guards applied. */
   routes: ROUTES,
@@ -202,9 +214,27 @@ export const AppRoutes = {
    * Loads every screen's module, each once; the root view starts it once it is shown, so
    * a screen is ready before its route shows and builds at once, as a page transition
    * expects. A module that fails to load is tried again when its route shows.
+   *
+   * On a slow link the first screen after the splash must not share the network and the
+   * processor with every other module: this waits until the splash has handed over (or
+   * a few seconds), then loads a few modules at a time, in the browser's idle time.
    */
   async precharger(): Promise<void> {
-    await Promise.all(chargements.map((c) => c().catch(() => undefined)));
+    const debut = Date.now();
+    while (
+      ["/", ROUTE_SPLASH].includes(window.location.pathname) &&
+      Date.now() - debut < ATTENTE_SPLASH_MS
+    )
+      await new Promise((r) => setTimeout(r, 100));
+    const file = [...chargements];
+    await Promise.all(
+      Array.from({ length: CHARGEMENTS_SIMULTANES }, async () => {
+        for (let c = file.shift(); c; c = file.shift()) {
+          await inactif();
+          await c().catch(() => undefined);
+        }
+      }),
+    );
   },
 
   /** The routes for IonRouterOutlet: `avant` first (the splash), then the table. */
