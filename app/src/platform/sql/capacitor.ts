@@ -84,6 +84,15 @@ async function ouvrir(nom: string): Promise<SqlDatabase> {
         lastId: typeof c?.lastId === "number" && c.lastId >= 0 ? c.lastId : undefined,
       };
     },
+    // A group crosses the bridge once; the plugin opens the transaction when asked to.
+    async groupe(instructions, seul) {
+      const r = await db.executeSet(
+        instructions.map((i) => ({ statement: i.sql, values: valeurs(i.params ?? []) })),
+        seul,
+      );
+      const c = r.changes?.changes;
+      return typeof c === "number" ? c : 0;
+    },
     async all(sql, params) {
       const r = await db.query(sql, valeurs(params));
       return (r.values ?? []) as SqlRow[];
