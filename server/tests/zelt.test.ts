@@ -422,7 +422,8 @@ describe("retry", () => {
     );
     const enPanne = panneSur(
       s.db,
-      (sql, params) => sql.startsWith("INSERT INTO pesees") && params?.[0] === ops[1].entity_id,
+      // Any statement that writes the second weighing (alone, or with others).
+      (sql, params) => sql.startsWith("INSERT INTO pesees") && !!params?.includes(ops[1].entity_id),
     );
     const r1 = await pousserOperations(enPanne, a.id, "appareil-a", ops, { warn: () => undefined });
     expect(statuts(r1)).toEqual(["ACCEPTED", "RETRY", "RETRY"]);

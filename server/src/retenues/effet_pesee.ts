@@ -4,10 +4,15 @@ import type { Executeur } from "../db/connexion";
 import { peseeComptee } from "../db/pesees_comptees";
 
 /** Runs inside the transaction that has just stored the weighing; answers the number proposed. */
-export async function proposerRetenuesDePesee(
+export function proposerRetenuesDePesee(
   tx: Executeur,
   pesee: Record<string, unknown>,
 ): Promise<number> {
+  return proposerRetenuesDePesees(tx, [pesee.id as string]);
+}
+
+/** The same for weighings stored together, in their order. */
+export async function proposerRetenuesDePesees(tx: Executeur, ids: string[]): Promise<number> {
   // Only to an active member of the cooperative: a weighing naming anyone else is still
   // accepted, but proposes nothing.
   const r = await tx.query(
@@ -19,10 +24,10 @@ export async function proposerRetenuesDePesee(
        JOIN rattachements ra
          ON ra.utilisateur_id = p.membre_id AND ra.organisation_id = p.cooperative_id
         AND ra.statut = 'actif'
-      WHERE p.id = $1 AND o.actif AND ${peseeComptee("p")}
-      ORDER BY o.cree_le, o.id
+      WHERE p.id = ANY($1::text[]) AND o.actif AND ${peseeComptee("p")}
+      ORDER BY array_position($1::text[], p.id), o.cree_le, o.id
      ON CONFLICT (pesee_id, option_id) DO NOTHING`,
-    [pesee.id],
+    [ids],
   );
   return r.rowCount;
 }

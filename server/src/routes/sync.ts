@@ -18,6 +18,7 @@ import {
 } from "../sync/magasin";
 import { appliquerModificationProduit } from "../sync/modifications_produit";
 import { filtrePull } from "../sync/portee";
+import { TamponEnveloppe } from "../sync/tampon";
 import { COMPORTEMENTS } from "../sync/types";
 
 /** The batch keys in the order of the body and of the answer. */
@@ -98,6 +99,12 @@ export async function pousserLot(
         deviceUid: "lot",
         journal: [],
       };
+      if (!avecReprises) {
+        const lot = new TamponEnveloppe();
+        for (const [cle, nom] of ENTITE_DE_CLE)
+          for (const l of corps[cle] ?? []) lot.prevoir(ENTITES[nom], l.id, l);
+        ctx.lot = lot;
+      }
       for (const cle of ORDRE_TRAITEMENT) {
         const s: (string | null)[] = [];
         for (const ligne of corps[cle] ?? []) {
@@ -124,6 +131,7 @@ export async function pousserLot(
         }
         statuts.set(cle, s);
       }
+      await ctx.lot?.vider(ctx);
       await journaliser(tx, ctx.journal);
     });
     return statuts;
@@ -146,6 +154,7 @@ export async function pousserLot(
 
 async function appliquerLigne(ctx: ContexteEcriture, cle: CleLot, ligne: Ligne): Promise<void> {
   if (cle === CLE_MODIFICATIONS) {
+    await ctx.lot?.vider(ctx);
     await appliquerModificationProduit(ctx, ligne);
     return;
   }

@@ -4,7 +4,7 @@ import type { FastifyError, FastifyPluginAsync } from "fastify";
 import type { Db, Executeur } from "../db/connexion";
 import { Refus } from "../erreurs";
 import { reserveAuxConnectes } from "./acces";
-import { entiteConnue, NOMS_ENTITES, type NomEntite } from "../sync/entites";
+import { ENTITES, entiteConnue, NOMS_ENTITES, type NomEntite } from "../sync/entites";
 import {
   formerCurseur,
   journaliser,
@@ -21,6 +21,7 @@ import {
   type ContexteEcriture,
   type Issue,
 } from "../sync/magasin";
+import { TamponEnveloppe } from "../sync/tampon";
 
 /** Operations per pull answer; the device asks again from the returned cursor. */
 export const optionsZelt = { taillePage: 1000 };
@@ -188,6 +189,12 @@ export async function pousserOperations(
         deviceUid,
         journal: [],
       };
+      if (!avecReprises) {
+        const lot = new TamponEnveloppe();
+        for (const op of operations)
+          if (entiteConnue(op.entity)) lot.prevoir(ENTITES[op.entity], op.entity_id, op.data);
+        ctx.lot = lot;
+      }
       const stockes = await lireStockes(tx, operations);
       const aStocker: Resultat[] = [];
       for (let i = 0; i < operations.length; i++) {
@@ -226,6 +233,7 @@ export async function pousserOperations(
           }
         }
       }
+      await ctx.lot?.vider(ctx);
       await journaliser(tx, ctx.journal);
       await stocker(tx, aStocker, utilisateurId);
     }).then(() => resultats);

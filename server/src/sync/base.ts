@@ -53,8 +53,42 @@ export interface Portee {
   utilisateurId: string | null;
 }
 
+export type Issue =
+  | { statut: "accepte"; version: number }
+  | { statut: "conflit"; courant: Record<string, unknown>; version: number };
+
+export interface Changement {
+  entite: NomEntite;
+  id: string;
+  action: "CREATE" | "UPDATE" | "DELETE";
+  data: Record<string, unknown>;
+  baseVersion: number | null;
+  /** Log identity of the change: the device's operation. */
+  operationId?: string;
+  localSequence?: number;
+  clientTime?: string;
+  /**
+   * A creation of an id the server already holds: "conflit" answers with the server's
+   * record unless the content is the same; "fusion" (the batch upsert) applies the
+   * changed columns.
+   */
+  surExistant: "conflit" | "fusion";
+}
+
+/** Writes of one envelope kept to be made together (see tampon.ts). */
+export interface Tampon {
+  /** The change's answer when it was kept, else null: it is to be applied the usual way. */
+  essayerCreation(ctx: ContexteEcriture, entite: Entite, ch: Changement): Promise<Issue | null>;
+  /** A record another one depends on, as lireParent gives it. */
+  parent(tx: Executeur, entite: Entite, id: unknown): Promise<Ligne>;
+  /** Writes what is kept, before a change that reads or writes the database itself. */
+  vider(ctx: ContexteEcriture): Promise<void>;
+}
+
 export interface ContexteEcriture {
   tx: Executeur;
+  /** Set on an envelope's first attempt, where new records are written together. */
+  lot?: Tampon;
   droits: Droits;
   /** The sending device; "lot" for the batch channel. */
   deviceUid: string;

@@ -3,7 +3,7 @@
 // type's effects (stock) and appends to the log, inside the caller's transaction. The
 // pipeline is the same for every type: what differs is declared in the catalogue or in
 // the type's module (types/).
-import { ENTITES, type Entite, type NomEntite } from "./entites";
+import { ENTITES, type Entite } from "./entites";
 import {
   donneesEnregistrement,
   inserer,
@@ -11,8 +11,10 @@ import {
   refusDonnees,
   RefusOperation,
   valeurChamp,
+  type Changement,
   type ContexteEcriture,
   type Enfants,
+  type Issue,
   type Ligne,
   type Portee,
 } from "./base";
@@ -24,31 +26,11 @@ export {
   donneesEnregistrement,
   ParentAbsent,
   RefusOperation,
+  type Changement,
   type ContexteEcriture,
   type Droits,
+  type Issue,
 } from "./base";
-
-export type Issue =
-  | { statut: "accepte"; version: number }
-  | { statut: "conflit"; courant: Record<string, unknown>; version: number };
-
-export interface Changement {
-  entite: NomEntite;
-  id: string;
-  action: "CREATE" | "UPDATE" | "DELETE";
-  data: Record<string, unknown>;
-  baseVersion: number | null;
-  /** Log identity of the change: the device's operation. */
-  operationId?: string;
-  localSequence?: number;
-  clientTime?: string;
-  /**
-   * A creation of an id the server already holds: "conflit" answers with the server's
-   * record unless the content is the same; "fusion" (the batch upsert) applies the
-   * changed columns.
-   */
-  surExistant: "conflit" | "fusion";
-}
 
 /** The columns a change gives, checked; for a creation, with the defaults and required ones. */
 function normaliser(
@@ -109,10 +91,9 @@ async function enfantsStockes(
   return e ? { [e.cle]: await e.stockes(ctx.tx, id) } : null;
 }
 
-async function creer(ctx: ContexteEcriture, entite: Entite, ch: Changement): Promise<Issue> {
-  const { tx, droits } = ctx;
-  const uid = droits.utilisateurId;
-  const comportement = COMPORTEMENTS[entite.nom];
+/** What a creation writes, checked: its columns, the server's own, its children, its scope. */
+export async function preparerCreation(ctx: ContexteEcriture, entite: Entite, ch: Changement) {
+  const uid = ctx.droits.utilisateurId;
   const champs = normaliser(entite, ch.data, true);
   exigerActeur(entite, champs, uid);
   const enfants = enfantsDonnes(entite, ch.data);
@@ -122,27 +103,41 @@ async function creer(ctx: ContexteEcriture, entite: Entite, ch: Changement): Pro
   const statuts = entite.type.statuts;
   if (statuts && !statuts.ordre.includes(champs.get(statuts.champ) as string))
     refusDonnees(`${statuts.champ} de ${entite.nom} inconnu`);
-  comportement.validerCreation?.(champs);
+  COMPORTEMENTS[entite.nom].validerCreation?.(champs);
   const p = await portee(ctx, entite, { ...Object.fromEntries(champs), ...extra });
+  return { champs, extra, enfants, p };
+}
 
+/** A creation's log entry; its data is the stored record's, filled once it is written. */
+export function entreeCreation(ctx: ContexteEcriture, entite: Entite, ch: Changement, p: Portee) {
+  return {
+    operationId: ch.operationId,
+    entity: entite.nom,
+    entityId: ch.id,
+    action: "CREATE" as const,
+    baseVersion: null,
+    localSequence: ch.localSequence,
+    deviceUid: ctx.deviceUid,
+    actorUid: ctx.droits.utilisateurId,
+    clientTime: ch.clientTime,
+    data: {},
+    serverVersion: 1,
+    ...p,
+  };
+}
+
+async function creer(ctx: ContexteEcriture, entite: Entite, ch: Changement): Promise<Issue> {
+  const { tx } = ctx;
+  const comportement = COMPORTEMENTS[entite.nom];
+  const { champs, extra, enfants, p } = await preparerCreation(ctx, entite, ch);
   const ligne = await inserer(tx, entite, ch.id, champs, extra);
   for (const [cle, valeurs] of Object.entries(enfants)) {
     if (comportement.enfants?.cle === cle)
       await comportement.enfants.ecrire(tx, ch.id, valeurs, false);
   }
   ctx.journal.push({
-    operationId: ch.operationId,
-    entity: entite.nom,
-    entityId: ch.id,
-    action: "CREATE",
-    baseVersion: null,
-    localSequence: ch.localSequence,
-    deviceUid: ctx.deviceUid,
-    actorUid: uid,
-    clientTime: ch.clientTime,
+    ...entreeCreation(ctx, entite, ch, p),
     data: donneesEnregistrement(entite, ligne, enfants),
-    serverVersion: 1,
-    ...p,
   });
   await comportement.apresCreation?.(ctx, ligne, p);
   return { statut: "accepte", version: 1 };
@@ -256,6 +251,8 @@ export async function modifierStocke(
 /** One change of one record, in the caller's transaction (which holds the log lock). */
 export async function appliquer(ctx: ContexteEcriture, ch: Changement): Promise<Issue> {
   const entite = ENTITES[ch.entite];
+  const gardee = await ctx.lot?.essayerCreation(ctx, entite, ch);
+  if (gardee) return gardee;
   const existant = await lire(ctx.tx, entite, ch.id);
 
   if (ch.action === "CREATE") {

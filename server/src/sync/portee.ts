@@ -63,7 +63,8 @@ export async function porteeEcriture(
     const p = droitOrganisation(droits, r[o.colonne], permission ?? "", o.espace);
     if (t.parent) {
       const parentE = ENTITES[t.parent.entite as Entite["nom"]];
-      const parent = await lireParent(tx, parentE, r[t.parent.colonne]);
+      const parent = await (ctx.lot?.parent(tx, parentE, r[t.parent.colonne]) ??
+        lireParent(tx, parentE, r[t.parent.colonne]));
       const colonne = parentE.type.organisation?.colonne ?? "";
       if (parent[colonne] !== r[o.colonne])
         refusDonnees(`${parentE.nom} d'une autre ${o.espace ? NATURE[o.espace] : "organisation"}`);
@@ -73,7 +74,8 @@ export async function porteeEcriture(
   if (t.parent) {
     // The parent's organisation, under this type's permission.
     const parentE = ENTITES[t.parent.entite as Entite["nom"]];
-    const parent = await lireParent(tx, parentE, r[t.parent.colonne]);
+    const parent = await (ctx.lot?.parent(tx, parentE, r[t.parent.colonne]) ??
+      lireParent(tx, parentE, r[t.parent.colonne]));
     return porteeEcriture(ctx, parentE, parent, permission);
   }
   if (t.auteur?.serveurSeul) {

@@ -13,8 +13,18 @@ export interface GestionEnfants {
   stockes(tx: Executeur, id: string): Promise<unknown[]>;
   /** Replaces the stored list (or adds to none, for a new record). */
   ecrire(tx: Executeur, id: string, valeurs: unknown[], remplacer: boolean): Promise<void>;
+  /** The lists of several new records at once, in their order. */
+  ecrireNouveaux(tx: Executeur, listes: { id: string; valeurs: unknown[] }[]): Promise<void>;
   /** SQL giving the list as JSON, for the record aliased `alias`. */
   selectPull(alias: string): string;
+}
+
+/** What a creation does to a product's stock. */
+export interface EffetStock {
+  produitId: string;
+  delta: number;
+  /** The movement the server records for it, when the record is not a movement itself. */
+  mouvement?: Map<string, unknown>;
 }
 
 export interface ComportementType {
@@ -26,5 +36,16 @@ export interface ComportementType {
   validerModification?(champs: Map<string, unknown>, existant: Ligne): void;
   /** Effects of a creation in its transaction (stock), with the record's scope. */
   apresCreation?(ctx: ContexteEcriture, ligne: Ligne, p: Portee): Promise<void>;
+  /**
+   * The same effects for several creations at once, when they can be made together; a
+   * type with `apresCreation` but not this has its creations written one by one. It
+   * adds nothing to the log (the log entries of the creations are already placed).
+   */
+  apresCreations?(ctx: ContexteEcriture, lignes: Ligne[]): Promise<void>;
+  /**
+   * The stock effect of a creation (`apresCreation`'s), so that creations of an
+   * envelope that move stock can be written together, each product's stock once.
+   */
+  effetStock?(ligne: Ligne, utilisateurId: string): EffetStock;
   enfants?: GestionEnfants;
 }

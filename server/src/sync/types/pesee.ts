@@ -2,7 +2,7 @@
 import { TYPES } from "@tolvarine/records";
 import { refusDonnees } from "../base";
 import type { ComportementType, GestionEnfants } from "./comportement";
-import { proposerRetenuesDePesee } from "../../retenues/effet_pesee";
+import { proposerRetenuesDePesee, proposerRetenuesDePesees } from "../../retenues/effet_pesee";
 
 const SACS = TYPES.pesee.enfants![0];
 const POIDS = SACS.champs[0].nom;
@@ -43,6 +43,24 @@ const sacs: GestionEnfants = {
       [id, poids],
     );
   },
+  async ecrireNouveaux(tx, listes) {
+    const parents: string[] = [];
+    const rangs: number[] = [];
+    const poids: number[] = [];
+    for (const { id, valeurs } of listes) {
+      valeurs.forEach((p, i) => {
+        parents.push(id);
+        rangs.push(i + 1);
+        poids.push(p as number);
+      });
+    }
+    if (poids.length === 0) return;
+    await tx.query(
+      `INSERT INTO ${SACS.table} (id, ${SACS.colonneParent}, ${SACS.colonneRang}, ${POIDS})
+       SELECT gen_random_uuid()::text, t.pid, t.r, t.p FROM unnest($1::text[], $2::int[], $3::float8[]) AS t(pid, r, p)`,
+      [parents, rangs, poids],
+    );
+  },
   selectPull: (a) =>
     `COALESCE((SELECT json_agg(sa.${POIDS} ORDER BY sa.${SACS.colonneRang}) FROM ${SACS.table} sa WHERE sa.${SACS.colonneParent} = ${a}.id), '[]'::json)`,
 };
@@ -52,4 +70,9 @@ export const pesee: ComportementType = {
   enfants: sacs,
   // A weighing that counts proposes its member the cooperative's deductions.
   apresCreation: async (ctx, ligne) => void (await proposerRetenuesDePesee(ctx.tx, ligne)),
+  apresCreations: async (ctx, lignes) =>
+    void (await proposerRetenuesDePesees(
+      ctx.tx,
+      lignes.map((l) => l.id as string),
+    )),
 };

@@ -7,12 +7,41 @@ import {
   type Ligne,
   type Portee,
 } from "../base";
+import type { EntreeJournal } from "../journal";
 
 export const quantitePositive = (champs: Map<string, unknown>) => {
   if (!((champs.get("quantite") as number) > 0)) {
     throw new RefusOperation("donnees", "quantité nulle ou négative");
   }
 };
+
+/** The stock after a move, or the refusal. */
+export function stockApres(actuel: unknown, delta: number): number {
+  const stock = Number(actuel) + delta;
+  if (stock < 0) throw new RefusOperation("stock", "stock insuffisant");
+  return stock;
+}
+
+/** A stock move's log entry: a change of the product by the server. */
+export function entreeStock(
+  ctx: ContexteEcriture,
+  produitId: string,
+  stock: number,
+  apres: { modifie_le: unknown; version: number },
+  p: Portee,
+): EntreeJournal {
+  return {
+    entity: "produit",
+    entityId: produitId,
+    action: "UPDATE",
+    baseVersion: apres.version,
+    deviceUid: DEVICE_SERVEUR,
+    actorUid: ctx.droits.utilisateurId,
+    data: { quantite_stock: stock, updated_at_server: iso(apres.modifie_le) },
+    serverVersion: apres.version,
+    ...p,
+  };
+}
 
 /** Moves a product's stock; logged as a change of the product. */
 export async function deplacerStock(
@@ -21,23 +50,12 @@ export async function deplacerStock(
   delta: number,
   p: Portee,
 ): Promise<void> {
-  const stock = Number(produit.quantite_stock) + delta;
-  if (stock < 0) throw new RefusOperation("stock", "stock insuffisant");
+  const stock = stockApres(produit.quantite_stock, delta);
   // Stock is not an edit of the product: its version stays, so an offline edit of the
   // product's name or price does not conflict with the sales made meanwhile.
-  const r = await ctx.tx.query<Ligne>(
+  const r = await ctx.tx.query<{ modifie_le: unknown; version: number }>(
     "UPDATE produits SET quantite_stock = $2, modifie_le = clock_timestamp() WHERE id = $1 RETURNING modifie_le, version",
     [produit.id, stock],
   );
-  ctx.journal.push({
-    entity: "produit",
-    entityId: produit.id as string,
-    action: "UPDATE",
-    baseVersion: r.rows[0].version as number,
-    deviceUid: DEVICE_SERVEUR,
-    actorUid: ctx.droits.utilisateurId,
-    data: { quantite_stock: stock, updated_at_server: iso(r.rows[0].modifie_le) },
-    serverVersion: r.rows[0].version as number,
-    ...p,
-  });
+  ctx.journal.push(entreeStock(ctx, produit.id as string, stock, r.rows[0], p));
 }

@@ -6,9 +6,26 @@ import { DEVICE_SERVEUR, donneesEnregistrement, inserer, lire, type Ligne } from
 import type { ComportementType } from "./comportement";
 import { deplacerStock, quantitePositive } from "./stock";
 
+/** The movement's columns for a sale. */
+const mouvementDeVente = (ligne: Ligne, uid: string) =>
+  new Map<string, unknown>([
+    ["produit_id", ligne.produit_id],
+    ["type", "vente"],
+    ["quantite", ligne.quantite],
+    ["vente_id", ligne.id],
+    ["auteur_id", uid],
+    ["commentaire", null],
+    ["created_at_local", new Date().toISOString()],
+  ]);
+
 export const venteProduit: ComportementType = {
   permissionEcriture: "ventes:write",
   validerCreation: quantitePositive,
+  effetStock: (ligne, uid) => ({
+    produitId: ligne.produit_id as string,
+    delta: -(ligne.quantite as number),
+    mouvement: mouvementDeVente(ligne, uid),
+  }),
   async apresCreation(ctx, ligne, p) {
     const { tx } = ctx;
     const uid = ctx.droits.utilisateurId;
@@ -17,15 +34,7 @@ export const venteProduit: ComportementType = {
       tx,
       ENTITES.mouvement_stock,
       randomUUID(),
-      new Map<string, unknown>([
-        ["produit_id", produit.id],
-        ["type", "vente"],
-        ["quantite", ligne.quantite],
-        ["vente_id", ligne.id],
-        ["auteur_id", uid],
-        ["commentaire", null],
-        ["created_at_local", new Date().toISOString()],
-      ]),
+      mouvementDeVente(ligne, uid),
       { cree_par: uid },
     );
     ctx.journal.push({

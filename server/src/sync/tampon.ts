@@ -1,0 +1,296 @@
+// An envelope's first attempt writes its new records together. A creation of a record
+// the server does not hold, whose type's effects can be made for several records at
+// once, is checked as usual, answered, and kept; the kept ones are written in one
+// multi-row insert per run of one table (their children, effects and the stock of each
+// product they move in one statement each) before anything else touches the database,
+// and at the end. Every other change
+// goes the usual way, once what is kept is written.
+//
+// The records the envelope names, and the parents they name, are read in one statement
+// per table when first needed. Those reads hold only while this envelope changes
+// nothing but kept creations: a change made the usual way may have written anything, so
+// what was read before it is forgotten and read again.
+import { randomUUID } from "node:crypto";
+import type { Executeur } from "../db/connexion";
+import {
+  DEVICE_SERVEUR,
+  donneesEnregistrement,
+  iso,
+  ParentAbsent,
+  refusDonnees,
+  type Changement,
+  type ContexteEcriture,
+  type Enfants,
+  type Issue,
+  type Ligne,
+  type Portee,
+  type Tampon,
+} from "./base";
+import { ENTITES, type Entite } from "./entites";
+import type { EntreeJournal } from "./journal";
+import { entreeCreation, preparerCreation } from "./magasin";
+import { COMPORTEMENTS } from "./types";
+import type { EffetStock } from "./types/comportement";
+import { entreeStock, stockApres } from "./types/stock";
+
+interface Rangee {
+  id: string;
+  champs: Map<string, unknown>;
+  extra: Ligne;
+  entree: EntreeJournal;
+}
+
+interface Gardee extends Rangee {
+  entite: Entite;
+  enfants: Enfants;
+  /** Its stock move: the product's stock after it, and the movement the server records. */
+  stock?: { produitId: string; apres: number; entree: EntreeJournal; mouvement?: Rangee };
+}
+
+// Parameters of one insert stay well under PostgreSQL's limit of 65 535.
+const PARAMETRES_PAR_INSERTION = 30000;
+
+const cle = (entite: Entite, id: string) => `${entite.table}\u0000${id}`;
+
+export class TamponEnveloppe implements Tampon {
+  /** Ids each table is asked for by the envelope, read together on the first need. */
+  private readonly prevus = new Map<string, Set<string>>();
+  /** Rows read from the database (null: absent), per table. */
+  private readonly lus = new Map<string, Map<string, Ligne | null>>();
+  /** Records created by this envelope (kept, or written since). */
+  private readonly crees = new Set<string>();
+  /** Kept creations, in order, and their rows as they will be stored (for their children). */
+  private gardees: Gardee[] = [];
+  private readonly virtuelles = new Map<string, Ligne>();
+  /** Stock of the products moved by kept creations, as it stands after them. */
+  private readonly stocks = new Map<string, number>();
+  /** A change is being made the usual way: reads go to the database. */
+  private direct = false;
+
+  /** Notes a record a change of the envelope names, with the parents it names. */
+  prevoir(entite: Entite, id: unknown, data: unknown): void {
+    this.ajouterPrevu(entite, id);
+    const parent = entite.type.parent;
+    if (parent && data && typeof data === "object") {
+      const parentE = ENTITES[parent.entite as Entite["nom"]];
+      this.ajouterPrevu(parentE, (data as Record<string, unknown>)[parent.colonne]);
+    }
+  }
+
+  private ajouterPrevu(entite: Entite, id: unknown): void {
+    if (typeof id !== "string" || id.length === 0 || id.length > 200) return;
+    let s = this.prevus.get(entite.table);
+    if (!s) this.prevus.set(entite.table, (s = new Set()));
+    s.add(id);
+  }
+
+  private async lire(tx: Executeur, entite: Entite, id: string): Promise<Ligne | null> {
+    let lus = this.lus.get(entite.table);
+    if (!lus) this.lus.set(entite.table, (lus = new Map()));
+    if (lus.has(id)) return lus.get(id) ?? null;
+    const ids = [...(this.prevus.get(entite.table) ?? [])].filter(
+      (x) => !lus.has(x) && !this.virtuelles.has(cle(entite, x)),
+    );
+    if (!ids.includes(id)) ids.push(id);
+    const r = await tx.query<Ligne>(`SELECT * FROM ${entite.table} WHERE id = ANY($1::text[])`, [
+      ids,
+    ]);
+    for (const x of ids) lus.set(x, null);
+    for (const l of r.rows) lus.set(l.id as string, l);
+    return lus.get(id) ?? null;
+  }
+
+  async parent(tx: Executeur, entite: Entite, id: unknown): Promise<Ligne> {
+    let ligne: Ligne | null = null;
+    if (typeof id === "string") {
+      if (this.direct) {
+        const r = await tx.query<Ligne>(`SELECT * FROM ${entite.table} WHERE id = $1`, [id]);
+        ligne = r.rows[0] ?? null;
+      } else ligne = this.virtuelles.get(cle(entite, id)) ?? (await this.lire(tx, entite, id));
+    }
+    if (!ligne) throw new ParentAbsent(`${entite.nom} ${String(id)} absent`);
+    if (ligne.supprime) refusDonnees(`${entite.nom} supprimé`);
+    return ligne;
+  }
+
+  async essayerCreation(
+    ctx: ContexteEcriture,
+    entite: Entite,
+    ch: Changement,
+  ): Promise<Issue | null> {
+    if (this.direct) {
+      this.lus.clear();
+      this.stocks.clear();
+      this.direct = false;
+    }
+    const comportement = COMPORTEMENTS[entite.nom];
+    const k = cle(entite, ch.id);
+    const possible =
+      ch.action === "CREATE" &&
+      (!comportement.apresCreation || comportement.apresCreations || comportement.effetStock) &&
+      !this.crees.has(k) &&
+      (await this.lire(ctx.tx, entite, ch.id)) === null;
+    if (!possible) {
+      await this.vider(ctx);
+      return null;
+    }
+    const { champs, extra, enfants, p } = await preparerCreation(ctx, entite, ch);
+    const entree = entreeCreation(ctx, entite, ch, p);
+    // Its place in the log is taken now, its effects' after it; the data of each is the
+    // stored row's, filled once written.
+    ctx.journal.push(entree);
+    const ligne: Ligne = { id: ch.id, ...Object.fromEntries(champs), ...extra, supprime: false };
+    const gardee: Gardee = { entite, id: ch.id, champs, extra, enfants, entree };
+    const effet = comportement.effetStock?.(ligne, ctx.droits.utilisateurId);
+    if (effet) gardee.stock = await this.deplacer(ctx, effet, p);
+    this.crees.add(k);
+    this.virtuelles.set(k, ligne);
+    this.gardees.push(gardee);
+    return { statut: "accepte", version: 1 };
+  }
+
+  private async deplacer(
+    ctx: ContexteEcriture,
+    effet: EffetStock,
+    p: Portee,
+  ): Promise<NonNullable<Gardee["stock"]>> {
+    const uid = ctx.droits.utilisateurId;
+    const produit = await this.parent(ctx.tx, ENTITES.produit, effet.produitId);
+    const apres = stockApres(
+      this.stocks.get(effet.produitId) ?? produit.quantite_stock,
+      effet.delta,
+    );
+    this.stocks.set(effet.produitId, apres);
+    let mouvement: Rangee | undefined;
+    if (effet.mouvement) {
+      const id = randomUUID();
+      mouvement = {
+        id,
+        champs: effet.mouvement,
+        extra: { cree_par: uid },
+        entree: {
+          entity: ENTITES.mouvement_stock.nom,
+          entityId: id,
+          action: "CREATE",
+          baseVersion: null,
+          deviceUid: DEVICE_SERVEUR,
+          actorUid: uid,
+          data: {},
+          serverVersion: 1,
+          ...p,
+        },
+      };
+      ctx.journal.push(mouvement.entree);
+    }
+    // Version and time are the product's once its stock is written.
+    const entree = entreeStock(ctx, effet.produitId, apres, { modifie_le: null, version: 0 }, p);
+    ctx.journal.push(entree);
+    return { produitId: effet.produitId, apres, entree, mouvement };
+  }
+
+  async vider(ctx: ContexteEcriture): Promise<void> {
+    const gardees = this.gardees;
+    this.gardees = [];
+    this.virtuelles.clear();
+    // Whoever asks for this is about to touch the database itself.
+    this.direct = true;
+    // Runs of one table and one column list, in order: a parent is always written
+    // before the records that name it.
+    let debut = 0;
+    while (debut < gardees.length) {
+      const colonnes = colonnesDe(gardees[debut]);
+      let fin = debut + 1;
+      while (
+        fin < gardees.length &&
+        gardees[fin].entite === gardees[debut].entite &&
+        colonnesDe(gardees[fin]) === colonnes
+      )
+        fin++;
+      await ecrire(ctx, gardees.slice(debut, fin));
+      debut = fin;
+    }
+  }
+}
+
+const colonnesDe = (g: Gardee) =>
+  [g.entite.table, ...g.champs.keys(), ...Object.keys(g.extra)].join(",");
+
+/** Rows of one table and one column list, in their order; the stored rows by id. */
+async function inserer(
+  tx: Executeur,
+  entite: Entite,
+  rangees: Omit<Rangee, "entree">[],
+): Promise<Map<string, Ligne>> {
+  const colonnes = ["id", ...rangees[0].champs.keys(), ...Object.keys(rangees[0].extra)];
+  const parInsertion = Math.max(1, Math.floor(PARAMETRES_PAR_INSERTION / colonnes.length));
+  const lignes = new Map<string, Ligne>();
+  for (let d = 0; d < rangees.length; d += parInsertion) {
+    const valeurs: unknown[] = [];
+    const sql = rangees.slice(d, d + parInsertion).map((g) => {
+      const b = valeurs.length;
+      valeurs.push(g.id, ...g.champs.values(), ...Object.values(g.extra));
+      return `(${colonnes.map((_, i) => `$${b + i + 1}`).join(", ")})`;
+    });
+    const r = await tx.query<Ligne>(
+      `INSERT INTO ${entite.table} (${colonnes.join(", ")}) VALUES ${sql.join(", ")} RETURNING *`,
+      valeurs,
+    );
+    for (const l of r.rows) lignes.set(l.id as string, l);
+  }
+  return lignes;
+}
+
+async function ecrire(ctx: ContexteEcriture, gardees: Gardee[]): Promise<void> {
+  const { tx } = ctx;
+  const entite = gardees[0].entite;
+  const lignes = await inserer(tx, entite, gardees);
+  const comportement = COMPORTEMENTS[entite.nom];
+  const e = comportement.enfants;
+  if (e) {
+    await e.ecrireNouveaux(
+      tx,
+      gardees.flatMap((g) => (g.enfants[e.cle] ? [{ id: g.id, valeurs: g.enfants[e.cle] }] : [])),
+    );
+  }
+  const stockees = gardees.map((g) => lignes.get(g.id) as Ligne);
+  gardees.forEach((g, i) => {
+    g.entree.data = donneesEnregistrement(entite, stockees[i], g.enfants);
+  });
+  await comportement.apresCreations?.(ctx, stockees);
+  await ecrireStocks(
+    tx,
+    gardees.flatMap((g) => (g.stock ? [g.stock] : [])),
+  );
+}
+
+/** The movements the server records for the run, then each product's stock once. */
+async function ecrireStocks(tx: Executeur, stocks: NonNullable<Gardee["stock"]>[]): Promise<void> {
+  if (stocks.length === 0) return;
+  const mouvements = stocks.flatMap((s) => (s.mouvement ? [s.mouvement] : []));
+  if (mouvements.length > 0) {
+    const lignes = await inserer(tx, ENTITES.mouvement_stock, mouvements);
+    for (const m of mouvements) {
+      m.entree.data = donneesEnregistrement(
+        ENTITES.mouvement_stock,
+        lignes.get(m.id) as Ligne,
+        null,
+      );
+    }
+  }
+  const finals = new Map<string, number>();
+  for (const s of stocks) finals.set(s.produitId, s.apres);
+  // Stock is not an edit of the product: its version stays (see deplacerStock).
+  const r = await tx.query<{ id: string; modifie_le: unknown; version: number }>(
+    `UPDATE produits p SET quantite_stock = v.q, modifie_le = clock_timestamp()
+       FROM unnest($1::text[], $2::float8[]) AS v(id, q)
+      WHERE p.id = v.id RETURNING p.id, p.modifie_le, p.version`,
+    [[...finals.keys()], [...finals.values()]],
+  );
+  const produits = new Map(r.rows.map((l) => [l.id, l]));
+  for (const s of stocks) {
+    const l = produits.get(s.produitId);
+    if (!l) throw new Error(`produit ${s.produitId} absent`);
+    s.entree.baseVersion = s.entree.serverVersion = l.version;
+    s.entree.data = { quantite_stock: s.apres, updated_at_server: iso(l.modifie_le) };
+  }
+}

@@ -1,0 +1,178 @@
+// Several devices pushing at once over HTTP on a real PostgreSQL server, with what bad
+// networks do: acknowledgements lost (the envelope sent again), requests cut off and
+// sent again, updates made on stale versions. Meanwhile a device pulls incrementally.
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { randomUUID } from "node:crypto";
+import { demarrerServeurTest, type ServeurTest } from "./serveur_test";
+import {
+  clientZelt,
+  creerActeur,
+  creerOrganisation,
+  donnees,
+  operation,
+  type Acteur,
+  type Json,
+} from "./fixture_sync";
+
+const surPostgres = Boolean(process.env.TOLVARINE_TEST_PG);
+const APPAREILS = 8;
+const ENVOIS = 12;
+/** The app gives up on a request after this long. */
+const DELAI_APP_MS = 10000;
+
+let s: ServeurTest;
+const acteurs: Acteur[] = [];
+
+beforeAll(async () => {
+  if (!surPostgres) return;
+  s = await demarrerServeurTest();
+  await creerOrganisation(s.db, "C1", "cooperative");
+  for (let i = 0; i < APPAREILS + 1; i++)
+    acteurs.push(
+      await creerActeur(s.db, `u${i}`, [["C1", ["coop:pesees:write", "coop:pesees:read"]]]),
+    );
+});
+afterAll(async () => s?.fermer());
+
+async function envoyer(url: string, jeton: string, ops: Json[], couper: boolean) {
+  const ctrl = new AbortController();
+  const corps = JSON.stringify({
+    protocol: "ZELT",
+    device: { device_uid: "appareil" },
+    operations: ops,
+  });
+  const requete = fetch(`${url}/zelt/push`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${jeton}` },
+    body: corps,
+    signal: ctrl.signal,
+  });
+  if (couper) {
+    // Cut off before the answer: whether the server applied it is unknown to the device.
+    setTimeout(() => ctrl.abort(), 1);
+    return requete.then(
+      () => null,
+      () => null,
+    );
+  }
+  const r = await requete;
+  expect(r.status).toBe(200);
+  return ((await r.json()) as { results: Json[] }).results;
+}
+
+it.skipIf(!surPostgres)(
+  "keeps the log in commit order, applies each operation once and answers each the same every time",
+  async () => {
+    const reponses = new Map<string, Json[]>();
+    const noter = (results: Json[] | null) => {
+      for (const r of results ?? []) {
+        const id = r.operation_id as string;
+        reponses.set(id, [...(reponses.get(id) ?? []), r]);
+      }
+    };
+    // Records every device updates: concurrent updates of one version, one wins.
+    const communs = Array.from({ length: 3 }, () => randomUUID());
+    noter(
+      await envoyer(
+        s.url,
+        acteurs[0].jeton,
+        communs.map((id) => operation("u0", "pesee", id, "CREATE", donnees.pesee("C1", "u0"))),
+        false,
+      ),
+    );
+
+    const lecteur = clientZelt(s.url, acteurs[0].jeton);
+    const vus: number[] = [];
+    const durees: number[] = [];
+    let curseur: string | null = null;
+    let fini = false;
+    const lire = (async () => {
+      while (!fini) {
+        const t0 = performance.now();
+        const page = await lecteur.tirer(curseur);
+        durees.push(performance.now() - t0);
+        vus.push(...page.operations.map((o) => o.server_sequence as number));
+        curseur = page.server_cursor;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    })();
+
+    const appareil = async (n: number) => {
+      const a = acteurs[n];
+      const uid = `u${n}`;
+      const versions = new Map<string, number>(communs.map((id) => [id, 1]));
+      for (let e = 0; e < ENVOIS; e++) {
+        const ops: Json[] = [];
+        for (let k = 0; k < 5 + ((n + e) % 20); k++)
+          ops.push(operation(uid, "pesee", randomUUID(), "CREATE", donnees.pesee("C1", uid)));
+        for (const id of communs) {
+          // Every third envelope updates from the version it started with: stale.
+          const base = e % 3 === 2 ? 1 : (versions.get(id) as number);
+          ops.push(operation(uid, "pesee", id, "UPDATE", { poids_total: 100 * n + e }, { base }));
+        }
+        if ((n + e) % 4 === 1) await envoyer(s.url, a.jeton, ops, true);
+        const results = await envoyer(s.url, a.jeton, ops, false);
+        noter(results);
+        // The acknowledgement is lost now and then: the same envelope goes again.
+        if ((n + e) % 5 === 0) noter(await envoyer(s.url, a.jeton, ops, false));
+        for (const r of results ?? []) {
+          const op = ops.find((o) => o.operation_id === r.operation_id) as Json;
+          if (!communs.includes(op.entity_id as string)) continue;
+          if (r.status === "ACCEPTED") versions.set(op.entity_id as string, r.version as number);
+          if (r.status === "CONFLICT")
+            versions.set(op.entity_id as string, r.current_version as number);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: APPAREILS }, (_, n) => appareil(n + 1)));
+    // Cut-off requests may still be running on the server.
+    await new Promise((r) => setTimeout(r, 500));
+    fini = true;
+    await lire;
+    const derniere = await lecteur.tirer(curseur);
+    vus.push(...derniere.operations.map((o) => o.server_sequence as number));
+
+    const journal = await s.db.query<{
+      server_sequence: number;
+      operation_id: string;
+      entity_id: string;
+      server_version: number;
+      data: Json | string;
+    }>(
+      "SELECT server_sequence, operation_id, entity_id, server_version, data FROM zelt_operations ORDER BY server_sequence",
+    );
+    const log = journal.rows;
+    // The incremental pulls saw every committed operation once, in order: none committed
+    // below a cursor already handed out.
+    expect(vus).toEqual(log.map((l) => l.server_sequence));
+    // Each operation applied once.
+    expect(new Set(log.map((l) => l.operation_id)).size).toBe(log.length);
+    // Each answer the same every time it was given.
+    for (const [id, liste] of reponses) {
+      for (const r of liste) expect(r, id).toEqual(liste[0]);
+    }
+    // An accepted update is in the log with the version it answered; a conflict is not.
+    const parOperation = new Map(log.map((l) => [l.operation_id, l]));
+    for (const [id, [r]] of reponses) {
+      if (r.status === "ACCEPTED" && (r.version as number) > 1)
+        expect(parOperation.get(id)?.server_version).toBe(r.version);
+      if (r.status === "CONFLICT") expect(parOperation.has(id)).toBe(false);
+    }
+    // Each shared record went through each version once, and holds its last update.
+    for (const id of communs) {
+      const changes = log.filter((l) => l.entity_id === id);
+      expect(changes.map((l) => l.server_version)).toEqual(changes.map((_, i) => i + 1));
+      const stocke = await s.db.query<{ version: number; poids_total: number }>(
+        "SELECT version, poids_total FROM pesees WHERE id = $1",
+        [id],
+      );
+      const derniere = changes[changes.length - 1];
+      expect(stocke.rows[0].version).toBe(derniere.server_version);
+      const data = typeof derniere.data === "string" ? JSON.parse(derniere.data) : derniere.data;
+      if (changes.length > 1) expect(stocke.rows[0].poids_total).toBe(data.poids_total);
+    }
+    expect([...reponses.values()].some(([r]) => r.status === "CONFLICT")).toBe(true);
+    expect(Math.max(...durees)).toBeLessThan(DELAI_APP_MS);
+  },
+  120000,
+);
