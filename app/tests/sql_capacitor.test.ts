@@ -188,6 +188,8 @@ describe("statement sets on the device driver", () => {
     await expect(db.executeSet([[ins("d")], [ins("e"), ins("a")]])).rejects.toThrow(/UNIQUE/);
     // A blob goes statement by statement, in the driver's own transaction.
     expect(await db.executeSet([[ins("f", new Uint8Array([1, 2])), ins("g")]])).toEqual([2]);
+    // Plain statements: one call, no transaction of the plugin's.
+    expect(await db.executeMany([ins("h"), ins("i"), ins("j")])).toBe(3);
     expect(etat.journal).toEqual([
       "executeSet:1:false",
       "executeSet:2:true",
@@ -198,9 +200,11 @@ describe("statement sets on the device driver", () => {
       "begin",
       "commit",
       "saveToStore:ensembles",
+      "executeSet:3:false",
+      "saveToStore:ensembles",
     ]);
     expect(await db.query("SELECT id FROM t ORDER BY id")).toEqual(
-      ["a", "b", "c", "d", "f", "g"].map((id) => ({ id })),
+      ["a", "b", "c", "d", "f", "g", "h", "i", "j"].map((id) => ({ id })),
     );
   });
 });

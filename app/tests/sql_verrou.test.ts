@@ -232,6 +232,16 @@ describe("statement sets", () => {
     expect(await compter(db)).toBe(dedans ? 3 : 2);
   });
 
+  it("runs a list of plain statements, each a write of its own: those before a failure stay", async () => {
+    expect(await db.executeMany([ins("a", 1), ins("b", 2), maj("a", 5), maj("absent", 1)])).toBe(3);
+    await expect(db.executeMany([ins("c", 3), ins("a", 4), ins("d", 5)])).rejects.toThrow(/UNIQUE/);
+    expect(await lignes()).toEqual([
+      { id: "a", v: 5 },
+      { id: "b", v: 2 },
+      { id: "c", v: 3 },
+    ]);
+  });
+
   it("holds the lock for the whole set: a statement issued meanwhile sees all of it", async () => {
     const ensemble = Array.from({ length: 50 }, (_, i) => [ins(`k${i}`, i)]);
     const [, n] = await Promise.all([db.executeSet(ensemble), compter(db)]);
@@ -248,6 +258,7 @@ describe("statement sets", () => {
     });
     expect(await base.executeSet([[ins("a", 1)], [ins("b", 2), ins("c", 3)]])).toEqual([1, 2]);
     await base.transaction(async (tx) => tx.executeSet([[ins("d", 1), ins("e", 2)]]));
+    expect(await base.executeMany([ins("f", 1), ins("g", 2), ins("h", 3)])).toBe(3);
     expect(trace).toEqual([
       "groupe 1 false",
       "groupe 2 true",
@@ -256,6 +267,7 @@ describe("statement sets", () => {
       "groupe 2 false",
       "run RELEASE sp_1",
       "run COMMIT",
+      "groupe 3 false",
     ]);
   });
 });

@@ -277,8 +277,9 @@ export async function ecrireLignesRecues(
           break;
         }
       }
-      const changes = await db.executeSet(groupes);
-      ecrites += changes.filter((n) => n > 0).length;
+      // A row alone is one statement: these go as one call, each a write of its own.
+      if (!enfants) ecrites += await db.executeMany(groupes.flat());
+      else ecrites += (await db.executeSet(groupes)).filter((n) => n > 0).length;
       if (echec) throw echec.e;
     }
   }

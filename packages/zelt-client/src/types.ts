@@ -40,6 +40,11 @@ export interface SqlExecutor {
    * call fails, the groups before it staying written. Answers the rows each group changed.
    */
   executeSet(groupes: readonly (readonly SqlInstruction[])[]): Promise<number[]>;
+  /**
+   * Plain statements in order, each text compiled once, in as few calls to the engine as it
+   * can; answers the rows changed in all. At a failure the call fails, those before staying.
+   */
+  executeMany(instructions: readonly SqlInstruction[]): Promise<number>;
   /** Takes the handle's lock for its whole run; nested calls on `tx` run inline. */
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
 }
@@ -90,6 +95,7 @@ export class WriteBuffer {
         t.query<T>(sql, params)
       ),
       executeSet: async (groupes) => (await this.flush(), t.executeSet(groupes)),
+      executeMany: async (instructions) => (await this.flush(), t.executeMany(instructions)),
       transaction: async (fn) => (await this.flush(), t.transaction(fn)),
     };
   }
@@ -106,7 +112,7 @@ export class WriteBuffer {
     const set = this.held;
     this.held = [];
     try {
-      await this.target.executeSet(set.map((i) => [i]));
+      await this.target.executeMany(set);
     } catch (e) {
       this.failure = e;
       throw e;

@@ -103,6 +103,22 @@ async function executerEnsemble(
   }
 }
 
+/** Plain statements on the driver, the lock being held: one call when it takes a group. */
+async function executerSuite(
+  pilote: PiloteSql,
+  instructions: readonly SqlInstruction[],
+): Promise<number> {
+  if (instructions.length === 0) return 0;
+  if (pilote.groupe) return pilote.groupe(instructions, false);
+  return (
+    await executerEnsemble(
+      pilote,
+      instructions.map((i) => [i]),
+      0,
+    )
+  ).reduce((a, b) => a + b, 0);
+}
+
 /**
  * Wraps a driver with the handle's lock and transactions. The transaction's own
  * executor runs its statements without the lock (it already holds it), and a nested
@@ -122,6 +138,7 @@ export function baseVerrouillee(pilote: PiloteSql, verrou: Verrou = new Verrou()
       query: async <T = SqlRow>(sql: string, params: SqlValue[] = []) =>
         (await pilote.all(sql, params)) as T[],
       executeSet: (groupes) => executerEnsemble(pilote, groupes, profondeur),
+      executeMany: (instructions) => executerSuite(pilote, instructions),
       transaction: async <T>(fn: (tx: SqlExecutor) => Promise<T>) => {
         const nom = `sp_${profondeur + 1}`;
         await pilote.run(`SAVEPOINT ${nom}`, []);
@@ -158,6 +175,15 @@ export function baseVerrouillee(pilote: PiloteSql, verrou: Verrou = new Verrou()
           return await executerEnsemble(pilote, groupes, null);
         } finally {
           // What was written before a failure is kept, and saved like any write.
+          await pilote.apresEcriture?.();
+        }
+      }),
+    executeMany: (instructions) =>
+      verrou.tenir(async () => {
+        verifier();
+        try {
+          return await executerSuite(pilote, instructions);
+        } finally {
           await pilote.apresEcriture?.();
         }
       }),

@@ -23,6 +23,12 @@ export interface SqlExecutor {
    * it stay written, as they would have run one call each.
    */
   executeSet(groupes: readonly (readonly SqlInstruction[])[]): Promise<number[]>;
+  /**
+   * Plain statements in order, under one hold of the lock, each text compiled once where
+   * the engine can, in as few calls to it as it can (one over the plugin's bridge); answers
+   * the rows they changed in all. At a failure the call fails: the statements before it stay.
+   */
+  executeMany(instructions: readonly SqlInstruction[]): Promise<number>;
   /** Takes the handle's lock for its whole run; nested calls on `tx` run inline. */
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
 }

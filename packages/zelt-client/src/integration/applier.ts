@@ -144,6 +144,9 @@ export class IncomingApplier {
 
   /** Server data cut down to the known fields ("id" never), keys dropped reported once. */
   private filter(op: Operation, known: Set<string>): Operation {
+    let all = true;
+    for (const k in op.data) if (!known.has(k)) all = false;
+    if (all) return op;
     const data: Operation["data"] = {};
     let drop = false;
     for (const [k, v] of Object.entries(op.data)) {

@@ -364,14 +364,12 @@ export class SqliteStorage implements ClientStorage {
         finals.set(k, [it.entity, it.entityId, it.version, it.deleted]);
       }
       // One statement, compiled once for the set.
-      await ctx.db.executeSet(
-        [...finals.values()].map(([e, id, v, d]) => [
-          {
-            sql: `INSERT OR REPLACE INTO zelt_entity_state (entity, entity_id, server_version,
-              is_deleted) VALUES (?, ?, ?, ?)`,
-            params: [e, id, v, d ? 1 : 0],
-          },
-        ]),
+      await ctx.db.executeMany(
+        [...finals.values()].map(([e, id, v, d]) => ({
+          sql: `INSERT OR REPLACE INTO zelt_entity_state (entity, entity_id, server_version,
+            is_deleted) VALUES (?, ?, ?, ?)`,
+          params: [e, id, v, d ? 1 : 0],
+        })),
       );
     }, outer);
   }
