@@ -1,7 +1,8 @@
 // Several devices pushing at once over HTTP on a real PostgreSQL server, with what bad
 // networks do: acknowledgements lost (the envelope sent again), requests cut off and
 // sent again, updates made on stale versions. Meanwhile a device pulls incrementally.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { connect } from "node:net";
 import { randomUUID } from "node:crypto";
 import { demarrerServeurTest, type ServeurTest } from "./serveur_test";
 import {
@@ -26,6 +27,10 @@ const acteurs: Acteur[] = [];
 beforeAll(async () => {
   if (!surPostgres) return;
   s = await demarrerServeurTest();
+  s.app.server.on("request", (_req, res) => {
+    enCours.add(res);
+    res.on("close", () => enCours.delete(res));
+  });
   await creerOrganisation(s.db, "C1", "cooperative");
   for (let i = 0; i < APPAREILS + 1; i++)
     acteurs.push(
@@ -34,28 +39,50 @@ beforeAll(async () => {
 });
 afterAll(async () => s?.fermer());
 
+/** Requests the server is still answering. */
+const enCours = new Set<object>();
+
+/** The whole request written, then the connection dropped: the device never hears the answer. */
+function envoyerSansReponse(url: string, jeton: string, corps: string): Promise<void> {
+  const u = new URL(url);
+  return new Promise((fini, echec) => {
+    const c = connect(Number(u.port), u.hostname, () => {
+      c.end(
+        [
+          "POST /zelt/push HTTP/1.1",
+          `Host: ${u.host}`,
+          "Content-Type: application/json",
+          `Authorization: Bearer ${jeton}`,
+          `Content-Length: ${Buffer.byteLength(corps)}`,
+          "Connection: close",
+          "",
+          corps,
+        ].join("\r\n"),
+        () => {
+          c.destroy();
+          fini();
+        },
+      );
+    });
+    c.on("error", echec);
+  });
+}
+
 async function envoyer(url: string, jeton: string, ops: Json[], couper: boolean) {
-  const ctrl = new AbortController();
   const corps = JSON.stringify({
     protocol: "ZELT",
     device: { device_uid: "appareil" },
     operations: ops,
   });
-  const requete = fetch(`${url}/zelt/push`, {
+  if (couper) {
+    await envoyerSansReponse(url, jeton, corps);
+    return null;
+  }
+  const r = await fetch(`${url}/zelt/push`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: `Bearer ${jeton}` },
     body: corps,
-    signal: ctrl.signal,
   });
-  if (couper) {
-    // Cut off before the answer: whether the server applied it is unknown to the device.
-    setTimeout(() => ctrl.abort(), 1);
-    return requete.then(
-      () => null,
-      () => null,
-    );
-  }
-  const r = await requete;
   expect(r.status).toBe(200);
   return ((await r.json()) as { results: Json[] }).results;
 }
@@ -71,7 +98,7 @@ it.skipIf(!surPostgres)(
       }
     };
     // Records every device updates: concurrent updates of one version, one wins.
-    const communs = Array.from({ length: 3 }, () => randomUUID());
+    const communs: string[] = Array.from({ length: 3 }, () => randomUUID());
     noter(
       await envoyer(
         s.url,
@@ -105,6 +132,10 @@ it.skipIf(!surPostgres)(
         const ops: Json[] = [];
         for (let k = 0; k < 5 + ((n + e) % 20); k++)
           ops.push(operation(uid, "pesee", randomUUID(), "CREATE", donnees.pesee("C1", uid)));
+        // Now and then one is refused (a cooperative it is not attached to): the
+        // envelopes sharing its attempt go again without it.
+        if (e % 4 === 3)
+          ops.push(operation(uid, "pesee", randomUUID(), "CREATE", donnees.pesee("C9", uid)));
         for (const id of communs) {
           // Every third envelope updates from the version it started with: stale.
           const base = e % 3 === 2 ? 1 : (versions.get(id) as number);
@@ -125,8 +156,8 @@ it.skipIf(!surPostgres)(
       }
     };
     await Promise.all(Array.from({ length: APPAREILS }, (_, n) => appareil(n + 1)));
-    // Cut-off requests may still be running on the server.
-    await new Promise((r) => setTimeout(r, 500));
+    // Requests whose connection was dropped may still be running on the server.
+    await vi.waitFor(() => expect(enCours.size).toBe(0), { timeout: 10000 });
     fini = true;
     await lire;
     const derniere = await lecteur.tirer(curseur);
@@ -156,7 +187,8 @@ it.skipIf(!surPostgres)(
     for (const [id, [r]] of reponses) {
       if (r.status === "ACCEPTED" && (r.version as number) > 1)
         expect(parOperation.get(id)?.server_version).toBe(r.version);
-      if (r.status === "CONFLICT") expect(parOperation.has(id)).toBe(false);
+      if (r.status === "CONFLICT" || r.status === "REJECTED")
+        expect(parOperation.has(id)).toBe(false);
     }
     // Each shared record went through each version once, and holds its last update.
     for (const id of communs) {
@@ -171,7 +203,8 @@ it.skipIf(!surPostgres)(
       const data = typeof derniere.data === "string" ? JSON.parse(derniere.data) : derniere.data;
       if (changes.length > 1) expect(stocke.rows[0].poids_total).toBe(data.poids_total);
     }
-    expect([...reponses.values()].some(([r]) => r.status === "CONFLICT")).toBe(true);
+    const statuts = new Set([...reponses.values()].map(([r]) => r.status));
+    expect([...statuts].sort()).toEqual(["ACCEPTED", "CONFLICT", "REJECTED"]);
     expect(Math.max(...durees)).toBeLessThan(DELAI_APP_MS);
   },
   120000,

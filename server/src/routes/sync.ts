@@ -131,7 +131,7 @@ export async function pousserLot(
         }
         statuts.set(cle, s);
       }
-      await ctx.lot?.vider(ctx);
+      await ctx.lot?.vider(tx);
       await journaliser(tx, ctx.journal);
     });
     return statuts;
@@ -154,7 +154,7 @@ export async function pousserLot(
 
 async function appliquerLigne(ctx: ContexteEcriture, cle: CleLot, ligne: Ligne): Promise<void> {
   if (cle === CLE_MODIFICATIONS) {
-    await ctx.lot?.vider(ctx);
+    await ctx.lot?.vider(ctx.tx);
     await appliquerModificationProduit(ctx, ligne);
     return;
   }

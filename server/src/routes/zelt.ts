@@ -6,11 +6,14 @@ import { Refus } from "../erreurs";
 import { reserveAuxConnectes } from "./acces";
 import { ENTITES, entiteConnue, NOMS_ENTITES, type NomEntite } from "../sync/entites";
 import {
+  EchecGroupe,
+  FileGroupee,
   formerCurseur,
   journaliser,
   lireCurseur,
   lirePage,
   transactionJournal,
+  type EntreeJournal,
 } from "../sync/journal";
 import {
   appliquer,
@@ -19,6 +22,7 @@ import {
   ParentAbsent,
   RefusOperation,
   type ContexteEcriture,
+  type Droits,
   type Issue,
 } from "../sync/magasin";
 import { TamponEnveloppe } from "../sync/tampon";
@@ -84,12 +88,20 @@ function resultatDe(id: string, issue: Issue): Resultat {
   };
 }
 
-async function stocker(tx: Executeur, resultats: Resultat[], utilisateurId: string): Promise<void> {
+/** The answers to keep, each under the user who sent its operation. */
+async function stocker(
+  tx: Executeur,
+  resultats: { resultat: Resultat; utilisateurId: string }[],
+): Promise<void> {
   if (resultats.length === 0) return;
   await tx.query(
     `INSERT INTO zelt_resultats (operation_id, utilisateur_id, resultat)
-     SELECT id, $2, r::json FROM unnest($1::text[], $3::text[]) AS t(id, r)`,
-    [resultats.map((r) => r.operation_id), utilisateurId, resultats.map((r) => JSON.stringify(r))],
+     SELECT id, u, r::json FROM unnest($1::text[], $2::text[], $3::text[]) AS t(id, u, r)`,
+    [
+      resultats.map((r) => r.resultat.operation_id),
+      resultats.map((r) => r.utilisateurId),
+      resultats.map((r) => JSON.stringify(r.resultat)),
+    ],
   );
 }
 
@@ -166,12 +178,133 @@ async function lireStockes(tx: Executeur, operations: Json[]): Promise<Stockes> 
   return stockes;
 }
 
+interface Enveloppe {
+  utilisateurId: string;
+  deviceUid: string;
+  operations: Json[];
+}
+
 /**
- * The envelope in one transaction holding the log lock. First without savepoints, the
- * usual case where every operation goes through; on any refusal or failure, again from
- * the start with one savepoint per operation: a refusal is answered and stored, a
+ * Envelopes in the caller's transaction (which holds the log lock), in their order,
+ * without savepoints: the usual case, where every operation goes through. Their new
+ * records are written together; any refusal or failure throws, and nothing stays.
+ */
+async function passeGroupee(tx: Executeur, enveloppes: Enveloppe[]): Promise<Resultat[][]> {
+  const lot = new TamponEnveloppe();
+  for (const e of enveloppes)
+    for (const op of e.operations)
+      if (entiteConnue(op.entity)) lot.prevoir(ENTITES[op.entity], op.entity_id, op.data);
+  const journal: EntreeJournal[] = [];
+  const stockes = await lireStockes(
+    tx,
+    enveloppes.flatMap((e) => e.operations),
+  );
+  const aStocker: { resultat: Resultat; utilisateurId: string }[] = [];
+  const droits = new Map<string, Droits>();
+  const reponses: Resultat[][] = [];
+  for (const e of enveloppes) {
+    const uid = e.utilisateurId;
+    if (!droits.has(uid)) droits.set(uid, await chargerDroits(tx, uid));
+    const ctx: ContexteEcriture = {
+      tx,
+      droits: droits.get(uid) as Droits,
+      deviceUid: e.deviceUid,
+      journal,
+      lot,
+    };
+    const resultats: Resultat[] = [];
+    for (const op of e.operations) {
+      const { resultat, stocke } = await traiter(ctx, op, e.deviceUid, stockes);
+      if (stocke) {
+        stockes.set(op.operation_id as string, { utilisateur_id: uid, resultat });
+        aStocker.push({ resultat, utilisateurId: uid });
+      }
+      resultats.push(resultat);
+    }
+    reponses.push(resultats);
+  }
+  await lot.vider(tx);
+  await journaliser(tx, journal);
+  await stocker(tx, aStocker);
+  return reponses;
+}
+
+/**
+ * One envelope alone, one savepoint per operation: a refusal is answered and stored, a
  * missing parent answers RETRY, and a failure of the store answers RETRY for that
  * operation and every later one.
+ */
+function passeAvecReprises(
+  db: Db,
+  e: Enveloppe,
+  journal: { warn(o: unknown, m?: string): void },
+): Promise<(Resultat | undefined)[]> {
+  const { utilisateurId, deviceUid, operations } = e;
+  const resultats: (Resultat | undefined)[] = new Array(operations.length);
+  return transactionJournal(db, async (tx) => {
+    const ctx: ContexteEcriture = {
+      tx,
+      droits: await chargerDroits(tx, utilisateurId),
+      deviceUid,
+      journal: [],
+    };
+    const stockes = await lireStockes(tx, operations);
+    for (let i = 0; i < operations.length; i++) {
+      const op = operations[i];
+      const id = op.operation_id as string;
+      await tx.query("SAVEPOINT operation");
+      try {
+        const { resultat, stocke } = await traiter(ctx, op, deviceUid, stockes);
+        await journaliser(tx, ctx.journal.splice(0));
+        if (stocke) await stocker(tx, [{ resultat, utilisateurId }]);
+        await tx.query("RELEASE SAVEPOINT operation");
+        if (stocke) stockes.set(id, { utilisateur_id: utilisateurId, resultat });
+        resultats[i] = resultat;
+      } catch (err) {
+        ctx.journal.length = 0;
+        await tx.query("ROLLBACK TO SAVEPOINT operation");
+        if (err instanceof ParentAbsent) {
+          resultats[i] = retry(id);
+        } else if (err instanceof RefusOperation || erreurDefinitive(err)) {
+          const r = rejete(id);
+          await stocker(tx, [{ resultat: r, utilisateurId }]);
+          stockes.set(id, { utilisateur_id: utilisateurId, resultat: r });
+          resultats[i] = r;
+        } else {
+          journal.warn(err, "zelt push : échec du stockage, opérations suivantes en RETRY");
+          break;
+        }
+      }
+    }
+  }).then(() => resultats);
+}
+
+// Envelopes sharing one transaction: at most this many operations together.
+const OPERATIONS_PAR_GROUPE = 2000;
+
+const groupes = new WeakMap<Db, FileGroupee<Enveloppe, Resultat[]>>();
+
+function groupeDe(db: Db): FileGroupee<Enveloppe, Resultat[]> {
+  let g = groupes.get(db);
+  if (!g) {
+    g = new FileGroupee(
+      db,
+      passeGroupee,
+      (pris, suivant) =>
+        pris.reduce((n, e) => n + e.operations.length, 0) + suivant.operations.length >
+        OPERATIONS_PAR_GROUPE,
+    );
+    groupes.set(db, g);
+  }
+  return g;
+}
+
+/**
+ * The envelope in a transaction holding the log lock, with the envelopes of other
+ * devices that wait at the same time. On any refusal or failure, this envelope again
+ * alone (first without savepoints when others shared the failed attempt), then with one
+ * savepoint per operation. The log's order, the answers and what is stored are those of
+ * the envelopes applied one after the other.
  */
 export async function pousserOperations(
   db: Db,
@@ -180,74 +313,22 @@ export async function pousserOperations(
   operations: Json[],
   journal: { warn(o: unknown, m?: string): void } = console,
 ): Promise<Resultat[]> {
-  const passe = (avecReprises: boolean) => {
-    const resultats: (Resultat | undefined)[] = new Array(operations.length);
-    return transactionJournal(db, async (tx) => {
-      const ctx: ContexteEcriture = {
-        tx,
-        droits: await chargerDroits(tx, utilisateurId),
-        deviceUid,
-        journal: [],
-      };
-      if (!avecReprises) {
-        const lot = new TamponEnveloppe();
-        for (const op of operations)
-          if (entiteConnue(op.entity)) lot.prevoir(ENTITES[op.entity], op.entity_id, op.data);
-        ctx.lot = lot;
-      }
-      const stockes = await lireStockes(tx, operations);
-      const aStocker: Resultat[] = [];
-      for (let i = 0; i < operations.length; i++) {
-        const op = operations[i];
-        const id = op.operation_id as string;
-        if (!avecReprises) {
-          const { resultat, stocke } = await traiter(ctx, op, deviceUid, stockes);
-          if (stocke) {
-            stockes.set(id, { utilisateur_id: utilisateurId, resultat });
-            aStocker.push(resultat);
-          }
-          resultats[i] = resultat;
-          continue;
-        }
-        await tx.query("SAVEPOINT operation");
-        try {
-          const { resultat, stocke } = await traiter(ctx, op, deviceUid, stockes);
-          await journaliser(tx, ctx.journal.splice(0));
-          if (stocke) await stocker(tx, [resultat], utilisateurId);
-          await tx.query("RELEASE SAVEPOINT operation");
-          if (stocke) stockes.set(id, { utilisateur_id: utilisateurId, resultat });
-          resultats[i] = resultat;
-        } catch (e) {
-          ctx.journal.length = 0;
-          await tx.query("ROLLBACK TO SAVEPOINT operation");
-          if (e instanceof ParentAbsent) {
-            resultats[i] = retry(id);
-          } else if (e instanceof RefusOperation || erreurDefinitive(e)) {
-            const r = rejete(id);
-            await stocker(tx, [r], utilisateurId);
-            stockes.set(id, { utilisateur_id: utilisateurId, resultat: r });
-            resultats[i] = r;
-          } else {
-            journal.warn(e, "zelt push : échec du stockage, opérations suivantes en RETRY");
-            break;
-          }
-        }
-      }
-      await ctx.lot?.vider(ctx);
-      await journaliser(tx, ctx.journal);
-      await stocker(tx, aStocker, utilisateurId);
-    }).then(() => resultats);
-  };
+  const e: Enveloppe = { utilisateurId, deviceUid, operations };
   let resultats: (Resultat | undefined)[];
   try {
-    resultats = await passe(false);
-  } catch {
+    return await groupeDe(db).soumettre(e);
+  } catch (err) {
     try {
-      resultats = await passe(true);
-    } catch (e) {
-      // Nothing of this envelope was committed.
-      journal.warn(e, "zelt push : transaction annulée");
-      resultats = [];
+      if (!(err instanceof EchecGroupe) || err.taille === 1) throw err;
+      resultats = await transactionJournal(db, (tx) => passeGroupee(tx, [e])).then((r) => r[0]);
+    } catch {
+      try {
+        resultats = await passeAvecReprises(db, e, journal);
+      } catch (e2) {
+        // Nothing of this envelope was committed.
+        journal.warn(e2, "zelt push : transaction annulée");
+        resultats = [];
+      }
     }
   }
   return operations.map((op, i) => resultats[i] ?? retry(op.operation_id as string));

@@ -82,7 +82,7 @@ export interface Tampon {
   /** A record another one depends on, as lireParent gives it. */
   parent(tx: Executeur, entite: Entite, id: unknown): Promise<Ligne>;
   /** Writes what is kept, before a change that reads or writes the database itself. */
-  vider(ctx: ContexteEcriture): Promise<void>;
+  vider(tx: Executeur): Promise<void>;
 }
 
 export interface ContexteEcriture {

@@ -61,6 +61,72 @@ export function transactionJournal<T>(db: Db, fn: (tx: Executeur) => Promise<T>)
   );
 }
 
+/** A failure of a shared transaction, and how many writers shared it. */
+export class EchecGroupe extends Error {
+  constructor(
+    raison: unknown,
+    public readonly taille: number,
+  ) {
+    super("transaction partagée annulée", { cause: raison });
+  }
+}
+
+/**
+ * Writers that can share one transaction: those that arrive while another holds the
+ * log's order wait together, then go in one transaction, in their order of arrival (at
+ * most what `assez` allows). A failure fails them all; each then goes again alone.
+ */
+export class FileGroupee<E, R> {
+  private attente: { e: E; ok: (r: R) => void; ko: (err: unknown) => void }[] = [];
+  private prevue = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly traiter: (tx: Executeur, elements: E[]) => Promise<R[]>,
+    private readonly assez: (pris: E[], suivant: E) => boolean,
+  ) {}
+
+  soumettre(e: E): Promise<R> {
+    return new Promise<R>((ok, ko) => {
+      this.attente.push({ e, ok, ko });
+      if (!this.prevue) this.prevoir();
+    });
+  }
+
+  private prevoir(): void {
+    this.prevue = true;
+    void enFile(this.db, () => this.tour());
+  }
+
+  private async tour(): Promise<void> {
+    let n = 1;
+    while (
+      n < this.attente.length &&
+      !this.assez(
+        this.attente.slice(0, n).map((a) => a.e),
+        this.attente[n].e,
+      )
+    )
+      n++;
+    const pris = this.attente.splice(0, n);
+    // Those left go next, behind whichever writers queued meanwhile.
+    if (this.attente.length > 0) this.prevoir();
+    else this.prevue = false;
+    try {
+      const r = await this.db.transaction(async (tx) => {
+        await verrouillerJournal(tx);
+        return this.traiter(
+          tx,
+          pris.map((p) => p.e),
+        );
+      });
+      pris.forEach((p, i) => p.ok(r[i]));
+    } catch (err) {
+      for (const p of pris) p.ko(new EchecGroupe(err, pris.length));
+    }
+  }
+}
+
 export interface EntreeJournal {
   operationId?: string;
   entity: string;

@@ -131,7 +131,7 @@ export class TamponEnveloppe implements Tampon {
       !this.crees.has(k) &&
       (await this.lire(ctx.tx, entite, ch.id)) === null;
     if (!possible) {
-      await this.vider(ctx);
+      await this.vider(ctx.tx);
       return null;
     }
     const { champs, extra, enfants, p } = await preparerCreation(ctx, entite, ch);
@@ -188,7 +188,7 @@ export class TamponEnveloppe implements Tampon {
     return { produitId: effet.produitId, apres, entree, mouvement };
   }
 
-  async vider(ctx: ContexteEcriture): Promise<void> {
+  async vider(tx: Executeur): Promise<void> {
     const gardees = this.gardees;
     this.gardees = [];
     this.virtuelles.clear();
@@ -206,7 +206,7 @@ export class TamponEnveloppe implements Tampon {
         colonnesDe(gardees[fin]) === colonnes
       )
         fin++;
-      await ecrire(ctx, gardees.slice(debut, fin));
+      await ecrire(tx, gardees.slice(debut, fin));
       debut = fin;
     }
   }
@@ -240,8 +240,7 @@ async function inserer(
   return lignes;
 }
 
-async function ecrire(ctx: ContexteEcriture, gardees: Gardee[]): Promise<void> {
-  const { tx } = ctx;
+async function ecrire(tx: Executeur, gardees: Gardee[]): Promise<void> {
   const entite = gardees[0].entite;
   const lignes = await inserer(tx, entite, gardees);
   const comportement = COMPORTEMENTS[entite.nom];
@@ -256,7 +255,7 @@ async function ecrire(ctx: ContexteEcriture, gardees: Gardee[]): Promise<void> {
   gardees.forEach((g, i) => {
     g.entree.data = donneesEnregistrement(entite, stockees[i], g.enfants);
   });
-  await comportement.apresCreations?.(ctx, stockees);
+  await comportement.apresCreations?.(tx, stockees);
   await ecrireStocks(
     tx,
     gardees.flatMap((g) => (g.stock ? [g.stock] : [])),

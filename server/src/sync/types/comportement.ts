@@ -41,7 +41,7 @@ export interface ComportementType {
    * type with `apresCreation` but not this has its creations written one by one. It
    * adds nothing to the log (the log entries of the creations are already placed).
    */
-  apresCreations?(ctx: ContexteEcriture, lignes: Ligne[]): Promise<void>;
+  apresCreations?(tx: Executeur, lignes: Ligne[]): Promise<void>;
   /**
    * The stock effect of a creation (`apresCreation`'s), so that creations of an
    * envelope that move stock can be written together, each product's stock once.

@@ -70,9 +70,9 @@ export const pesee: ComportementType = {
   enfants: sacs,
   // A weighing that counts proposes its member the cooperative's deductions.
   apresCreation: async (ctx, ligne) => void (await proposerRetenuesDePesee(ctx.tx, ligne)),
-  apresCreations: async (ctx, lignes) =>
+  apresCreations: async (tx, lignes) =>
     void (await proposerRetenuesDePesees(
-      ctx.tx,
+      tx,
       lignes.map((l) => l.id as string),
     )),
 };
