@@ -717,35 +717,25 @@ describe("pull", () => {
 
   it("applies a page as one by one when an adapter that swallows errors meets a failing write", async () => {
     const m = await monter();
-    repondre = () => ({
-      corps: {
-        server_cursor: "c-1",
-        operations: [
-          distante(1, "p1", "CREATE", { nom: "Riz" }),
-          distante(2, "p2", "CREATE", { nom: "Sel" }),
-          distante(3, "p3", "CREATE", { nom: "Sucre" }),
-        ],
-      },
-    });
+    const ops = ["Riz", "Sel", "Sucre"].map((nom, i) =>
+      distante(i + 1, `p${i + 1}`, "CREATE", { nom }),
+    );
+    repondre = () => ({ corps: { server_cursor: "c-1", operations: ops } });
     // Like the app's adapter: never fails, reads before it writes; p2 also breaks a key.
     const apply = m.adaptateur.apply.bind(m.adaptateur);
-    m.adaptateur.apply = async (op, ctx) => {
-      try {
-        await ctx.db.query("SELECT 1");
-        const r = await apply(op, ctx);
-        if (op.entityId === "p2") await m.adaptateur.create("produit", "p1", {}, ctx);
-        return r;
-      } catch {
-        return false;
-      }
-    };
+    m.adaptateur.apply = (op, ctx) =>
+      ctx.db
+        .query("SELECT 1")
+        .then(() => apply(op, ctx))
+        .then(async (r) => {
+          if (op.entityId === "p2") await m.adaptateur.create("produit", "p1", {}, ctx);
+          return r;
+        })
+        .catch(() => false);
     await m.client.pull();
     // Each write's fate is its own: p3's is not lost to p2's failure.
-    expect((await m.db.query("SELECT id FROM produits ORDER BY id")).map((r) => r.id)).toEqual([
-      "p1",
-      "p2",
-      "p3",
-    ]);
+    const ids = await m.db.query("SELECT id FROM produits ORDER BY id");
+    expect(ids.map((r) => r.id)).toEqual(["p1", "p2", "p3"]);
     expect((await m.storage.loadCursor()).value).toBe("c-1");
   });
 
