@@ -13,7 +13,8 @@ export interface EnfantsAppareil {
   cle: string;
   /**
    * Replaces the record's rows by those of a list value (none when absent); answers how
-   * many were written. The one writer of these rows, for the outbox and the batch pull.
+   * many were written. The one writer of these rows: the outbox runs it, the batch pull
+   * runs its `instructions` in a set.
    */
   ecrire(ex: SqlExecutor, id: string, valeur: unknown, nouvelId?: () => string): Promise<number>;
   /**

@@ -29,6 +29,20 @@ export interface PiloteSql {
 
 type Groupes = readonly (readonly SqlInstruction[])[];
 
+/** Runs `fn` in a savepoint of the open transaction: undone whole when it fails. */
+async function dansSavepoint<T>(pilote: PiloteSql, nom: string, fn: () => Promise<T>): Promise<T> {
+  await pilote.run(`SAVEPOINT ${nom}`, []);
+  try {
+    const r = await fn();
+    await pilote.run(`RELEASE ${nom}`, []);
+    return r;
+  } catch (e) {
+    await pilote.run(`ROLLBACK TO ${nom}`, []);
+    await pilote.run(`RELEASE ${nom}`, []);
+    throw e;
+  }
+}
+
 // Compiled once per set too, like any statement of it.
 const DEBUT: SqlInstruction = { sql: "BEGIN IMMEDIATE" };
 const FIN: SqlInstruction = { sql: "COMMIT" };
@@ -44,27 +58,24 @@ async function executerEnsemble(
   profondeur: number | null,
 ): Promise<number[]> {
   const compilees = new Map<string, { run(params: SqlValue[]): number; liberer(): void }>();
-  const lancer = async (i: SqlInstruction): Promise<number> => {
-    if (!pilote.preparer) return (await pilote.run(i.sql, i.params ?? [])).changes;
-    let c = compilees.get(i.sql);
-    if (!c) compilees.set(i.sql, (c = pilote.preparer(i.sql)));
-    return c.run(i.params ?? []);
+  const preparer = pilote.preparer?.bind(pilote);
+  const compilee = (sql: string, p: NonNullable<typeof preparer>) => {
+    let c = compilees.get(sql);
+    if (!c) compilees.set(sql, (c = p(sql)));
+    return c;
   };
+  const lancer = async (i: SqlInstruction): Promise<number> =>
+    preparer
+      ? compilee(i.sql, preparer).run(i.params ?? [])
+      : (await pilote.run(i.sql, i.params ?? [])).changes;
   // A group of several statements inside a transaction: a savepoint around it.
-  const enSavepoint = async (g: readonly SqlInstruction[], nom: string): Promise<number> => {
-    await pilote.run(`SAVEPOINT ${nom}`, []);
-    try {
+  const enSavepoint = (g: readonly SqlInstruction[], nom: string) =>
+    dansSavepoint(pilote, nom, async () => {
+      if (pilote.groupe) return pilote.groupe(g, false);
       let n = 0;
-      if (pilote.groupe) n = await pilote.groupe(g, false);
-      else for (const i of g) n += await lancer(i);
-      await pilote.run(`RELEASE ${nom}`, []);
+      for (const i of g) n += await lancer(i);
       return n;
-    } catch (e) {
-      await pilote.run(`ROLLBACK TO ${nom}`, []);
-      await pilote.run(`RELEASE ${nom}`, []);
-      throw e;
-    }
-  };
+    });
   // Outside any: a transaction of its own.
   const enTransaction = async (g: readonly SqlInstruction[]): Promise<number> => {
     if (pilote.groupe) return pilote.groupe(g, true);
@@ -81,14 +92,10 @@ async function executerEnsemble(
   };
   const changes: number[] = [];
   try {
-    const preparer = pilote.preparer?.bind(pilote);
     for (const g of groupes) {
       if (g.length === 1 && preparer) {
         // The common case, a plain statement on an engine in this process: no await.
-        const i = g[0];
-        let c = compilees.get(i.sql);
-        if (!c) compilees.set(i.sql, (c = preparer(i.sql)));
-        changes.push(c.run(i.params ?? []));
+        changes.push(compilee(g[0].sql, preparer).run(g[0].params ?? []));
         continue;
       }
       if (g.length === 0) changes.push(0);
@@ -110,13 +117,13 @@ async function executerSuite(
 ): Promise<number> {
   if (instructions.length === 0) return 0;
   if (pilote.groupe) return pilote.groupe(instructions, false);
-  return (
-    await executerEnsemble(
-      pilote,
-      instructions.map((i) => [i]),
-      0,
-    )
-  ).reduce((a, b) => a + b, 0);
+  // Groups of one statement: whether a transaction is open makes no difference to them.
+  const changes = await executerEnsemble(
+    pilote,
+    instructions.map((i) => [i]),
+    null,
+  );
+  return changes.reduce((a, b) => a + b, 0);
 }
 
 /**
@@ -139,19 +146,10 @@ export function baseVerrouillee(pilote: PiloteSql, verrou: Verrou = new Verrou()
         (await pilote.all(sql, params)) as T[],
       executeSet: (groupes) => executerEnsemble(pilote, groupes, profondeur),
       executeMany: (instructions) => executerSuite(pilote, instructions),
-      transaction: async <T>(fn: (tx: SqlExecutor) => Promise<T>) => {
-        const nom = `sp_${profondeur + 1}`;
-        await pilote.run(`SAVEPOINT ${nom}`, []);
-        try {
-          const r = await fn(executeurTransaction(profondeur + 1));
-          await pilote.run(`RELEASE ${nom}`, []);
-          return r;
-        } catch (e) {
-          await pilote.run(`ROLLBACK TO ${nom}`, []);
-          await pilote.run(`RELEASE ${nom}`, []);
-          throw e;
-        }
-      },
+      transaction: <T>(fn: (tx: SqlExecutor) => Promise<T>) =>
+        dansSavepoint(pilote, `sp_${profondeur + 1}`, () =>
+          fn(executeurTransaction(profondeur + 1)),
+        ),
     };
   }
 
