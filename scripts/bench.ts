@@ -25,8 +25,8 @@ async function demarrageServeur(): Promise<number> {
   const donnees = mkdtempSync(path.join(tmpdir(), "tolvarine-bench-"));
   const port = 18000 + Math.floor(Math.random() * 2000);
   const t0 = performance.now();
-  // tsx itself, not through npx: a signal to npx would leave the server running.
-  const p = spawn(path.join(racine, "node_modules", ".bin", "tsx"), ["src/main.ts"], {
+  // As the start script runs it (node itself: a signal to npm would leave the server running).
+  const p = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: path.join(racine, "server"),
     env: {
       ...process.env,
@@ -53,7 +53,7 @@ async function demarrageServeur(): Promise<number> {
   }
 }
 
-async function premierAffichageSplash(): Promise<number | null> {
+async function premierAffichageSplash(): Promise<{ splash: number; lent: number } | null> {
   const { construireApp } = await import("../server/src/app");
   const { ouvrirPglite } = await import("../server/src/db/connexion");
   const { migrer } = await import("../server/src/db/migrations");
@@ -78,11 +78,43 @@ async function premierAffichageSplash(): Promise<number | null> {
       mesures.push(Date.now() - t0);
     }
     mesures.sort((a, b) => a - b);
-    return mesures[Math.floor(mesures.length / 2)];
+    const lent: number[] = [];
+    for (let i = 0; i < 3; i++) lent.push(await chargementLent(navigateur, url));
+    lent.sort((a, b) => a - b);
+    return { splash: mesures[Math.floor(mesures.length / 2)], lent: lent[1] };
   } finally {
     await navigateur.close();
     await app.close();
     await db.close();
+  }
+}
+
+/**
+ * A first visit (nothing cached) on a slow link: 1.6 Mbit/s down, 150 ms latency, the
+ * processor 4 times slower; navigation → the sign-in form.
+ */
+async function chargementLent(
+  navigateur: import("playwright-core").Browser,
+  url: string,
+): Promise<number> {
+  const contexte = await navigateur.newContext({ viewport: { width: 360, height: 800 } });
+  try {
+    const page = await contexte.newPage();
+    const cdp = await contexte.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const t0 = Date.now();
+    await page.goto(url, { waitUntil: "commit" });
+    await page.waitForSelector('[data-testid="login-telephone"]', { timeout: 60000 });
+    return Date.now() - t0;
+  } finally {
+    await contexte.close();
   }
 }
 
@@ -347,7 +379,11 @@ async function main() {
     const ms = await premierAffichageSplash().catch((e) => (console.error(e), null));
     ligne(
       "Navigation → premier affichage du splash (médiane de 5)",
-      ms === null ? "échec" : `${ms} ms`,
+      ms === null ? "échec" : `${ms.splash} ms`,
+    );
+    ligne(
+      "Lien lent (1,6 Mb/s, 150 ms, CPU ×4) → formulaire de connexion (médiane de 3, cible ≤ 4 s)",
+      ms === null ? "échec" : `${ms.lent} ms`,
     );
   } else {
     ligne("Application", "non construite (npm run build -w app)");

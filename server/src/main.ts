@@ -2,12 +2,6 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ouvrirDb } from "./db/connexion";
-import { migrer } from "./db/migrations";
-import { construireApp } from "./app";
-import { comptesDemo, MOT_DE_PASSE_DEMO, semerSiVide } from "./db/seed";
-import { adressesDEcoute } from "./adresses";
-import { MagasinFichiers } from "./fichiers/magasin";
-import { envoyeurFcm, sourceCompteService, urlEnvoiFcm } from "./push/fcm";
 
 const racine = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const port = Number(process.env.PORT ?? 8080);
@@ -19,7 +13,25 @@ const dossierStatique = process.env.TOLVARINE_STATIC ?? path.join(racine, "app",
 
 // The embedded store creates its files but not the folders above them.
 if (!process.env.DATABASE_URL) mkdirSync(dossierDonnees, { recursive: true });
-const db = await ouvrirDb(dossierDonnees);
+// The embedded engine loads and starts while the rest of the server's modules load.
+const ouverture = ouvrirDb(dossierDonnees);
+ouverture.catch(() => undefined); // its failure is thrown where it is awaited
+const [
+  { migrer },
+  { construireApp },
+  { comptesDemo, MOT_DE_PASSE_DEMO, semerSiVide },
+  { adressesDEcoute },
+  { MagasinFichiers },
+  { envoyeurFcm, sourceCompteService, urlEnvoiFcm },
+] = await Promise.all([
+  import("./db/migrations"),
+  import("./app"),
+  import("./db/seed"),
+  import("./adresses"),
+  import("./fichiers/magasin"),
+  import("./push/fcm"),
+]);
+const db = await ouverture;
 await migrer(db);
 const motDePasseDemo = process.env.TOLVARINE_SEED_MOT_DE_PASSE || MOT_DE_PASSE_DEMO;
 if (process.env.TOLVARINE_SEED !== "0") {

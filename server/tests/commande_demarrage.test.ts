@@ -29,8 +29,8 @@ async function lancer(port: number, verifier: (sortie: string) => Promise<void>)
   env.TOLVARINE_DATA = path.join(dossier, "absent", "pglite");
   delete env.DATABASE_URL;
   const racine = path.resolve(__dirname, "..");
-  const tsx = path.resolve(racine, "..", "node_modules", ".bin", "tsx");
-  const p = spawn(tsx, ["src/main.ts"], { cwd: racine, env });
+  // As the start script runs it.
+  const p = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], { cwd: racine, env });
   let sortie = "";
   p.stdout.on("data", (d) => (sortie += String(d)));
   p.stderr.on("data", (d) => (sortie += String(d)));
