@@ -52,6 +52,20 @@ vi.mock("@capacitor-community/sqlite", async () => {
       this.db.run(sql, values as never);
       return { changes: { changes: this.db.getRowsModified(), lastId: 0 } };
     }
+    async executeSet(set: { statement: string; values: unknown[] }[], transaction = true) {
+      etat.journal.push(`executeSet:${set.length}:${transaction}`);
+      const total = () => this.db.exec("SELECT total_changes()")[0].values[0][0] as number;
+      const avant = total();
+      if (transaction) this.db.run("BEGIN");
+      try {
+        for (const s of set) this.db.run(s.statement, s.values as never);
+        if (transaction) this.db.run("COMMIT");
+      } catch (e) {
+        if (transaction) this.db.run("ROLLBACK");
+        throw e;
+      }
+      return { changes: { changes: total() - avant } };
+    }
     async beginTransaction() {
       etat.journal.push("begin");
       this.db.run("BEGIN");
@@ -157,5 +171,40 @@ describe("device driver", () => {
     etat.fkSurvit = false;
     const db = await ouvrirSqlCapacitor("fk.db");
     expect(await db.query("PRAGMA foreign_keys")).toEqual([{ foreign_keys: 0 }]);
+  });
+});
+
+describe("statement sets on the device driver", () => {
+  it("sends a group in one call, in the plugin's transaction outside ours, and saves once", async () => {
+    const db = await ouvrirSqlCapacitor("ensembles.db");
+    await db.execute("CREATE TABLE t (id TEXT PRIMARY KEY, v BLOB)");
+    etat.journal.length = 0;
+    const ins = (id: string, v: string | Uint8Array = "x") => ({
+      sql: "INSERT INTO t (id, v) VALUES (?, ?)",
+      params: [id, v],
+    });
+    expect(await db.executeSet([[ins("a")], [ins("b"), ins("c")]])).toEqual([1, 2]);
+    // A failing group is undone by the plugin; the one before stays.
+    await expect(db.executeSet([[ins("d")], [ins("e"), ins("a")]])).rejects.toThrow(/UNIQUE/);
+    // A blob goes statement by statement, in the driver's own transaction.
+    expect(await db.executeSet([[ins("f", new Uint8Array([1, 2])), ins("g")]])).toEqual([2]);
+    // Plain statements: one call, no transaction of the plugin's.
+    expect(await db.executeMany([ins("h"), ins("i"), ins("j")])).toBe(3);
+    expect(etat.journal).toEqual([
+      "executeSet:1:false",
+      "executeSet:2:true",
+      "saveToStore:ensembles",
+      "executeSet:1:false",
+      "executeSet:2:true",
+      "saveToStore:ensembles",
+      "begin",
+      "commit",
+      "saveToStore:ensembles",
+      "executeSet:3:false",
+      "saveToStore:ensembles",
+    ]);
+    expect(await db.query("SELECT id FROM t ORDER BY id")).toEqual(
+      ["a", "b", "c", "d", "f", "g", "h", "i", "j"].map((id) => ({ id })),
+    );
   });
 });

@@ -183,3 +183,91 @@ describe("driver hooks", () => {
     expect(trace).toEqual(["commencer", "run INSERT y", "valider", "annuler"]);
   });
 });
+
+describe("statement sets", () => {
+  const ins = (id: string, v: number | null) => ({
+    sql: "INSERT INTO t (id, v) VALUES (?, ?)",
+    params: [id, v],
+  });
+  const maj = (id: string, v: number) => ({
+    sql: "UPDATE t SET v = ? WHERE id = ?",
+    params: [v, id],
+  });
+  const lignes = () => db.query("SELECT id, v FROM t ORDER BY id");
+
+  it("runs one text many times with its own values each, and answers each group's changes", async () => {
+    await db.execute("INSERT INTO t VALUES ('z', 0)");
+    const changes = await db.executeSet([
+      [ins("a", 1)],
+      [ins("b", 2), maj("z", 9)],
+      [ins("c", null)],
+      [maj("absent", 1)],
+      [],
+    ]);
+    expect(changes).toEqual([1, 2, 1, 0, 0]);
+    expect(await lignes()).toEqual([
+      { id: "a", v: 1 },
+      { id: "b", v: 2 },
+      { id: "c", v: null },
+      { id: "z", v: 9 },
+    ]);
+  });
+
+  it.each([
+    ["outside a transaction", false],
+    ["inside a transaction", true],
+  ])("%s, a failing group is undone whole and the groups before it stay", async (_, dedans) => {
+    // The second group fails on its second statement (a duplicate key).
+    const ensemble = [[ins("a", 1)], [ins("b", 2), ins("a", 3)], [ins("c", 4)]];
+    if (dedans) {
+      await db.transaction(async (tx) => {
+        await expect(tx.executeSet(ensemble)).rejects.toThrow(/UNIQUE/);
+        // The transaction goes on: what the set wrote before the failure is committed.
+        await tx.execute("INSERT INTO t VALUES ('d', 5)");
+      });
+    } else await expect(db.executeSet(ensemble)).rejects.toThrow(/UNIQUE/);
+    expect(await lignes()).toEqual([{ id: "a", v: 1 }, ...(dedans ? [{ id: "d", v: 5 }] : [])]);
+    // The handle is usable afterwards, and no transaction was left open.
+    await db.transaction(async (tx) => tx.execute("INSERT INTO t VALUES ('e', 6)"));
+    expect(await compter(db)).toBe(dedans ? 3 : 2);
+  });
+
+  it("runs a list of plain statements, each a write of its own: those before a failure stay", async () => {
+    expect(await db.executeMany([ins("a", 1), ins("b", 2), maj("a", 5), maj("absent", 1)])).toBe(3);
+    await expect(db.executeMany([ins("c", 3), ins("a", 4), ins("d", 5)])).rejects.toThrow(/UNIQUE/);
+    expect(await lignes()).toEqual([
+      { id: "a", v: 5 },
+      { id: "b", v: 2 },
+      { id: "c", v: 3 },
+    ]);
+  });
+
+  it("holds the lock for the whole set: a statement issued meanwhile sees all of it", async () => {
+    const ensemble = Array.from({ length: 50 }, (_, i) => [ins(`k${i}`, i)]);
+    const [, n] = await Promise.all([db.executeSet(ensemble), compter(db)]);
+    expect(n).toBe(50);
+  });
+
+  it("on a driver that takes a group in one call, sends each group once", async () => {
+    const trace: string[] = [];
+    const base = baseVerrouillee({
+      run: async (sql) => (trace.push("run " + sql), { changes: 1 }),
+      all: async () => [],
+      groupe: async (g, seul) => (trace.push(`groupe ${g.length} ${seul}`), g.length),
+      close: async () => undefined,
+    });
+    expect(await base.executeSet([[ins("a", 1)], [ins("b", 2), ins("c", 3)]])).toEqual([1, 2]);
+    await base.transaction(async (tx) => tx.executeSet([[ins("d", 1), ins("e", 2)]]));
+    expect(await base.executeMany([ins("f", 1), ins("g", 2), ins("h", 3)])).toBe(3);
+    expect(trace).toEqual([
+      "groupe 1 false",
+      "groupe 2 true",
+      "run BEGIN IMMEDIATE",
+      "run SAVEPOINT sp_1",
+      "groupe 2 false",
+      "run RELEASE sp_1",
+      "run COMMIT",
+      "groupe 3 false",
+    ]);
+  });
+});

@@ -267,6 +267,38 @@ describe("pulled rows", () => {
     expect(await DatabaseHelper.getMeta("last_pull_at")).toBe("T0");
   });
 
+  it("writes weighings one by one with their bags: a waiting one is left whole, a failure stops the rest", async () => {
+    await DatabaseHelper.inserer("pesees", pesee("w2", { statut_sync: "pending_sync" }));
+    await DatabaseHelper.inserer("pesees", pesee("w3", { statut_sync: "synced" }));
+    for (const [id, w] of [
+      ["s2", "w2"],
+      ["s3", "w3"],
+    ])
+      await DatabaseHelper.inserer("sacs", { id, pesee_id: w, poids: 7 });
+    // Called directly: the waiting weighing would have the run push first.
+    const ecriture = ecrireLignesRecues(db, {
+      pesees: [
+        peseeRecue({ id: "w1", sacs: [10, 20] }),
+        peseeRecue({ id: "w2", sacs: [30] }),
+        peseeRecue({ id: "w3", sacs: [40] }),
+        peseeRecue({ id: "w4", cooperative_id: undefined, sacs: [50] }),
+        peseeRecue({ id: "w5", sacs: [60] }),
+      ],
+    });
+    await expect(ecriture).rejects.toThrow(/NOT NULL/);
+    expect(await db.query("SELECT id, statut_sync FROM pesees ORDER BY id")).toEqual([
+      { id: "w1", statut_sync: "synced" },
+      { id: "w2", statut_sync: "pending_sync" },
+      { id: "w3", statut_sync: "synced" },
+    ]);
+    expect(await db.query("SELECT pesee_id, poids FROM sacs ORDER BY pesee_id, poids")).toEqual([
+      { pesee_id: "w1", poids: 10 },
+      { pesee_id: "w1", poids: 20 },
+      { pesee_id: "w2", poids: 7 },
+      { pesee_id: "w3", poids: 40 },
+    ]);
+  });
+
   it("never overwrites a local row that waits to be sent", async () => {
     await DatabaseHelper.inserer("ventes_independantes", {
       id: "v1",

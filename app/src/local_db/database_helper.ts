@@ -6,6 +6,7 @@ import {
   ouvrirBase,
   type SqlDatabase,
   type SqlExecutor,
+  type SqlInstruction,
   type SqlRow,
   type SqlValue,
 } from "../platform/sql";
@@ -320,12 +321,22 @@ export class DatabaseHelper {
     ex?: SqlExecutor,
     garde?: GardeColonne,
   ): Promise<boolean> {
+    const { sql, params } = DatabaseHelper.instructionDepuisPull(table, ligne, garde);
+    const db = ex ?? (await DatabaseHelper.database);
+    return (await db.execute(sql, params)).changes > 0;
+  }
+
+  /** The statement of `upsertDepuisPull`, to run in a set (same text for the same columns). */
+  static instructionDepuisPull(
+    table: NomTable,
+    ligne: Ligne,
+    garde?: GardeColonne,
+  ): SqlInstruction {
     const t = verifierTable(table);
     const id = ligne.id;
     if (typeof id !== "string" || id === "")
       throw new Error(`Ligne reçue sans identifiant pour ${t}`);
     const { colonnes, valeurs } = preparer(t, ligne);
-    const db = ex ?? (await DatabaseHelper.database);
     // A guarded column keeps the device's value while its condition holds, in the same
     // statement, so no local write can slip in between.
     const params: SqlValue[] = [];
@@ -338,14 +349,23 @@ export class DatabaseHelper {
       return `CASE WHEN ${garde.tantQue} THEN COALESCE((SELECT ${c} FROM ${t} WHERE id = ?), ?) ELSE ? END`;
     });
     const insertion = `INSERT OR REPLACE INTO ${t} (${colonnes.join(", ")}) SELECT ${choix.join(", ")}`;
-    const r = TABLES_AVEC_STATUT.includes(t)
-      ? await db.execute(
-          `${insertion} WHERE NOT EXISTS (SELECT 1 FROM ${t} WHERE id = ? ` +
-            `AND statut_sync IN ('${StatutSync.enAttente}', '${StatutSync.zeltEnAttente}'))`,
-          [...params, id],
-        )
-      : await db.execute(insertion, params);
-    return r.changes > 0;
+    if (!TABLES_AVEC_STATUT.includes(t)) return { sql: insertion, params };
+    const libre = DatabaseHelper.sansChangementLocal(t, id);
+    return { sql: `${insertion} WHERE ${libre.sql}`, params: [...params, ...libre.params!] };
+  }
+
+  /**
+   * An SQL condition (and its parameter) that holds unless the row `id` of `table` holds an
+   * unacknowledged change: what lets a write from the server through.
+   */
+  static sansChangementLocal(table: NomTable, id: string): SqlInstruction {
+    const t = verifierTable(table);
+    return {
+      sql:
+        `NOT EXISTS (SELECT 1 FROM ${t} WHERE id = ? ` +
+        `AND statut_sync IN ('${StatutSync.enAttente}', '${StatutSync.zeltEnAttente}'))`,
+      params: [id],
+    };
   }
 
   /** Every row of `table` waiting for the batch push ("pending_sync" only). */

@@ -1,7 +1,7 @@
 // The batch exchange's wire shapes: which local tables take part, under which keys,
 // with which fields; the reading of the answer; and the writes of the batch pull.
 import { DatabaseHelper, StatutSync, type Ligne, type NomTable } from "./database_helper";
-import type { SqlExecutor, SqlRow, SqlValue } from "../platform/sql";
+import type { SqlExecutor, SqlInstruction, SqlRow, SqlValue } from "../platform/sql";
 import { isoLocal } from "../core/format/dates";
 import {
   TABLES_LOT as TABLES_LOT_CATALOGUE,
@@ -239,10 +239,14 @@ export async function stockerReferences(db: SqlExecutor, reponse: ObjetJson): Pr
     await remplacerReference(db, r.table, r.colonnes, liste(reponse, r.cle));
 }
 
+/** Pulled objects written per set (one call to the engine, each statement compiled once). */
+const OBJETS_PAR_ENSEMBLE = 500;
+
 /**
  * Writes the pulled rows, key by key, object by object. A record and its children go in
  * one transaction, so a failure cannot leave the record without them; the children are
- * replaced (by their type's one writer) only when the record's row was written.
+ * replaced (by their type's one writer) only when the record's row was written. Each
+ * write stands alone: at a failure, the rows before it stay written.
  */
 export async function ecrireLignesRecues(
   db: SqlExecutor,
@@ -252,22 +256,61 @@ export async function ecrireLignesRecues(
   let ecrites = 0;
   for (const t of TABLES_RECUES) {
     const enfants = t.regles.enfants;
-    for (const o of liste(reponse, t.cle)) {
-      const l = ligneRecue(t, o, isoLocal());
-      if (!enfants) {
-        if (await DatabaseHelper.upsertDepuisPull(t.table, l, db, t.regles.garde)) ecrites += 1;
-        continue;
+    const objets = liste(reponse, t.cle);
+    for (let debut = 0; debut < objets.length; debut += OBJETS_PAR_ENSEMBLE) {
+      const tranche = objets.slice(debut, debut + OBJETS_PAR_ENSEMBLE);
+      // Which records already have children: only theirs need deleting.
+      const avecEnfants = enfants
+        ? await enfants.avecLignes(
+            db,
+            tranche.map((o) => o.id).filter((id): id is string => typeof id === "string"),
+          )
+        : null;
+      const groupes: SqlInstruction[][] = [];
+      let echec: { e: unknown } | null = null;
+      for (const o of tranche) {
+        try {
+          groupes.push(groupeRecu(t, o, avecEnfants, nouvelId));
+        } catch (e) {
+          // What comes before the faulty object is still written.
+          echec = { e };
+          break;
+        }
       }
-      const valeur = o[enfants.cle] ?? [];
-      if (!Array.isArray(valeur))
-        throw new Error(`Réponse de synchronisation invalide : « ${enfants.cle} »`);
-      const ecrite = await db.transaction(async (tx) => {
-        if (!(await DatabaseHelper.upsertDepuisPull(t.table, l, tx, t.regles.garde))) return false;
-        await enfants.ecrire(tx, l.id as string, valeur, nouvelId);
-        return true;
-      });
-      if (ecrite) ecrites += 1;
+      // A row alone is one statement: these go as one call, each a write of its own.
+      if (!enfants) ecrites += await db.executeMany(groupes.flat());
+      else ecrites += (await db.executeSet(groupes)).filter((n) => n > 0).length;
+      if (echec) throw echec.e;
     }
   }
   return ecrites;
+}
+
+/**
+ * The statements of one pulled object. With children, each statement runs only while the
+ * record holds no local change (the record's row last, so that its check sees the row as it
+ * was): the group changes nothing, or writes the row and its children together.
+ */
+function groupeRecu(
+  t: TableRecue,
+  o: ObjetJson,
+  avecEnfants: Set<string> | null,
+  nouvelId: () => string,
+): SqlInstruction[] {
+  const l = ligneRecue(t, o, isoLocal());
+  const ecriture = DatabaseHelper.instructionDepuisPull(t.table, l, t.regles.garde);
+  const enfants = t.regles.enfants;
+  if (!enfants) return [ecriture];
+  const valeur = o[enfants.cle] ?? [];
+  if (!Array.isArray(valeur))
+    throw new Error(`Réponse de synchronisation invalide : « ${enfants.cle} »`);
+  const id = l.id as string;
+  return [
+    ...enfants.instructions(id, valeur, {
+      nouvelId,
+      condition: DatabaseHelper.sansChangementLocal(t.table, id),
+      sansAnciennes: !avecEnfants!.has(id),
+    }),
+    ecriture,
+  ];
 }

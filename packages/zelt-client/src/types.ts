@@ -25,9 +25,26 @@ export function copyJson<T extends JsonValue>(v: T): T {
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
+/** One statement of a set: its text and its parameters. */
+export interface SqlInstruction {
+  sql: string;
+  params?: SqlValue[];
+}
+
 export interface SqlExecutor {
   execute(sql: string, params?: SqlValue[]): Promise<{ changes: number; lastId?: number }>;
   query<T = SqlRow>(sql: string, params?: SqlValue[]): Promise<T[]>;
+  /**
+   * Groups of statements in order, each text compiled once for the set; a group of several
+   * is all-or-nothing on its own. At the first failure the failing group is undone and the
+   * call fails, the groups before it staying written. Answers the rows each group changed.
+   */
+  executeSet(groupes: readonly (readonly SqlInstruction[])[]): Promise<number[]>;
+  /**
+   * Plain statements in order, each text compiled once, in as few calls to the engine as it
+   * can; answers the rows changed in all. At a failure the call fails, those before staying.
+   */
+  executeMany(instructions: readonly SqlInstruction[]): Promise<number>;
   /** Takes the handle's lock for its whole run; nested calls on `tx` run inline. */
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
 }
@@ -49,6 +66,58 @@ export interface SyncCtx {
    * such row). Each entry serves one read; the generic adapter drops an entry it writes.
    */
   rowsRead?: Map<string, SqlRow | null>;
+  /**
+   * Writes of a pulled page held back and sent to the engine together, for writes made on
+   * its `executor` (which sends them first before any other statement, keeping the order).
+   */
+  writeBuffer?: WriteBuffer;
+}
+
+/** How many held writes are sent in one set at most. */
+const BUFFER_LIMIT = 500;
+
+/**
+ * Plain writes held back and sent as one set (each statement compiled once for it, one call
+ * to the engine). Any statement made on `executor` sends the held writes first; a failure of
+ * a held write is kept in `failure`, for the caller to act on whatever swallowed it.
+ */
+export class WriteBuffer {
+  private held: SqlInstruction[] = [];
+  failure: unknown = null;
+  readonly executor: SqlExecutor;
+
+  constructor(readonly target: SqlExecutor) {
+    const t = target;
+    this.executor = {
+      execute: async (sql, params) => (await this.flush(), t.execute(sql, params)),
+      query: async <T = SqlRow>(sql: string, params?: SqlValue[]) => (
+        await this.flush(),
+        t.query<T>(sql, params)
+      ),
+      executeSet: async (groupes) => (await this.flush(), t.executeSet(groupes)),
+      executeMany: async (instructions) => (await this.flush(), t.executeMany(instructions)),
+      transaction: async (fn) => (await this.flush(), t.transaction(fn)),
+    };
+  }
+
+  async add(sql: string, params: SqlValue[]): Promise<void> {
+    this.held.push({ sql, params });
+    if (this.held.length >= BUFFER_LIMIT) await this.flush();
+  }
+
+  /** Sends the held writes; after a failure nothing more is sent. */
+  async flush(): Promise<void> {
+    if (this.failure !== null) throw this.failure;
+    if (this.held.length === 0) return;
+    const set = this.held;
+    this.held = [];
+    try {
+      await this.target.executeMany(set);
+    } catch (e) {
+      this.failure = e;
+      throw e;
+    }
+  }
 }
 
 /** The executor a statement must run on: the open transaction, or else the database. */

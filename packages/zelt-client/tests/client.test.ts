@@ -692,6 +692,53 @@ describe("pull", () => {
     expect((await m.storage.loadCursor()).value).toBe("c-1");
   });
 
+  it("writes a page's records in order, whatever their column sets", async () => {
+    const m = await monter();
+    repondre = () => ({
+      corps: {
+        server_cursor: "c-1",
+        operations: [
+          distante(1, "p1", "CREATE", { nom: "Riz" }),
+          distante(2, "p2", "CREATE", { nom: "Sel", prix: 300 }),
+          distante(3, "p1", "UPDATE", { prix: 500 }, { server_version: 2 }),
+          distante(4, "p3", "CREATE", { nom: "Sucre" }),
+          distante(5, "p2", "UPDATE", { nom: "Sel fin" }, { server_version: 2 }),
+        ],
+      },
+    });
+    await m.client.pull();
+    expect(await m.db.query("SELECT id, nom, prix FROM produits ORDER BY id")).toEqual([
+      { id: "p1", nom: "Riz", prix: 500 },
+      { id: "p2", nom: "Sel fin", prix: 300 },
+      { id: "p3", nom: "Sucre", prix: null },
+    ]);
+    expect((await m.storage.getEntityVersion("produit", "p2")).version).toBe(2);
+  });
+
+  it("applies a page as one by one when an adapter that swallows errors meets a failing write", async () => {
+    const m = await monter();
+    const ops = ["Riz", "Sel", "Sucre"].map((nom, i) =>
+      distante(i + 1, `p${i + 1}`, "CREATE", { nom }),
+    );
+    repondre = () => ({ corps: { server_cursor: "c-1", operations: ops } });
+    // Like the app's adapter: never fails, reads before it writes; p2 also breaks a key.
+    const apply = m.adaptateur.apply.bind(m.adaptateur);
+    m.adaptateur.apply = (op, ctx) =>
+      ctx.db
+        .query("SELECT 1")
+        .then(() => apply(op, ctx))
+        .then(async (r) => {
+          if (op.entityId === "p2") await m.adaptateur.create("produit", "p1", {}, ctx);
+          return r;
+        })
+        .catch(() => false);
+    await m.client.pull();
+    // Each write's fate is its own: p3's is not lost to p2's failure.
+    const ids = await m.db.query("SELECT id FROM produits ORDER BY id");
+    expect(ids.map((r) => r.id)).toEqual(["p1", "p2", "p3"]);
+    expect((await m.storage.loadCursor()).value).toBe("c-1");
+  });
+
   it("runs push and pull one after the other", async () => {
     const m = await monter();
     await creerLocal(m, "p1", { nom: "Riz" });

@@ -2,7 +2,7 @@
 // Its columns, children, owner and organisation are declared in the shared catalogue; a
 // module here holds only the rules a declaration cannot say. A type without rules of its
 // own needs no module.
-import type { SqlExecutor, SqlRow } from "../../platform/sql";
+import type { SqlExecutor, SqlInstruction, SqlRow } from "../../platform/sql";
 import type { GardeColonne, Ligne } from "../database_helper";
 
 export type ObjetJson = Record<string, unknown>;
@@ -13,9 +13,22 @@ export interface EnfantsAppareil {
   cle: string;
   /**
    * Replaces the record's rows by those of a list value (none when absent); answers how
-   * many were written. The one writer of these rows, for the outbox and the batch pull.
+   * many were written. The one writer of these rows: the outbox runs it, the batch pull
+   * runs its `instructions` in a set.
    */
   ecrire(ex: SqlExecutor, id: string, valeur: unknown, nouvelId?: () => string): Promise<number>;
+  /**
+   * The statements `ecrire` runs, to join a set: each runs only while `condition` holds (an
+   * SQL condition and its parameters, evaluated by each statement); `sansAnciennes` when the
+   * record is known to have no rows yet (nothing to delete).
+   */
+  instructions(
+    id: string,
+    valeur: unknown,
+    options?: { nouvelId?: () => string; condition?: SqlInstruction; sansAnciennes?: boolean },
+  ): SqlInstruction[];
+  /** Which of these records have rows, in a few statements. */
+  avecLignes(ex: SqlExecutor, ids: readonly string[]): Promise<Set<string>>;
   /** The list as the batch push sends it. */
   lire(ex: SqlExecutor, id: string): Promise<unknown[]>;
 }

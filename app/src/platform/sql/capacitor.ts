@@ -75,14 +75,38 @@ async function ouvrir(nom: string): Promise<SqlDatabase> {
   await desactiverClesEtrangeres(db);
 
   const web = estWeb();
+  const run: PiloteSql["run"] = async (sql, params) => {
+    const r = await db.run(sql, valeurs(params), false);
+    const c = r.changes;
+    return {
+      changes: typeof c?.changes === "number" ? c.changes : 0,
+      lastId: typeof c?.lastId === "number" && c.lastId >= 0 ? c.lastId : undefined,
+    };
+  };
   const pilote: PiloteSql = {
-    async run(sql, params) {
-      const r = await db.run(sql, valeurs(params), false);
-      const c = r.changes;
-      return {
-        changes: typeof c?.changes === "number" ? c.changes : 0,
-        lastId: typeof c?.lastId === "number" && c.lastId >= 0 ? c.lastId : undefined,
-      };
+    run,
+    // A group crosses the bridge once; the plugin opens the transaction when asked to.
+    async groupe(instructions, seul) {
+      // The plugin reads a first value that is an array as a list of rows: a blob (sent as
+      // an array of bytes) goes statement by statement instead.
+      if (instructions.some((i) => i.params?.some((p) => p instanceof Uint8Array))) {
+        if (seul) await db.beginTransaction();
+        try {
+          let n = 0;
+          for (const i of instructions) n += (await run(i.sql, i.params ?? [])).changes;
+          if (seul) await db.commitTransaction();
+          return n;
+        } catch (e) {
+          if (seul && (await db.isTransactionActive()).result) await db.rollbackTransaction();
+          throw e;
+        }
+      }
+      const r = await db.executeSet(
+        instructions.map((i) => ({ statement: i.sql, values: valeurs(i.params ?? []) })),
+        seul,
+      );
+      const c = r.changes?.changes;
+      return typeof c === "number" ? c : 0;
     },
     async all(sql, params) {
       const r = await db.query(sql, valeurs(params));

@@ -34,6 +34,16 @@ export async function ouvrirSqlJs(nom: string): Promise<SqlDatabase> {
         const last = db.exec("SELECT last_insert_rowid() AS id")[0]?.values[0]?.[0];
         return { changes, lastId: typeof last === "number" ? last : undefined };
       },
+      preparer(sql: string) {
+        const stmt = db.prepare(sql);
+        return {
+          run(params: SqlValue[]) {
+            stmt.run(params);
+            return db.getRowsModified();
+          },
+          liberer: () => stmt.free(),
+        };
+      },
       async all(sql: string, params: SqlValue[]) {
         const stmt = db.prepare(sql);
         try {

@@ -105,7 +105,9 @@ export class SqliteBusinessAdapter {
       // Pulled records of one entity share a few column lists; keep the texts of those.
       if (this.insertSql.size < 64) this.insertSql.set(key, sql);
     }
-    await sqliteExecutor(this.database, ctx).execute(
+    await write(
+      this.database,
+      ctx,
       sql,
       cols.map((c) => toSqlValue(row[c])),
     );
@@ -116,11 +118,20 @@ export class SqliteBusinessAdapter {
     ctx?.rowsRead?.delete(entity + "\u0000" + id);
     const cols = Object.keys(data);
     if (cols.length === 0) return;
-    await sqliteExecutor(this.database, ctx).execute(
+    await write(
+      this.database,
+      ctx,
       `UPDATE ${quoteIdent(m.table)} SET ${cols.map((c) => quoteIdent(c) + " = ?").join(", ")} WHERE ${quoteIdent(m.idColumn)} = ?`,
       [...cols.map((c) => toSqlValue(data[c])), id],
     );
   }
+}
+
+/** A write whose answer is not needed: held in the context's buffer when it writes there. */
+function write(database: SqlExecutor, ctx: SyncCtx | null | undefined, sql: string, p: SqlValue[]) {
+  const buffer = ctx?.writeBuffer;
+  if (buffer && ctx.db === buffer.executor) return buffer.add(sql, p);
+  return sqliteExecutor(database, ctx).execute(sql, p);
 }
 
 /** Ids per read-ahead statement: within the oldest SQLite limit of 999 parameters. */

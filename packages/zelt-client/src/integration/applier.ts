@@ -1,5 +1,5 @@
 import type { ClientStorage } from "../storage/client_storage";
-import { Action, Operation, remoteApplicationAsync, type SyncCtx } from "../types";
+import { Action, Operation, remoteApplicationAsync, WriteBuffer, type SyncCtx } from "../types";
 import { readRows, type ClientBusinessAdapter } from "./adapter";
 import type { EntityRegistry } from "./registry";
 
@@ -78,7 +78,13 @@ export class IncomingApplier {
         this.registry,
         all.filter((o) => o.metadata.deviceUid !== this.deviceUid),
       );
-      return remoteApplicationAsync({ ...tx, rowsRead }, async (ctx) => {
+      // Without savepoints the page's plain writes are held and sent together; a failure of
+      // one of them, wherever it surfaces, has the page run again with savepoints.
+      const buffer = careful ? undefined : new WriteBuffer(tx.db);
+      const start: SyncCtx = buffer
+        ? { ...tx, db: buffer.executor, rowsRead, writeBuffer: buffer }
+        : { ...tx, rowsRead };
+      return remoteApplicationAsync(start, async (ctx) => {
         const processed = new Set<string>();
         const blocked = new Set<string>();
         const knownByEntity = new Map<string, Set<string>>();
@@ -119,6 +125,13 @@ export class IncomingApplier {
           processed.add(op.operationId);
           count += 1;
         }
+        if (buffer) {
+          try {
+            await buffer.flush();
+          } catch (e) {
+            throw new ApplyFailure(e);
+          }
+        }
         await this.storage.setEntityVersions(versions, ctx);
         const done = staged.filter((o) => processed.has(o.operationId)).map((o) => o.operationId);
         if (done.length > 0) await this.storage.discardIncoming(done, ctx);
@@ -131,6 +144,9 @@ export class IncomingApplier {
 
   /** Server data cut down to the known fields ("id" never), keys dropped reported once. */
   private filter(op: Operation, known: Set<string>): Operation {
+    let all = true;
+    for (const k in op.data) if (!known.has(k)) all = false;
+    if (all) return op;
     const data: Operation["data"] = {};
     let drop = false;
     for (const [k, v] of Object.entries(op.data)) {
@@ -158,10 +174,12 @@ export class IncomingApplier {
     if (!careful) {
       try {
         await this.adapter.apply(filtered, ctx);
-        return true;
       } catch (e) {
         throw new ApplyFailure(e);
       }
+      // A held write that failed during this call, even if the adapter caught it.
+      if (ctx.writeBuffer?.failure != null) throw new ApplyFailure(ctx.writeBuffer.failure);
+      return true;
     }
     try {
       await ctx.db.transaction((sp) => this.adapter.apply(filtered, { ...ctx, db: sp }));

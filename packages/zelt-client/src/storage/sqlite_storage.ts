@@ -363,16 +363,14 @@ export class SqliteStorage implements ClientStorage {
         this.versions.set(k, new EntityVersionInfo(it.version, it.deleted));
         finals.set(k, [it.entity, it.entityId, it.version, it.deleted]);
       }
-      const rows = [...finals.values()];
-      // 4 parameters a row, well under SQLite's oldest limit of 999 per statement.
-      for (let i = 0; i < rows.length; i += 200) {
-        const chunk = rows.slice(i, i + 200);
-        await ctx.db.execute(
-          `INSERT OR REPLACE INTO zelt_entity_state (entity, entity_id, server_version, is_deleted)
-            VALUES ${chunk.map(() => "(?, ?, ?, ?)").join(", ")}`,
-          chunk.flatMap(([e, id, v, d]) => [e, id, v, d ? 1 : 0]),
-        );
-      }
+      // One statement, compiled once for the set.
+      await ctx.db.executeMany(
+        [...finals.values()].map(([e, id, v, d]) => ({
+          sql: `INSERT OR REPLACE INTO zelt_entity_state (entity, entity_id, server_version,
+            is_deleted) VALUES (?, ?, ?, ?)`,
+          params: [e, id, v, d ? 1 : 0],
+        })),
+      );
     }, outer);
   }
 
