@@ -20,6 +20,7 @@ import { useEffect, useState, type ComponentType, type ReactElement } from "reac
 import { Route } from "react-router-dom";
 import { Chemins, GARDES } from "./chemins";
 import { ROUTE_SPLASH } from "./navigateur";
+import { prechargerAdaptateurs } from "../platform/paresseux";
 
 export { GARDES };
 
@@ -211,7 +212,7 @@ export const AppRoutes = {
   existe: Chemins.existe,
 
   /**
-   * Loads every screen's module, each once; the root view starts it once it is shown, so
+   * Loads every screen's module (and the adapters loaded at their first use), each once; the root view starts it once it is shown, so
    * a screen is ready before its route shows and builds at once, as a page transition
    * expects. A module that fails to load is tried again when its route shows.
    *
@@ -226,7 +227,7 @@ export const AppRoutes = {
       Date.now() - debut < ATTENTE_SPLASH_MS
     )
       await new Promise((r) => setTimeout(r, 100));
-    const file = [...chargements];
+    const file: (() => Promise<unknown>)[] = [...chargements, prechargerAdaptateurs];
     await Promise.all(
       Array.from({ length: CHARGEMENTS_SIMULTANES }, async () => {
         for (let c = file.shift(); c; c = file.shift()) {
