@@ -42,8 +42,13 @@ export async function mesurerCandidatures(db: Db, dossierApp: string): Promise<[
       await entree.waitFor();
       const t0 = Date.now();
       await entree.click();
-      // The page is kept between openings: wait for the new load to start first.
-      await page.locator('[data-testid="candidatures-chargement"]:visible').first().waitFor();
+      // The page is kept between openings: wait for the new load to start first (a load
+      // quicker than this look has already ended).
+      await page
+        .locator('[data-testid="candidatures-chargement"]:visible')
+        .first()
+        .waitFor({ timeout: 5000 })
+        .catch(() => undefined);
       await page.waitForFunction(
         (n) => document.querySelectorAll(".candidature-carte").length >= n,
         N,
