@@ -107,6 +107,10 @@ it("the direction restocks and sells without the server, and the server's stock 
   await capturer(page, "94-panier-sombre");
   await vu(page, "vente-valider").click();
   await vu(page, "snack").getByText("Vente enregistrée.").waitFor({ timeout: 30_000 });
+  // Back on the product's stock, still on the device alone, in the dark theme.
+  await page.waitForURL(/\/produits\/stocks$/);
+  await expect.poll(() => vu(page, "stocks-liste").textContent()).toContain("+5 sac");
+  await capturer(page, "95-stock-sombre");
 
   await relancer();
   relancer = null;

@@ -150,4 +150,11 @@ it("a new worker profile is validated, found by an employer, and the introductio
   await vu(travailleur, "drawer-toggle").click();
   await passerEnSombre(travailleur);
   await capturer(travailleur, "88-mon-profil-sombre");
+
+  // The employer's directory in the dark theme.
+  await allerA(employeur, "/profils-travailleurs");
+  await vu(employeur, "trav-carte").waitFor();
+  await vu(employeur, "drawer-toggle").click();
+  await passerEnSombre(employeur);
+  await capturer(employeur, "89-annuaire-sombre");
 }, 150000);
