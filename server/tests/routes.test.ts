@@ -1,6 +1,6 @@
 // Walks every registered route: without a token each one is refused with 401, and a
 // path scoped to an organisation ("/coop/:id/...", "/soc/:id/...") is refused with 403
-// to a user of another organisation. Every route declares who may call it and, when it
+// to a user of another organisation and to a member whose role lacks its permission. Every route declares who may call it and, when it
 // takes a body, the body's schema. New families are covered as soon as they are
 // registered; only the paths listed in PUBLIQUES are open by design. And every path the
 // app calls exists.
@@ -12,6 +12,9 @@ import { demarrerServeurTest, type ServeurTest } from "./serveur_test";
 import { appeler, jetonDe } from "./http";
 import { semer, type DonneesDemo } from "../src/db/seed";
 import { construireApp } from "../src/app";
+import { JETON_PROVISOIRE } from "../src/auth/jetons";
+import { MEMBRE_ACTIF } from "../src/routes/acces";
+import { creerActeur } from "./fixture_sync";
 
 const PUBLIQUES = new Set([
   "GET /health",
@@ -100,14 +103,41 @@ describe("route table", () => {
     }
   });
 
-  it("refuses every non-public route without a token, before reading its body", async () => {
+  it.each([
+    ["without a token", null],
+    ["with the offline placeholder token", JETON_PROVISOIRE],
+  ])("refuses every non-public route %s, before reading its body", async (_cas, jeton) => {
     const ouvertes: string[] = [];
     for (const r of routes) {
       const corps = r.methode === "GET" || r.methode === "DELETE" ? undefined : {};
-      const rep = await appeler(s, r.methode, concret(r.chemin), { corps });
+      const rep = await appeler(s, r.methode, concret(r.chemin), {
+        corps,
+        jeton: jeton ?? undefined,
+      });
       if (rep.status !== 401) ouvertes.push(`${r.methode} ${r.chemin} → ${rep.status}`);
     }
     expect(ouvertes).toEqual([]);
+  });
+
+  it("refuses every organisation path that needs a permission to a member whose role has none", async () => {
+    const membre = await creerActeur(s.db, "membre-sans-droit", [
+      [demo.organisations.cooperative, []],
+      [demo.organisations.societe, []],
+    ]);
+    const ouvertes: string[] = [];
+    let essayees = 0;
+    for (const { methode, chemin, r } of declarees(s.routes)) {
+      if (!ORG.test(chemin) || r.config?.permission === MEMBRE_ACTIF) continue;
+      essayees++;
+      const cible = chemin.startsWith("/coop/")
+        ? demo.organisations.cooperative
+        : demo.organisations.societe;
+      const corps = methode === "GET" || methode === "DELETE" ? undefined : {};
+      const rep = await appeler(s, methode, concret(chemin, cible), { jeton: membre.jeton, corps });
+      if (rep.status !== 403) ouvertes.push(`${methode} ${chemin} → ${rep.status}`);
+    }
+    expect(ouvertes).toEqual([]);
+    expect(essayees).toBeGreaterThan(20);
   });
 
   it("refuses every organisation path to a user of another organisation", async () => {
