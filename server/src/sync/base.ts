@@ -129,7 +129,11 @@ export async function lire(tx: Executeur, entite: Entite, id: string): Promise<L
 
 /** The record a change depends on, present and not deleted, or a refusal. */
 export async function lireParent(tx: Executeur, entite: Entite, id: unknown): Promise<Ligne> {
-  const parent = typeof id === "string" ? await lire(tx, entite, id) : null;
+  return exigerParent(entite, id, typeof id === "string" ? await lire(tx, entite, id) : null);
+}
+
+/** The parent as read (or null when absent): present and not deleted, or a refusal. */
+export function exigerParent(entite: Entite, id: unknown, parent: Ligne | null): Ligne {
   if (!parent) throw new ParentAbsent(`${entite.nom} ${String(id)} absent`);
   if (parent.supprime) refusDonnees(`${entite.nom} supprimé`);
   return parent;

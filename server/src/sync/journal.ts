@@ -53,12 +53,15 @@ function enFile<T>(db: Db, fn: () => Promise<T>): Promise<T> {
  * another one (it would wait for itself).
  */
 export function transactionJournal<T>(db: Db, fn: (tx: Executeur) => Promise<T>): Promise<T> {
-  return enFile(db, () =>
-    db.transaction(async (tx) => {
-      await verrouillerJournal(tx);
-      return fn(tx);
-    }),
-  );
+  return enFile(db, () => sousVerrou(db, fn));
+}
+
+/** One transaction holding the log lock to its commit. */
+function sousVerrou<T>(db: Db, fn: (tx: Executeur) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    await verrouillerJournal(tx);
+    return fn(tx);
+  });
 }
 
 /** A failure of a shared transaction, and how many writers shared it. */
@@ -113,13 +116,12 @@ export class FileGroupee<E, R> {
     if (this.attente.length > 0) this.prevoir();
     else this.prevue = false;
     try {
-      const r = await this.db.transaction(async (tx) => {
-        await verrouillerJournal(tx);
-        return this.traiter(
+      const r = await sousVerrou(this.db, (tx) =>
+        this.traiter(
           tx,
           pris.map((p) => p.e),
-        );
-      });
+        ),
+      );
       pris.forEach((p, i) => p.ok(r[i]));
     } catch (err) {
       for (const p of pris) p.ko(new EchecGroupe(err, pris.length));

@@ -15,9 +15,9 @@ import type { Executeur } from "../db/connexion";
 import {
   DEVICE_SERVEUR,
   donneesEnregistrement,
+  exigerParent,
   iso,
-  ParentAbsent,
-  refusDonnees,
+  lireParent,
   type Changement,
   type ContexteEcriture,
   type Enfants,
@@ -101,16 +101,9 @@ export class TamponEnveloppe implements Tampon {
   }
 
   async parent(tx: Executeur, entite: Entite, id: unknown): Promise<Ligne> {
-    let ligne: Ligne | null = null;
-    if (typeof id === "string") {
-      if (this.direct) {
-        const r = await tx.query<Ligne>(`SELECT * FROM ${entite.table} WHERE id = $1`, [id]);
-        ligne = r.rows[0] ?? null;
-      } else ligne = this.virtuelles.get(cle(entite, id)) ?? (await this.lire(tx, entite, id));
-    }
-    if (!ligne) throw new ParentAbsent(`${entite.nom} ${String(id)} absent`);
-    if (ligne.supprime) refusDonnees(`${entite.nom} supprimé`);
-    return ligne;
+    if (this.direct || typeof id !== "string") return lireParent(tx, entite, id);
+    const ligne = this.virtuelles.get(cle(entite, id)) ?? (await this.lire(tx, entite, id));
+    return exigerParent(entite, id, ligne);
   }
 
   async essayerCreation(

@@ -1,3 +1,4 @@
+import "./cartes.css";
 import "./mes_publications.css";
 import { useEffect, useRef, useState } from "react";
 import { IonButton, IonIcon, IonLabel, IonModal, IonToolbar } from "@ionic/react";
@@ -45,8 +46,8 @@ function CartePublication({
   const a = aspectStatut(p.statut);
   const ligne = ligneLieuPrix(p);
   return (
-    <div className="pub-carte" data-testid="pub-carte" data-statut={p.statut}>
-      <div className="pub-entete">
+    <div className="carte-liste" data-testid="pub-carte" data-statut={p.statut}>
+      <div className="carte-entete">
         <span className="pub-titre">{estTemoignage ? T.temoignage : p.titre}</span>
         <ChipStatut libelle={a.libelle} couleur={a.couleur} testId="pub-chip" />
       </div>
@@ -72,7 +73,7 @@ function Liste({
   if (futur.etat === "attente") return <Chargement testId="pub-chargement" />;
   if (futur.etat === "erreur")
     return (
-      <div className="pub-centre" data-testid="pub-erreur">
+      <div className="cartes-centre" data-testid="pub-erreur">
         <p>{futur.message}</p>
         <IonButton onClick={recharger} data-testid="pub-reessayer">
           {T.reessayer}
@@ -81,7 +82,7 @@ function Liste({
     );
   if (futur.valeur.length === 0)
     return (
-      <div className="pub-centre" data-testid="pub-vide">
+      <div className="cartes-centre" data-testid="pub-vide">
         {T.vide}
       </div>
     );

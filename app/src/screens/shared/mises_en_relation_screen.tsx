@@ -1,3 +1,4 @@
+import "./cartes.css";
 import "./mises_en_relation.css";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { IonButton, IonIcon, IonLabel, IonSpinner, IonToolbar } from "@ionic/react";
@@ -69,8 +70,8 @@ function Carte({
   const motif = texteOuNull(m.motif_traitement);
   const actions = actionsDe(statut, onglet);
   return (
-    <div className="mer-carte" data-testid="mer-carte" data-statut={statut}>
-      <div className="mer-entete">
+    <div className="carte-liste" data-testid="mer-carte" data-statut={statut}>
+      <div className="carte-entete">
         <span className="mer-date">{dateCarte(m.date_creation)}</span>
         <ChipStatut libelle={chip.libelle} couleur={chip.couleur} testId="mer-chip" />
       </div>
@@ -181,18 +182,18 @@ export function MisesEnRelationScreen() {
       </IonRefresher>
       <div className="mer-liste" data-testid={`mer-liste-${onglet}`}>
         {liste.etat === "chargement" ? (
-          <div className="mer-centre">
+          <div className="cartes-centre">
             <IonSpinner />
           </div>
         ) : liste.etat === "erreur" ? (
-          <div className="mer-centre" data-testid="mer-erreur">
+          <div className="cartes-centre" data-testid="mer-erreur">
             <p>{liste.texte}</p>
             <IonButton onClick={_recharger} data-testid="mer-reessayer">
               {T.reessayer}
             </IonButton>
           </div>
         ) : liste.liste.length === 0 ? (
-          <div className="mer-centre" data-testid="mer-vide">
+          <div className="cartes-centre" data-testid="mer-vide">
             {T.vide}
           </div>
         ) : (
