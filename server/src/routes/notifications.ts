@@ -4,24 +4,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { reserveAuxConnectes } from "./acces";
 import { CORPS_SANS_DONNEES } from "./schemas";
 import { Refus } from "../erreurs";
-
-/** The app's zone: its users read times on its clock, so times go out without a zone. */
-const HORLOGE = new Intl.DateTimeFormat("en-CA", {
-  timeZone: "Africa/Douala",
-  year: "numeric",
-  month: "2-digit",
-  day: "2-digit",
-  hour: "2-digit",
-  minute: "2-digit",
-  second: "2-digit",
-  hourCycle: "h23",
-});
-
-/** "2025-03-07T09:05:00", the wall-clock time of the app's zone. */
-export function heureLocale(d: Date): string {
-  const p = Object.fromEntries(HORLOGE.formatToParts(d).map((x) => [x.type, x.value]));
-  return `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}`;
-}
+import { heureApp } from "../horloge";
 
 interface LigneNotification {
   id: string;
@@ -61,7 +44,7 @@ export const routesNotifications: FastifyPluginAsync = async (app) => {
       // Absent optional keys are left out rather than sent as null.
       return r.rows.map(({ categorie, reference_id, ...n }) => ({
         ...n,
-        date_creation: heureLocale(new Date(n.date_creation)),
+        date_creation: heureApp(new Date(n.date_creation)),
         ...(categorie !== null ? { categorie } : {}),
         ...(reference_id !== null ? { reference_id } : {}),
       }));
