@@ -113,6 +113,45 @@ describe("voice notes", () => {
     expect(envois).toEqual([]);
   });
 
+  it("a note pressed while the previous one is still being sent records and stops on its release", async () => {
+    let finirPremier!: () => void;
+    const secondes: number[] = [];
+    micro = new Micro({
+      envoyer: (_chemin, s) => {
+        secondes.push(s);
+        // The first send hangs (a slow link); the next ones go at once.
+        return secondes.length === 1
+          ? new Promise<void>((r) => (finirPremier = r))
+          : Promise.resolve();
+      },
+      afficher: (t) => textes.push(t),
+      existe: () => true,
+    });
+    await micro.debut();
+    await vi.advanceTimersByTimeAsync(3000);
+    const premier = micro.fin();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(secondes).toEqual([3]);
+    expect(micro.etat.enregistrement).toBe(false);
+
+    await micro.debut();
+    expect(micro.etat.enregistrement).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fmt(micro.etat.secondes)).toBe("0:05");
+    await micro.fin();
+    expect(micro.etat.enregistrement).toBe(false);
+    expect(rec.enCours).toBeNull();
+    expect(secondes).toEqual([3, 5]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(micro.etat).toMatchObject({ enregistrement: false, secondes: 5 });
+
+    finirPremier();
+    await premier;
+    expect(micro.etat.enregistrement).toBe(false);
+    expect(rec.demarrages).toBe(2);
+    expect(textes).toEqual([]);
+  });
+
   it("the screen going drops a note being recorded", async () => {
     await micro.debut();
     await vi.advanceTimersByTimeAsync(4000);

@@ -183,32 +183,33 @@ export class Micro {
 
   private async terminer(): Promise<void> {
     if (!this.etat_.enregistrement || this.arret) return;
+    // `arret` covers stopping the recorder only: the send may take minutes on a slow link,
+    // and a new press meanwhile must record and stop on its own release.
     this.arret = true;
+    let chemin: string | null = null;
+    let secondes = 0;
+    let annulation = false;
     try {
       await this.demarrage?.catch(() => undefined);
       this.arreterTicker();
-      const { secondes, annulation } = this.etat_;
-      let chemin: string | null = null;
-      try {
-        chemin = await enregistreur().arreter();
-      } catch {
-        chemin = null;
-      } finally {
-        this.demarrage = null;
-        this.maj({ enregistrement: false });
-      }
-      if (!chemin) return;
-      if (annulation || secondes < 1) {
-        await fichiers()
-          .supprimer(chemin)
-          .catch(() => undefined);
-        if (!annulation) this.hote.afficher(TEXTES_MEDIA.tropCourt);
-        return;
-      }
-      await this.hote.envoyer(chemin, secondes);
+      ({ secondes, annulation } = this.etat_);
+      chemin = await enregistreur().arreter();
+    } catch {
+      chemin = null;
     } finally {
+      this.demarrage = null;
+      this.maj({ enregistrement: false });
       this.arret = false;
     }
+    if (!chemin) return;
+    if (annulation || secondes < 1) {
+      await fichiers()
+        .supprimer(chemin)
+        .catch(() => undefined);
+      if (!annulation) this.hote.afficher(TEXTES_MEDIA.tropCourt);
+      return;
+    }
+    await this.hote.envoyer(chemin, secondes);
   }
 
   /** The screen goes: no ticker, and a note still being recorded is dropped. */
