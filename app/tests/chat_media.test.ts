@@ -8,6 +8,7 @@ import {
   MO,
   Micro,
   TEXTES_MEDIA,
+  TextesEnTour,
   fmt,
   legendeFinale,
   limiteMo,
@@ -195,6 +196,32 @@ describe("sizes", () => {
       refusees: 1,
     });
   });
+});
+
+it("texts in turn: each for its time, a later one waits, none once the screen is gone", async () => {
+  let actif = true;
+  const vus: [string, number, number][] = [];
+  const tour = new TextesEnTour((t, d) => vus.push([t, Date.now(), d]), () => actif);
+  const t0 = Date.now();
+  tour.ajouter(["a", "b"]);
+  await vi.advanceTimersByTimeAsync(1000);
+  tour.ajouter(["c"]);
+  await vi.advanceTimersByTimeAsync(8000);
+  expect(vus).toEqual([
+    ["a", t0, 4000],
+    ["b", t0 + 4000, 4000],
+    ["c", t0 + 8000, 4000],
+  ]);
+  await vi.advanceTimersByTimeAsync(4000);
+  tour.ajouter(["d", "e"]);
+  actif = false;
+  await vi.advanceTimersByTimeAsync(20_000);
+  expect(vus.map((v) => v[0])).toEqual(["a", "b", "c", "d"]);
+  actif = true;
+  tour.ajouter(["f", "g"]);
+  tour.arreter();
+  await vi.advanceTimersByTimeAsync(20_000);
+  expect(vus.map((v) => v[0])).toEqual(["a", "b", "c", "d", "f"]);
 });
 
 it.each([

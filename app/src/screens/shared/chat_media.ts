@@ -57,6 +57,45 @@ export async function photosAcceptees(
   return { gardees, refusees };
 }
 
+/**
+ * Texts shown one after the other, each for its own time (a snack bar shows one text at a
+ * time): the screen's refusals of one pick are all read. What is not yet shown is dropped
+ * once the screen is gone.
+ */
+export class TextesEnTour {
+  private file: string[] = [];
+  private minuterie: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly afficher: (texte: string, dureeMs: number) => void,
+    private readonly actif: () => boolean,
+    private readonly dureeMs = 4000,
+  ) {}
+
+  ajouter(textes: readonly string[]): void {
+    this.file.push(...textes);
+    if (!this.minuterie) this.suivant();
+  }
+
+  private suivant = (): void => {
+    this.minuterie = null;
+    const texte = this.file.shift();
+    if (texte === undefined) return;
+    if (!this.actif()) {
+      this.file = [];
+      return;
+    }
+    this.afficher(texte, this.dureeMs);
+    this.minuterie = setTimeout(this.suivant, this.dureeMs);
+  };
+
+  arreter(): void {
+    if (this.minuterie) clearTimeout(this.minuterie);
+    this.minuterie = null;
+    this.file = [];
+  }
+}
+
 /** Seconds as minutes, ":" and two-digit seconds. */
 export function fmt(secondes: number): string {
   const s = Math.max(0, Math.trunc(secondes));
