@@ -201,7 +201,10 @@ describe("sizes", () => {
 it("texts in turn: each for its time, a later one waits, none once the screen is gone", async () => {
   let actif = true;
   const vus: [string, number, number][] = [];
-  const tour = new TextesEnTour((t, d) => vus.push([t, Date.now(), d]), () => actif);
+  const tour = new TextesEnTour(
+    (t, d) => vus.push([t, Date.now(), d]),
+    () => actif,
+  );
   const t0 = Date.now();
   tour.ajouter(["a", "b"]);
   await vi.advanceTimersByTimeAsync(1000);

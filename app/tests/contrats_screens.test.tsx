@@ -88,7 +88,11 @@ describe("SignatureScreen", () => {
     },
     {
       cas: "a longer stroke keeps the move that made it a drag",
-      moves: [[11, 10], [20, 10], [30, 14]],
+      moves: [
+        [11, 10],
+        [20, 10],
+        [30, 14],
+      ],
       trace: [["moveTo", 10, 10], ["lineTo", 20, 10], ["lineTo", 30, 14], ["stroke"]],
     },
   ])("draws what the finger went through: $cas", async ({ moves, trace }) => {

@@ -75,7 +75,7 @@ describe("on the device", () => {
     [null, "printed or closed"],
     [new Error("Failed to print base64 data: print job aborted"), "failure"],
     [new Error("Impression annulée par le service"), "failure"],
-  ])("the print plugin answering %s: %s", async (e, issue) => {
+  ])("the print plugin answering %s: %s", async (e, _issue) => {
     plug.echec = e;
     const r = new ImpressionCapacitor().imprimerPdf("recu.pdf", async () => PDF);
     if (e === null) await expect(r).resolves.toBeUndefined();

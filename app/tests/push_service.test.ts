@@ -282,22 +282,19 @@ describe("messages and taps", () => {
         return () => vi.spyOn(Config, "apiBaseUrl", "get").mockReturnValue(s.url);
       },
     ],
-  ])(
-    "with the registration %s, a tap on a signed-in screen opens at once",
-    async (_cas, panne) => {
-      ApiService.token = jetonSession;
-      const retablir = panne();
-      try {
-        await service.enregistrer();
-        expect(service.dernierToken).toBeNull();
-        plateforme.taper(chat("42"));
-        expect(ouverts).toEqual([{ route: "/chat", args: { merId: "42", titre: "Conversation" } }]);
-        expect(service.messageInitial).toBeNull();
-      } finally {
-        retablir();
-      }
-    },
-  );
+  ])("with the registration %s, a tap on a signed-in screen opens at once", async (_cas, panne) => {
+    ApiService.token = jetonSession;
+    const retablir = panne();
+    try {
+      await service.enregistrer();
+      expect(service.dernierToken).toBeNull();
+      plateforme.taper(chat("42"));
+      expect(ouverts).toEqual([{ route: "/chat", args: { merId: "42", titre: "Conversation" } }]);
+      expect(service.messageInitial).toBeNull();
+    } finally {
+      retablir();
+    }
+  });
 
   it("a tap before a signed-in screen shows waits for a registration that does not fail", async () => {
     let affiche = false;

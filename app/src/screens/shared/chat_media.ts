@@ -225,7 +225,7 @@ export class Micro {
     // `arret` covers stopping the recorder only: the send may take minutes on a slow link,
     // and a new press meanwhile must record and stop on its own release.
     this.arret = true;
-    let chemin: string | null = null;
+    let chemin: string | null;
     let secondes = 0;
     let annulation = false;
     try {
