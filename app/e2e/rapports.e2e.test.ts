@@ -102,6 +102,10 @@ it("the cooperative manager shares the weighing and cash reports", async () => {
   expect(texte).toContain("Tolvarine - Rapport des pesées");
   expect(texte).toContain("Jean Mbarga");
   expect(texte).toContain("Détail des pesées");
+  // No document information: no producer, no date, no title.
+  expect(execFileSync("pdfinfo", [cible]).toString("utf8")).not.toMatch(
+    /^(Title|Author|Subject|Creator|Producer|CreationDate|ModDate):/m,
+  );
 
   const csv = await fichier(page, "rapport-csv");
   expect(csv.nom).toBe(`rapport_pesees_${periodeCourante()}.csv`);

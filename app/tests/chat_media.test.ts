@@ -8,6 +8,7 @@ import {
   MO,
   Micro,
   TEXTES_MEDIA,
+  TextesEnTour,
   fmt,
   legendeFinale,
   limiteMo,
@@ -113,6 +114,45 @@ describe("voice notes", () => {
     expect(envois).toEqual([]);
   });
 
+  it("a note pressed while the previous one is still being sent records and stops on its release", async () => {
+    let finirPremier!: () => void;
+    const secondes: number[] = [];
+    micro = new Micro({
+      envoyer: (_chemin, s) => {
+        secondes.push(s);
+        // The first send hangs (a slow link); the next ones go at once.
+        return secondes.length === 1
+          ? new Promise<void>((r) => (finirPremier = r))
+          : Promise.resolve();
+      },
+      afficher: (t) => textes.push(t),
+      existe: () => true,
+    });
+    await micro.debut();
+    await vi.advanceTimersByTimeAsync(3000);
+    const premier = micro.fin();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(secondes).toEqual([3]);
+    expect(micro.etat.enregistrement).toBe(false);
+
+    await micro.debut();
+    expect(micro.etat.enregistrement).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fmt(micro.etat.secondes)).toBe("0:05");
+    await micro.fin();
+    expect(micro.etat.enregistrement).toBe(false);
+    expect(rec.enCours).toBeNull();
+    expect(secondes).toEqual([3, 5]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(micro.etat).toMatchObject({ enregistrement: false, secondes: 5 });
+
+    finirPremier();
+    await premier;
+    expect(micro.etat.enregistrement).toBe(false);
+    expect(rec.demarrages).toBe(2);
+    expect(textes).toEqual([]);
+  });
+
   it("the screen going drops a note being recorded", async () => {
     await micro.debut();
     await vi.advanceTimersByTimeAsync(4000);
@@ -156,6 +196,35 @@ describe("sizes", () => {
       refusees: 1,
     });
   });
+});
+
+it("texts in turn: each for its time, a later one waits, none once the screen is gone", async () => {
+  let actif = true;
+  const vus: [string, number, number][] = [];
+  const tour = new TextesEnTour(
+    (t, d) => vus.push([t, Date.now(), d]),
+    () => actif,
+  );
+  const t0 = Date.now();
+  tour.ajouter(["a", "b"]);
+  await vi.advanceTimersByTimeAsync(1000);
+  tour.ajouter(["c"]);
+  await vi.advanceTimersByTimeAsync(8000);
+  expect(vus).toEqual([
+    ["a", t0, 4000],
+    ["b", t0 + 4000, 4000],
+    ["c", t0 + 8000, 4000],
+  ]);
+  await vi.advanceTimersByTimeAsync(4000);
+  tour.ajouter(["d", "e"]);
+  actif = false;
+  await vi.advanceTimersByTimeAsync(20_000);
+  expect(vus.map((v) => v[0])).toEqual(["a", "b", "c", "d"]);
+  actif = true;
+  tour.ajouter(["f", "g"]);
+  tour.arreter();
+  await vi.advanceTimersByTimeAsync(20_000);
+  expect(vus.map((v) => v[0])).toEqual(["a", "b", "c", "d", "f"]);
 });
 
 it.each([

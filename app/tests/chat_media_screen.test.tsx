@@ -186,6 +186,45 @@ describe("photos", () => {
     expect(screen.queryByTestId("chat-apercu")).toBeNull();
   });
 
+  it("two photos over 5 Mo: each refusal is read in turn, for its 4 seconds", async () => {
+    const mer = await conversation();
+    await ouvrir(TRAVAILLEUR, mer);
+    // What the user can read: each snack bar's text and how long it stayed on screen.
+    const lus: { texte: string; debut: number; fin: number | null }[] = [];
+    const suivis = new Map<Node, (typeof lus)[number]>();
+    const observateur = new MutationObserver((changements) => {
+      for (const c of changements) {
+        for (const n of c.addedNodes)
+          if (n instanceof HTMLElement && n.dataset.testid === "snack") {
+            const l = { texte: n.textContent ?? "", debut: performance.now(), fin: null };
+            lus.push(l);
+            suivis.set(n, l);
+          }
+        for (const n of c.removedNodes) {
+          const l = suivis.get(n);
+          if (l) l.fin = performance.now();
+        }
+      }
+    });
+    observateur.observe(document.body, { childList: true });
+    try {
+      cam().galeries.push([new Uint8Array(6 * MO), new Uint8Array(10), new Uint8Array(6 * MO)]);
+      await menu("Photos de la galerie");
+      await jusqua(() => screen.queryByTestId("chat-apercu") !== null);
+      await jusqua(() => lus.length === 2, 8000);
+      await attendre(0);
+    } finally {
+      observateur.disconnect();
+    }
+    expect(lus.map((l) => l.texte)).toEqual([
+      "Photo ignorée : trop lourde (maximum 5 Mo).",
+      "Photo ignorée : trop lourde (maximum 5 Mo).",
+    ]);
+    expect(lus[0].fin! - lus[0].debut).toBeGreaterThanOrEqual(3900);
+    expect(lus[1].debut).toBeGreaterThanOrEqual(lus[0].fin!);
+    expect(screen.getByTestId("chat-apercu-titre").textContent).toBe("1 / 1");
+  });
+
   it.each([
     { cas: "removed down to none", fin: "retirer" },
     { cas: "left by back", fin: "retour" },

@@ -64,7 +64,10 @@ it("a chat message pushed to the other phone opens its conversation when tapped"
   utiliserNotificationsLocales(locales);
   await LocalNotificationService.instance.initialiser();
   const ouverts: { route: string; args?: unknown }[] = [];
-  PushService.navigatorKey.courant = { pousser: (route, args) => ouverts.push({ route, args }) };
+  PushService.navigatorKey.courant = {
+    pousser: (route, args) => ouverts.push({ route, args }),
+    ecranAffiche: () => true,
+  };
   await new PushService().initialiser();
   const { message } = push.envois[0];
   plateforme.recevoir({

@@ -135,6 +135,39 @@ describe("flush", () => {
     expect(file().map((e) => e.texte)).toEqual(["pendant"]);
   });
 
+  it("one conversation's hanging flush holds neither another's flush nor its load; its own next flush waits", async () => {
+    await ChatService.mettreEnFile("a", null, null, "vers a");
+    await ChatService.mettreEnFile("b", null, null, "vers b");
+    let libererA!: () => void;
+    repondre = async (r) => {
+      if (r.url.includes("/mise-en-relations/a/")) {
+        await new Promise<void>((fin) => (libererA = fin));
+        return Response.json({ id: "a1" }, { status: 201 });
+      }
+      return r.methode === "GET"
+        ? Response.json([{ id: "b1", contenu: "vers b" }])
+        : Response.json({ id: "b1" }, { status: 201 });
+    };
+    const vidageA = ChatService.vider("a");
+    await vi.waitFor(() => expect(requetes).toHaveLength(1));
+    // Conversation a is opened a second time meanwhile: its entry must not go twice.
+    const secondA = ChatService.vider("a");
+
+    try {
+      let chargeB: unknown[] | null = null;
+      void ChatService.vider("b")
+        .then(() => ChatService.messages("b"))
+        .then((l) => (chargeB = l));
+      await vi.waitFor(() => expect(chargeB).toEqual([{ id: "b1", contenu: "vers b" }]));
+      expect(file().map((e) => e.texte)).toEqual(["vers a"]);
+    } finally {
+      libererA();
+      await Promise.all([vidageA, secondA]);
+    }
+    expect(textesEnvoyes()).toEqual(["vers a", "vers b", undefined]);
+    expect(file()).toEqual([]);
+  });
+
   it("drops an entry whose copy is gone and still sends the next; deletes sent copies", async () => {
     fs.contenus.set("/photos/a.jpg", new Uint8Array([1, 2]));
     fs.contenus.set("/photos/b.jpg", new Uint8Array([3]));

@@ -80,6 +80,48 @@ describe("SignatureScreen", () => {
     expect(navigateur.retour).not.toHaveBeenCalled();
   });
 
+  it.each([
+    {
+      cas: "a flick with one move is a segment, not a dot",
+      moves: [[30, 20]],
+      trace: [["moveTo", 10, 10], ["lineTo", 30, 20], ["stroke"]],
+    },
+    {
+      cas: "a longer stroke keeps the move that made it a drag",
+      moves: [
+        [11, 10],
+        [20, 10],
+        [30, 14],
+      ],
+      trace: [["moveTo", 10, 10], ["lineTo", 20, 10], ["lineTo", 30, 14], ["stroke"]],
+    },
+  ])("draws what the finger went through: $cas", async ({ moves, trace }) => {
+    // The last repaint's drawing calls, from its white ground on.
+    let dessin: unknown[][] = [];
+    const noter =
+      (nom: string) =>
+      (...a: unknown[]) =>
+        dessin.push([nom, ...a]);
+    const ctx = {
+      setTransform: () => undefined,
+      fillRect: () => (dessin = []),
+      beginPath: () => undefined,
+      fill: noter("fill"),
+      arc: noter("arc"),
+      moveTo: noter("moveTo"),
+      lineTo: noter("lineTo"),
+      stroke: noter("stroke"),
+    };
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(
+      ctx as unknown as CanvasRenderingContext2D,
+    );
+    const { pointeur } = await pad();
+    pointeur("pointerdown", 10, 10);
+    for (const [x, y] of moves) pointeur("pointermove", x, y);
+    pointeur("pointerup", ...(moves.at(-1) as [number, number]));
+    expect(dessin).toEqual(trace);
+  });
+
   it("closes with the PNG of a drawing, but never with an empty result", async () => {
     const rien = await pad(async () => null);
     rien.pointeur("pointerdown", 10, 10);

@@ -58,7 +58,10 @@ beforeEach(async () => {
   LocalNotificationService.surTap = null;
   PushService.erreurInit = null;
   ouverts = [];
-  PushService.navigatorKey.courant = { pousser: (route, args) => ouverts.push({ route, args }) };
+  PushService.navigatorKey.courant = {
+    pousser: (route, args) => ouverts.push({ route, args }),
+    ecranAffiche: () => true,
+  };
   post = vi.spyOn(ApiService, "post");
   service = new PushService();
 });
@@ -264,6 +267,52 @@ describe("messages and taps", () => {
     expect(ouverts).toEqual([attendu]);
   });
 
+  it.each([
+    [
+      "answered 503",
+      () => {
+        post.mockRejectedValue(new ApiException(503, "Service indisponible"));
+        return () => post.mockReset();
+      },
+    ],
+    [
+      "unreachable",
+      () => {
+        vi.spyOn(Config, "apiBaseUrl", "get").mockReturnValue("http://127.0.0.1:1");
+        return () => vi.spyOn(Config, "apiBaseUrl", "get").mockReturnValue(s.url);
+      },
+    ],
+  ])("with the registration %s, a tap on a signed-in screen opens at once", async (_cas, panne) => {
+    ApiService.token = jetonSession;
+    const retablir = panne();
+    try {
+      await service.enregistrer();
+      expect(service.dernierToken).toBeNull();
+      plateforme.taper(chat("42"));
+      expect(ouverts).toEqual([{ route: "/chat", args: { merId: "42", titre: "Conversation" } }]);
+      expect(service.messageInitial).toBeNull();
+    } finally {
+      retablir();
+    }
+  });
+
+  it("a tap before a signed-in screen shows waits for a registration that does not fail", async () => {
+    let affiche = false;
+    PushService.navigatorKey.courant = {
+      pousser: (route, args) => ouverts.push({ route, args }),
+      ecranAffiche: () => affiche,
+    };
+    ApiService.token = jetonSession;
+    plateforme.taper(chat("7"));
+    affiche = true;
+    expect(ouverts).toEqual([]);
+    expect(service.messageInitial).toEqual(chat("7"));
+    vi.useFakeTimers();
+    await service.enregistrer();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(ouverts).toEqual([{ route: "/chat", args: { merId: "7", titre: "Conversation" } }]);
+  });
+
   it("the message that launched the app opens 2 seconds after a registration that went through", async () => {
     plateforme.taper({ donnees: {} });
     expect(ouverts).toEqual([]);
@@ -362,6 +411,33 @@ describe("the app's navigator", () => {
       locales.taper("chat:7");
       await vi.waitFor(() => expect(allers).toEqual(["/chat"]));
       expect(nav.argumentsCourants()).toEqual({ merId: "7", titre: "Conversation" });
+    } finally {
+      delier();
+      nav.reinitialiserNavigateur();
+    }
+  });
+
+  it("a push tap over the splash waits; over the signed-in dashboard it opens at once", async () => {
+    const nav = await import("../src/routes/navigateur");
+    nav.reinitialiserNavigateur();
+    const allers: string[] = [];
+    (PushService as unknown as { _navigatorKey: null })._navigatorKey = null;
+    await service.initialiser();
+    ApiService.token = jetonSession;
+    const delier = nav.lierMoteur({
+      aller: (route) => allers.push(route),
+      racine: (route) => allers.push(route),
+      arriere: () => undefined,
+      lieu: () => nav.ROUTE_SPLASH,
+    });
+    try {
+      plateforme.taper(chat("8"));
+      expect(service.messageInitial).toEqual(chat("8"));
+      nav.vider("/coop/dashboard");
+      plateforme.taper(chat("9"));
+      await vi.waitFor(() => expect(allers).toEqual(["/coop/dashboard", "/chat"]));
+      expect(nav.argumentsCourants()).toEqual({ merId: "9", titre: "Conversation" });
+      expect(service.messageInitial).toEqual(chat("8"));
     } finally {
       delier();
       nav.reinitialiserNavigateur();

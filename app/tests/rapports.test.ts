@@ -86,6 +86,23 @@ function pages(octets: Uint8Array, nom: string): string[] {
   return execFileSync("pdftotext", ["-layout", f, "-"]).toString("utf8").split("\f");
 }
 
+/**
+ * A report PDF carries no document information (pdfinfo finds no title, author, producer
+ * or date) and goes to the share sheet without a subject.
+ */
+function attendreSansMetadonnees(fichier: { nom: string; octets: Uint8Array; sujet?: string }) {
+  const f = join(dossier, `info_${fichier.nom}`);
+  writeFileSync(f, fichier.octets);
+  const info = execFileSync("pdfinfo", [f]).toString("utf8").split("\n");
+  expect(
+    info.filter((l) =>
+      /^(Title|Subject|Keywords|Author|Creator|Producer|CreationDate|ModDate):/.test(l),
+    ),
+  ).toEqual([]);
+  expect(info.some((l) => /^Pages:\s+[1-9]/.test(l))).toBe(true);
+  expect(fichier.sujet).toBeUndefined();
+}
+
 describe("a generation", () => {
   const PESEES = "/rapports/cooperative/org-1/pesees";
   const MEMBRES = "/coop/org-1/membres";
@@ -211,6 +228,7 @@ describe("the weighing report", () => {
     const { fichier } = await lancer(RAPPORT_PESEES, "cooperative", true);
     expect(fichier!.nom).toBe("rapport_pesees_20250601_20250630.csv");
     expect(fichier!.typeMime).toBe("text/csv");
+    expect(fichier!.sujet).toBe("rapport_pesees_20250601_20250630.csv");
     expect([...fichier!.octets.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(csv(fichier!.octets)).toBe(
       "\uFEFF" +
@@ -230,6 +248,7 @@ describe("the weighing report", () => {
     routes["/membres"] = { corps: membres };
     const { fichier } = await lancer(RAPPORT_PESEES, "cooperative");
     expect(fichier!.nom).toBe("rapport_pesees_20250601_20250630.pdf");
+    attendreSansMetadonnees(fichier!);
     const texte = pages(fichier!.octets, fichier!.nom).join("\n");
     for (const attendu of [
       "Tolvarine - Rapport des pesées",
@@ -296,6 +315,7 @@ describe("the cash report", () => {
   ])("with tronque %j shows the warning: %s", async (tronque, avertit) => {
     routes["/caisse"] = { corps: reponse(tronque) };
     const { fichier } = await lancer(RAPPORT_CAISSE, "cooperative");
+    attendreSansMetadonnees(fichier!);
     const texte = pages(fichier!.octets, `rapport_caisse_${String(tronque)}.pdf`).join("\n");
     expect(
       texte.includes("Attention : le rapport est limité aux premiers mouvements de la période."),
@@ -410,6 +430,7 @@ describe("the company report", () => {
     routes["/rapports/societe/org-1"] = { corps: { achats, sorties, depenses } };
     routes["/membres"] = { corps: membres };
     const { fichier } = await lancer(RAPPORT_SOCIETE, "societe");
+    attendreSansMetadonnees(fichier!);
     const texte = pages(fichier!.octets, fichier!.nom).join("\n");
     expect(texte).toContain("Solde (achats - dépenses) : -1 500 FCFA");
     expect(texte).toMatch(/Obala\s+28\/05\/2025 au 03\/06\/2025\s+terminee\s+2 500\s+4 500/);

@@ -90,6 +90,11 @@ describe("ExportCsvService", () => {
     ["\tx", "'\tx"],
     ["=a;b", `"'=a;b"`],
     ["-1500,00", "-1500,00"],
+    ["-1500", "-1500"],
+    // A minus and a digit do not make an amount: what follows may still be a formula.
+    ["-1+1", "'-1+1"],
+    ["-3,5*2", "'-3,5*2"],
+    ["-1500,00;x", `"'-1500,00;x"`],
     ["Kouamé", "Kouamé"],
   ])("cell of %j is %j", (v, attendu) => {
     expect(ExportCsvService._c(v)).toBe(attendu);

@@ -88,6 +88,7 @@ describe("the receipt read back", () => {
     );
     expect(info).toMatch(/Title:\s+Vente du marché/);
     expect(info).toMatch(/Author:\s+Tolvarine/);
+    expect(info).toMatch(/CreationDate:\s+\S/);
     expect(texte).not.toMatch(/[\u202F\u00A0]/);
   });
 
@@ -192,6 +193,7 @@ describe("naming, printing and sharing", () => {
     expect(p.partages[0]).toMatchObject({
       nom: "recu_tolvarine_20250314_0905.pdf",
       typeMime: "application/pdf",
+      sujet: "recu_tolvarine_20250314_0905.pdf",
     });
     expect(new TextDecoder().decode(p.partages[0].octets.slice(0, 5))).toBe("%PDF-");
     p.annuler = true;
@@ -204,7 +206,10 @@ describe("a closed sheet or dialog", () => {
   it.each([
     [new DOMException("The user aborted a request.", "AbortError"), true],
     [new Error("Share canceled"), true],
-    [new Error("Impression annulée"), true],
+    [new Error("Impression annulée"), false],
+    [new Error("Partage annulé : espace de stockage plein"), false],
+    [new Error("Connection aborted"), false],
+    [new DOMException("Permission denied: share aborted", "NotAllowedError"), false],
     [new Error("No space left on device"), false],
     [new TypeError("Failed to fetch"), false],
   ])("%s is a cancel: %s", (e, oui) => {

@@ -44,8 +44,22 @@ class Verrou {
 
 /** Guards every read-change-write of the queue. */
 const verrouFile = new Verrou();
-/** One flush at a time, so an entry is never sent twice by two flushes. */
-const verrouVidage = new Verrou();
+/**
+ * One flush at a time per conversation, so an entry is never sent twice; conversations do
+ * not wait for each other (a flush may take minutes on a slow link).
+ */
+const verrousVidage = new Map<string, { verrou: Verrou; taches: number }>();
+
+async function seulParConversation(merId: string, tache: () => Promise<void>): Promise<void> {
+  let v = verrousVidage.get(merId);
+  if (!v) verrousVidage.set(merId, (v = { verrou: new Verrou(), taches: 0 }));
+  v.taches++;
+  try {
+    await v.verrou.executer(tache);
+  } finally {
+    if (--v.taches === 0) verrousVidage.delete(merId);
+  }
+}
 
 const deux = (n: number) => String(n).padStart(2, "0");
 
@@ -256,7 +270,7 @@ export class ChatService {
    * handled here leave the queue: one queued meanwhile survives.
    */
   static vider(merId: string): Promise<void> {
-    return verrouVidage.executer(async () => {
+    return seulParConversation(merId, async () => {
       const userId = await ChatService._utilisateur();
       const traitees = new Set<string>();
       try {

@@ -22,8 +22,13 @@ export class ExportCsvService {
     return "\uFEFF" + lignes.join("\r\n") + "\r\n";
   }
 
-  /** Writes the text as UTF-8 (the BOM gives EF BB BF) and hands it to the share sheet. */
+  /**
+   * Writes the text as UTF-8 (the BOM gives EF BB BF) and hands it to the share sheet, with
+   * the file name as its subject.
+   */
   static async partager(texte: string, nomFichier: string): Promise<void> {
-    await partage().partagerFichier(nomFichier, new TextEncoder().encode(texte), "text/csv");
+    await partage().partagerFichier(nomFichier, new TextEncoder().encode(texte), "text/csv", {
+      sujet: nomFichier,
+    });
   }
 }

@@ -1,7 +1,9 @@
-// The little of pdfmake's API the receipt uses (the package ships no types).
+// The little of pdfmake's API the receipt and the reports use (the package ships no types).
 declare module "pdfmake" {
   interface DocumentPdf {
     getBuffer(): Promise<Uint8Array>;
+    /** The underlying document, before it ends: its document information entries. */
+    pdfDocumentPromise: Promise<{ info: Record<string, unknown> }>;
   }
   interface PdfMake {
     createPdf(definition: object): DocumentPdf;

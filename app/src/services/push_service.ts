@@ -7,6 +7,8 @@ import { LocalNotificationService } from "./local_notification_service";
 /** What the service needs of the app's navigator. */
 export interface Navigateur {
   pousser(route: string, args?: unknown): unknown;
+  /** Whether it shows a screen now (the splash does not count), so a tap can open over it. */
+  ecranAffiche(): boolean;
 }
 
 /** Holds the navigator that taps go through (tests put their own). */
@@ -24,17 +26,28 @@ const DELAI_MESSAGE_INITIAL_MS = 2_000;
 export const TEXTE_TEST_SERVEUR =
   "Push de test demandé au serveur. Mettez l'appli en arrière-plan et patientez quelques secondes.";
 
+type ModuleNavigateur = typeof import("../routes/navigateur");
+let moduleNavigateur: ModuleNavigateur | null = null;
+const chargerNavigateur = (): Promise<ModuleNavigateur> =>
+  import("../routes/navigateur").then((n) => (moduleNavigateur = n));
+
 /**
- * The app's navigator. It is loaded when first needed (services stay free of the UI
- * toolkit) and counts as available once the router shows a first screen.
+ * The app's navigator. It is loaded on demand (services stay free of the UI toolkit),
+ * from `initialiser` on, and counts as available once the router shows a first screen.
  */
 const navigateurApp: Navigateur = {
   pousser(route, args) {
-    void import("../routes/navigateur")
+    void chargerNavigateur()
       .then((n) => {
         if (n.routeCourante() !== null) void n.pousser(route, args);
       })
       .catch((e: unknown) => console.log("[push] navigation impossible : " + texteErreur(e)));
+  },
+  ecranAffiche() {
+    const n = moduleNavigateur;
+    if (!n) return false;
+    const r = n.routeCourante();
+    return r !== null && r !== "/" && r !== n.ROUTE_SPLASH;
   },
 };
 
@@ -71,12 +84,11 @@ export class PushService {
   dernierToken: string | null = null;
   /** The tapped message that launched the app, waiting to be opened. */
   messageInitial: MessagePush | null = null;
-  // The platform hands the launch tap to the tap listener like any other; a tap that
-  // arrives before a registration attempt has gone through is kept as the launch message.
-  private enregistre = false;
 
   /** Never fails: a failure leaves the service inert and its text for the diagnostic. */
   async initialiser(): Promise<void> {
+    if (PushService.navigatorKey.courant === navigateurApp)
+      void chargerNavigateur().catch(() => undefined);
     try {
       const p = push();
       await p.initialiser();
@@ -108,12 +120,14 @@ export class PushService {
       .catch((e: unknown) => console.log("[push] notification non affichée : " + texteErreur(e)));
   }
 
+  // The platform hands the launch tap to the tap listener like any other, before any
+  // screen shows: a tap that finds no signed-in screen is kept as the launch message.
   private _surTap(m: MessagePush): void {
-    if (!this.enregistre) {
-      this.messageInitial = m;
+    if (ApiService.token != null && PushService.navigatorKey.courant?.ecranAffiche()) {
+      this._ouvrir(m);
       return;
     }
-    this._ouvrir(m);
+    this.messageInitial = m;
   }
 
   private _ouvrir(m: MessagePush): void {
@@ -151,7 +165,6 @@ export class PushService {
         await ApiService.post("/appareils", { token: jeton, plateforme: "android" });
         this.dernierToken = jeton;
       }
-      this.enregistre = true;
       try {
         this._ouvrirEnAttente();
       } catch {

@@ -56,11 +56,18 @@ async function logo(): Promise<string | null> {
   }
 }
 
-/** A document definition made into PDF bytes. */
+/**
+ * A report's document definition made into PDF bytes, with no document information at all:
+ * no title or author, and neither the generator's name nor the date that the library adds.
+ */
 export async function octetsPdf(definition: unknown): Promise<Uint8Array> {
   const p = await chargerPdfMake();
-  const octets = await p.createPdf(definition as Parameters<PdfMake["createPdf"]>[0]).getBuffer();
-  return new Uint8Array(octets);
+  const sortie = p.createPdf(definition as Parameters<PdfMake["createPdf"]>[0]);
+  // The document writes each enumerable entry of `info` into the file when it ends; the
+  // values stay readable for the rest of its work.
+  const { info } = await sortie.pdfDocumentPromise;
+  for (const cle of Object.keys(info)) Object.defineProperty(info, cle, { enumerable: false });
+  return new Uint8Array(await sortie.getBuffer());
 }
 
 export const RecuPdfService = {
@@ -83,6 +90,8 @@ export const RecuPdfService = {
 
   async partager(calcul: CalculEnregistre, couleurPrimaire: number): Promise<void> {
     const octets = await RecuPdfService.generer(calcul, couleurPrimaire);
-    await partage().partagerFichier(nomFichier(calcul), octets, "application/pdf");
+    await partage().partagerFichier(nomFichier(calcul), octets, "application/pdf", {
+      sujet: nomFichier(calcul),
+    });
   },
 };

@@ -1,24 +1,24 @@
 import { Capacitor } from "@capacitor/core";
 import { Printer } from "@capgo/capacitor-printer";
-import { estAnnulation, versBase64 } from "../partage";
+import { versBase64 } from "../partage";
 import type { Impression } from "./index";
 
-/** Android's print service through the printer plugin; the browser's print of the PDF. */
+/**
+ * Android's print service through the printer plugin; the browser's print of the PDF.
+ * Neither reports a dialog the user closed (the plugin resolves either way): every failure
+ * is a real one and reaches the caller.
+ */
 export class ImpressionCapacitor implements Impression {
   async imprimerPdf(nom: string, produire: () => Promise<Uint8Array>): Promise<void> {
     const octets = await produire();
-    try {
-      if (Capacitor.isNativePlatform()) {
-        await Printer.printBase64({
-          data: versBase64(octets),
-          mimeType: "application/pdf",
-          name: nom,
-        });
-      } else {
-        await imprimerDansLeNavigateur(nom, octets);
-      }
-    } catch (e) {
-      if (!estAnnulation(e)) throw e;
+    if (Capacitor.isNativePlatform()) {
+      await Printer.printBase64({
+        data: versBase64(octets),
+        mimeType: "application/pdf",
+        name: nom,
+      });
+    } else {
+      await imprimerDansLeNavigateur(nom, octets);
     }
   }
 }

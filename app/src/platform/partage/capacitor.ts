@@ -1,7 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { Share } from "@capacitor/share";
-import { estAnnulation, versBase64, type Partage } from "./index";
+import { estAnnulation, versBase64, type OptionsPartage, type Partage } from "./index";
 
 /** A name safe as a file name in the cache directory. */
 const nomSur = (nom: string) => nom.replace(/[^\w.-]/g, "_") || "fichier";
@@ -11,28 +11,41 @@ const nomSur = (nom: string) => nom.replace(/[^\w.-]/g, "_") || "fichier";
  * browser: the Web Share sheet when it takes files, otherwise a download.
  */
 export class PartageCapacitor implements Partage {
-  async partagerFichier(nom: string, octets: Uint8Array, typeMime: string): Promise<void> {
+  async partagerFichier(
+    nom: string,
+    octets: Uint8Array,
+    typeMime: string,
+    { sujet }: OptionsPartage = {},
+  ): Promise<void> {
     try {
-      if (Capacitor.isNativePlatform()) await this.natif(nomSur(nom), octets);
-      else await this.navigateur(nom, octets, typeMime);
+      if (Capacitor.isNativePlatform()) await this.natif(nomSur(nom), octets, sujet);
+      else await this.navigateur(nom, octets, typeMime, sujet);
     } catch (e) {
       if (!estAnnulation(e)) throw e;
     }
   }
 
-  private async natif(nom: string, octets: Uint8Array): Promise<void> {
+  private async natif(nom: string, octets: Uint8Array, sujet?: string): Promise<void> {
     const { uri } = await Filesystem.writeFile({
       path: nom,
       data: versBase64(octets),
       directory: Directory.Cache,
     });
-    await Share.share({ title: nom, files: [uri] });
+    await Share.share({ files: [uri], ...(sujet !== undefined ? { title: sujet } : {}) });
   }
 
-  private async navigateur(nom: string, octets: Uint8Array, typeMime: string): Promise<void> {
+  private async navigateur(
+    nom: string,
+    octets: Uint8Array,
+    typeMime: string,
+    sujet?: string,
+  ): Promise<void> {
     const fichier = new File([octets as BlobPart], nom, { type: typeMime });
     if (typeof navigator.canShare === "function" && navigator.canShare({ files: [fichier] })) {
-      await navigator.share({ files: [fichier], title: nom });
+      await navigator.share({
+        files: [fichier],
+        ...(sujet !== undefined ? { title: sujet } : {}),
+      });
       return;
     }
     const url = URL.createObjectURL(fichier);

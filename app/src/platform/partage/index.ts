@@ -1,7 +1,17 @@
-// Handing a file made on the device (a PDF receipt) to the system share sheet.
+// Handing a file made on the device (a PDF or a CSV) to the system share sheet.
+export interface OptionsPartage {
+  /** The subject the receiving app may use (a mail's subject); none when absent. */
+  sujet?: string;
+}
+
 export interface Partage {
   /** Resolves once the sheet has returned; a sheet the user dismisses is a normal end. */
-  partagerFichier(nom: string, octets: Uint8Array, typeMime: string): Promise<void>;
+  partagerFichier(
+    nom: string,
+    octets: Uint8Array,
+    typeMime: string,
+    options?: OptionsPartage,
+  ): Promise<void>;
 }
 
 let impl: Partage | null = null;
@@ -15,11 +25,14 @@ export function partage(): Partage {
   return impl;
 }
 
-/** Whether a failure only says the user closed the sheet or dialog. */
+/**
+ * Whether a failure only says that the user closed the share sheet: the browser's
+ * AbortError, or the Android share plugin's own report. Any other failure is a real one,
+ * whatever its text.
+ */
 export function estAnnulation(e: unknown): boolean {
-  if (e instanceof DOMException && e.name === "AbortError") return true;
-  const texte = e instanceof Error ? e.message : String(e);
-  return /cancel|annul|abort/i.test(texte);
+  if (e instanceof DOMException) return e.name === "AbortError";
+  return e instanceof Error && e.message === "Share canceled";
 }
 
 /** Bytes as base64, the form the device plugins take files in. */

@@ -57,6 +57,45 @@ export async function photosAcceptees(
   return { gardees, refusees };
 }
 
+/**
+ * Texts shown one after the other, each for its own time (a snack bar shows one text at a
+ * time): the screen's refusals of one pick are all read. What is not yet shown is dropped
+ * once the screen is gone.
+ */
+export class TextesEnTour {
+  private file: string[] = [];
+  private minuterie: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly afficher: (texte: string, dureeMs: number) => void,
+    private readonly actif: () => boolean,
+    private readonly dureeMs = 4000,
+  ) {}
+
+  ajouter(textes: readonly string[]): void {
+    this.file.push(...textes);
+    if (!this.minuterie) this.suivant();
+  }
+
+  private suivant = (): void => {
+    this.minuterie = null;
+    const texte = this.file.shift();
+    if (texte === undefined) return;
+    if (!this.actif()) {
+      this.file = [];
+      return;
+    }
+    this.afficher(texte, this.dureeMs);
+    this.minuterie = setTimeout(this.suivant, this.dureeMs);
+  };
+
+  arreter(): void {
+    if (this.minuterie) clearTimeout(this.minuterie);
+    this.minuterie = null;
+    this.file = [];
+  }
+}
+
 /** Seconds as minutes, ":" and two-digit seconds. */
 export function fmt(secondes: number): string {
   const s = Math.max(0, Math.trunc(secondes));
@@ -183,32 +222,33 @@ export class Micro {
 
   private async terminer(): Promise<void> {
     if (!this.etat_.enregistrement || this.arret) return;
+    // `arret` covers stopping the recorder only: the send may take minutes on a slow link,
+    // and a new press meanwhile must record and stop on its own release.
     this.arret = true;
+    let chemin: string | null;
+    let secondes = 0;
+    let annulation = false;
     try {
       await this.demarrage?.catch(() => undefined);
       this.arreterTicker();
-      const { secondes, annulation } = this.etat_;
-      let chemin: string | null = null;
-      try {
-        chemin = await enregistreur().arreter();
-      } catch {
-        chemin = null;
-      } finally {
-        this.demarrage = null;
-        this.maj({ enregistrement: false });
-      }
-      if (!chemin) return;
-      if (annulation || secondes < 1) {
-        await fichiers()
-          .supprimer(chemin)
-          .catch(() => undefined);
-        if (!annulation) this.hote.afficher(TEXTES_MEDIA.tropCourt);
-        return;
-      }
-      await this.hote.envoyer(chemin, secondes);
+      ({ secondes, annulation } = this.etat_);
+      chemin = await enregistreur().arreter();
+    } catch {
+      chemin = null;
     } finally {
+      this.demarrage = null;
+      this.maj({ enregistrement: false });
       this.arret = false;
     }
+    if (!chemin) return;
+    if (annulation || secondes < 1) {
+      await fichiers()
+        .supprimer(chemin)
+        .catch(() => undefined);
+      if (!annulation) this.hote.afficher(TEXTES_MEDIA.tropCourt);
+      return;
+    }
+    await this.hote.envoyer(chemin, secondes);
   }
 
   /** The screen goes: no ticker, and a note still being recorded is dropped. */

@@ -51,6 +51,7 @@ import {
   EXTENSIONS_DOCUMENTS,
   Micro,
   TEXTES_MEDIA,
+  TextesEnTour,
   fmt,
   photosAcceptees,
   refusTaille,
@@ -444,10 +445,20 @@ function Conversation({
     await _envoyer({ chemin });
   };
 
+  // One refusal text per photo left out, each read in turn.
+  const [refusPhotos] = useState(
+    () =>
+      new TextesEnTour(
+        (t, duree) => afficherSnack(t, { duree }),
+        () => monte.current && existe(),
+      ),
+  );
+  useEffect(() => () => refusPhotos.arreter(), [refusPhotos]);
+
   const _photos = async (chemins: string[]) => {
     if (chemins.length === 0 || !monte.current) return;
     const { gardees, refusees } = await photosAcceptees(chemins);
-    for (let i = 0; i < refusees; i++) _snack(TEXTES_MEDIA.photoTropLourde);
+    refusPhotos.ajouter(Array<string>(refusees).fill(TEXTES_MEDIA.photoTropLourde));
     if (gardees.length === 0 || !monte.current) return;
     const r = await new Promise<ResultatApercu | null>((fin) =>
       setApercu({ chemins: gardees, fin }),

@@ -127,7 +127,9 @@ export function SignatureScreen({ encoder = encoderCanvas }: { encoder?: Encodeu
     if (!a.glisse) {
       if (Math.hypot(p[0] - a.point[0], p[1] - a.point[1]) < SEUIL_GLISSER) return;
       a.glisse = true;
-      traits.current.push([a.point]);
+      // The position that made the press a drag belongs to the stroke: a quick flick may
+      // bring no other.
+      traits.current.push([a.point, p]);
     } else {
       traits.current[traits.current.length - 1].push(p);
     }

@@ -152,6 +152,9 @@ export function Barres(p: PropsCourbe) {
 }
 
 export function Anneau(p: PropsAnneau) {
+  // Sections are parted by a stroke of the background; a single full section has no
+  // neighbour, and the stroke would draw its two ends as a line across the ring.
+  const separees = p.entrees.filter((e) => e.poids > 0).length > 1;
   return (
     <ResponsiveContainer width="100%" height={230}>
       <PieChart>
@@ -161,8 +164,8 @@ export function Anneau(p: PropsAnneau) {
           nameKey="nom"
           innerRadius={42}
           outerRadius={104}
-          stroke={p.couleurFond}
-          strokeWidth={2}
+          stroke={separees ? p.couleurFond : "none"}
+          strokeWidth={separees ? 2 : 0}
           labelLine={false}
           isAnimationActive={false}
           label={(l: {
