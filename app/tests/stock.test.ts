@@ -1,7 +1,7 @@
 // Restocking and the stock history, online first, over a real database file and the real
 // server: what the unreachable server switches to the device, the stock held while the
 // movement waits, its undo on a refusal, and one movement for a lost answer.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { randomUUID } from "node:crypto";
 import { demarrerServeurTest, type ServeurTest } from "../../server/tests/serveur_test";
 import { creerActeur, creerOrganisation, type Acteur } from "../../server/tests/fixture_sync";
@@ -15,6 +15,7 @@ import { ApiException, ApiService, DelaiDepasse, ErreurReseau } from "../src/ser
 import { ProduitService } from "../src/services/produit_service";
 import { StockService } from "../src/services/stock_service";
 import { StockProvider } from "../src/providers/stock_provider";
+import { sousTitreMouvement } from "../src/screens/produits/stock_regles";
 import { baseNeuve } from "./sync_outils";
 
 let s: ServeurTest;
@@ -202,4 +203,60 @@ describe("history", () => {
     await expect(enCours).rejects.toBeInstanceOf(ApiException);
     expect(provider.chargement).toBe(false);
   });
+});
+
+describe("history on a device in the app zone", () => {
+  const TZ = process.env.TZ;
+  afterEach(() => {
+    vi.useRealTimers();
+    process.env.TZ = TZ;
+  });
+
+  // The device and the server on the clock the test chooses: Douala's first minutes of a day
+  // that UTC still counts as the day before.
+  it.each([
+    ["2027-01-04T23:30:00Z", "05/01/2027", "04/01/2027"],
+    ["2027-12-31T23:30:00Z", "01/01/2028", "31/12/2027"],
+  ])(
+    "from %s, keeps server and offline rows in one form and in time order",
+    async (utc, jour, veille) => {
+      process.env.TZ = "Africa/Douala";
+      const t0 = Date.parse(utc);
+      vi.useFakeTimers({ now: t0, shouldAdvanceTime: true, toFake: ["Date"] });
+      const p = await produitCharge(a);
+      const enLigne = (await StockService.enregistrerEntree(p, 1, a.id, "en ligne")).mouvement;
+      // A row a device kept from before, when the server sent its times in UTC: 00:30:30.
+      const ancienne = randomUUID();
+      await db.execute(
+        `INSERT INTO mouvements_stock_produits (id, produit_id, type, quantite, auteur_id,
+           commentaire, date_creation, created_at_local, statut_sync)
+         VALUES (?, ?, 'entree', 4, ?, 'ancienne', ?, ?, 'synced')`,
+        [ancienne, p, a.id, new Date(t0 + 30_000).toISOString(), "2027-01-01T00:00:00.000"],
+      );
+      vi.setSystemTime(t0 + 60_000);
+      const coupure = injoignable();
+      const horsLigne = await StockService.enregistrerEntree(p, 2, a.id, "hors ligne");
+      expect(horsLigne.horsLigne).toBe(true);
+      coupure.mockRestore();
+      vi.setSystemTime(t0 + 120_000);
+      await StockService.enregistrerEntree(p, 3, a.id, "de retour");
+
+      injoignable();
+      const h = await StockService.historique(p);
+      expect(h.map((m) => m.dateCreation)).toEqual([
+        expect.stringMatching(/^\d{4}-\d\d-\d\dT00:32:\d\d\.\d{3}$/),
+        horsLigne.mouvement.dateCreation,
+        new Date(t0 + 30_000).toISOString(),
+        enLigne.dateCreation,
+      ]);
+      expect(horsLigne.mouvement.dateCreation).toMatch(/^\d{4}-\d\d-\d\dT00:31:\d\d\.\d{3}$/);
+      // Each shows Douala's hour as read; the kept row, its UTC text as before.
+      expect(h.map((m) => sousTitreMouvement(m))).toEqual([
+        `${jour} 00:32 • de retour`,
+        `${jour} 00:31 • hors ligne`,
+        `${veille} 23:30 • ancienne`,
+        `${jour} 00:30 • en ligne`,
+      ]);
+    },
+  );
 });

@@ -1,6 +1,14 @@
 // The server's clock. Users read days, months and times on the app's zone, whatever zone
 // the server itself runs in; "now" can be moved by the test harness only (no request
 // reaches it). The outbox protocol's times and the sync log keep the database's clock.
+//
+// What the devices get of a server time depends on how the screen shows it:
+// - shown as read (a stock movement's time, a notification's, a date cut at its "T"):
+//   `heureApp`, the app zone's wall-clock time without a zone, in the very form the
+//   devices write their own local times, so both read and sort alike;
+// - converted to the device's zone (chat messages, tickets, deductions) or not shown:
+//   `instant`, with "Z";
+// - a day or a month the server works out (a trip's end, "Ce mois-ci"): `jourApp`, `moisApp`.
 
 /** The app's zone: its users' days, months and wall-clock times. */
 export const ZONE_APP = process.env.TOLVARINE_ZONE || "Africa/Douala";
@@ -32,33 +40,48 @@ export function fixerHorloge(instant: Date | null): void {
   decalage = instant ? instant.getTime() - Date.now() : 0;
 }
 
+/** A moment as the store gives it back: a Date, or a text or a number of milliseconds. */
+export type Moment = Date | string | number;
+
+const date = (m: Moment) => (m instanceof Date ? m : new Date(m));
+
 function parties(d: Date): Record<string, string> {
   return Object.fromEntries(PARTIES.formatToParts(d).map((x) => [x.type, x.value]));
 }
 
-/** An instant for the device to convert: "2027-01-05T03:54:31.318Z". */
-export function instant(d: Date = maintenant()): string {
-  return d.toISOString();
+/** An instant for the device to convert: "2027-01-05T03:54:31.318Z"; null stays null. */
+export function instant(m?: Moment): string;
+export function instant(m: Moment | null): string | null;
+export function instant(m: Moment | null = maintenant()): string | null {
+  return m === null ? null : date(m).toISOString();
 }
 
-/** The app zone's wall-clock time, without a zone: "2027-01-05T04:54:31". */
-export function heureApp(d: Date = maintenant()): string {
+/**
+ * The app zone's wall-clock time, without a zone, to the millisecond as the devices write
+ * theirs: "2027-01-05T04:54:31.318"; null stays null.
+ */
+export function heureApp(m?: Moment): string;
+export function heureApp(m: Moment | null): string | null;
+export function heureApp(m: Moment | null = maintenant()): string | null {
+  if (m === null) return null;
+  const d = date(m);
   const p = parties(d);
-  return `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}`;
+  const ms = String(d.getUTCMilliseconds()).padStart(3, "0");
+  return `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}.${ms}`;
 }
 
 /** The app zone's calendar day: "2027-01-05". */
-export function jourApp(d: Date = maintenant()): string {
-  const p = parties(d);
+export function jourApp(m: Moment = maintenant()): string {
+  const p = parties(date(m));
   return `${p.year}-${p.month}-${p.day}`;
 }
 
 /** The app zone's month: "2027-01". */
-export function moisApp(d: Date = maintenant()): string {
-  return jourApp(d).slice(0, 7);
+export function moisApp(m: Moment = maintenant()): string {
+  return jourApp(m).slice(0, 7);
 }
 
 /** The app zone's year. */
-export function anneeApp(d: Date = maintenant()): number {
-  return Number(jourApp(d).slice(0, 4));
+export function anneeApp(m: Moment = maintenant()): number {
+  return Number(jourApp(m).slice(0, 4));
 }

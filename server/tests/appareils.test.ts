@@ -127,7 +127,7 @@ describe("GET /notifications", () => {
       message: "à signer",
       lue: false,
       // The app zone's wall-clock time, without a zone designator.
-      date_creation: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
+      date_creation: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
       categorie: "contrat",
       reference_id: "c-1",
     });

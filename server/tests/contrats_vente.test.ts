@@ -138,7 +138,8 @@ describe("GET /contrats-vente", () => {
       date_signature_acheteur: null,
     });
     expect(c.date_livraison_prevue).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    expect(new Date(c.date_signature_vendeur).toISOString()).toBe(c.date_signature_vendeur);
+    // The detail shows the signature's day as written: the app zone's wall-clock time.
+    expect(c.date_signature_vendeur).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
   });
 });
 

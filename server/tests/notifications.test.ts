@@ -425,7 +425,7 @@ describe("notifications of events", () => {
       message: expect.stringContaining("1 500,5 kg"),
     });
     // Douala's wall clock, one hour ahead of UTC, without a zone designator.
-    expect(n.date_creation).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
+    expect(n.date_creation).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
     const ecart = Date.parse(n.date_creation + "Z") - avant;
     expect(ecart).toBeGreaterThan(3600_000 - 5000);
     expect(ecart).toBeLessThan(3600_000 + 60_000);

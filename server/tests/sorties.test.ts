@@ -5,6 +5,7 @@ import { appeler, jetonDe } from "./http";
 import { clientZelt, donnees, operation } from "./fixture_sync";
 import { semer, type DonneesDemo } from "../src/db/seed";
 import { JETON_PROVISOIRE } from "../src/auth/jetons";
+import { jourApp } from "../src/horloge";
 
 let s: ServeurTest;
 let demo: DonneesDemo;
@@ -38,8 +39,6 @@ async function sortie(statut = "planifiee"): Promise<string> {
 
 const chemin = (id: string, org = demo.organisations.societe) => `/soc/${org}/sorties/${id}/statut`;
 
-const jourUtc = () => new Date().toISOString().slice(0, 10);
-
 describe("PATCH /soc/:id/sorties/:sortieId/statut", () => {
   it.each([
     ["planned → under way", "planifiee", { statut: "en_cours" }, 200, "en_cours"],
@@ -70,7 +69,7 @@ describe("PATCH /soc/:id/sorties/:sortieId/statut", () => {
         organisation_type: "societe",
         ville_terrain: "Mbalmayo",
         date_debut: "2024-05-10",
-        date_fin: apres === "terminee" ? jourUtc() : null,
+        date_fin: apres === "terminee" ? jourApp() : null,
         statut: apres,
       });
     }

@@ -8,6 +8,7 @@ import { appeler } from "./http";
 import { JETON_PROVISOIRE } from "../src/auth/jetons";
 import { creerActeur, creerOrganisation, type Acteur } from "./fixture_sync";
 import { moisFrancais } from "../src/routes/statistiques_societe";
+import { jourApp, moisApp } from "../src/horloge";
 
 let s: ServeurTest;
 let directeur: Acteur; // S1, every permission
@@ -87,7 +88,7 @@ beforeAll(async () => {
   await achat("S1", "ss-awa", obala, "2025-07-01T08:00:00", 30, 33000);
   await achat("S1", "ss-paul", obala, "2025-03-11", 999, 999000, true);
   await achat("S2", "ss-autre", ailleurs, "2025-03-10", 500, 500000);
-  await achat("S1", "ss-awa", bafia, new Date().toISOString().slice(0, 10), 10, 12000);
+  await achat("S1", "ss-awa", bafia, jourApp(), 10, 12000);
   await depense(obala, "2025-03-12", 5000);
   await depense(bafia, "2025-04-02", 2000);
   await depense(ntui, "2024-05-06", 1500);
@@ -108,7 +109,7 @@ const mois = (valeurs: Record<number, [number, number]>) =>
 
 describe("figures", () => {
   it("gives the current month's purchases, named in French", async () => {
-    const maintenant = new Date().toISOString().slice(0, 7);
+    const maintenant = moisApp();
     expect((await get("/societe/S1/stats/apercu")).corps).toEqual({
       mois: moisFrancais(maintenant),
       poids_mois: 10,

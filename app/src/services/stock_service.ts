@@ -2,7 +2,7 @@
 // the device, and only an unreachable server (no connection, or a time-out after the
 // client's retry) switches to the device. An error answer of the server never does.
 import type { JsonObject } from "@tolvarine/zelt-client";
-import { isoLocal } from "../core/format/dates";
+import { isoLocal, lireDateIso } from "../core/format/dates";
 import { DatabaseHelper, StatutSync, type Ligne } from "../local_db/database_helper";
 import { SyncService } from "../local_db/sync_service";
 import { ZeltService } from "../local_db/zelt_service";
@@ -48,7 +48,13 @@ export class StockService {
       "SELECT * FROM mouvements_stock_produits WHERE produit_id = ? AND statut_sync != ? ORDER BY date_creation DESC",
       [produitId, StatutSync.refuse],
     );
-    return lignes.map((l) => StockService._mouvementDepuisLigne(l));
+    // The server's times and the device's share one form, so the text order is the time
+    // order; rows kept from before that carry a zone, so the list is put in the order of
+    // the moments the rows name (the same order whenever no row carries one).
+    const moment = (m: MouvementStockProduitModel) => lireDateIso(m.dateCreation).date.getTime();
+    return lignes
+      .map((l) => StockService._mouvementDepuisLigne(l))
+      .sort((a, b) => moment(b) - moment(a));
   }
 
   /**

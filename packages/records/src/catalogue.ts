@@ -183,7 +183,7 @@ export const TYPES: Readonly<Record<NomEntite, TypeEnregistrement>> = {
       T("vente_id", { horsEnvoiLot: true }),
       T("auteur_id", { horsEnvoiLot: true }),
       T("commentaire"),
-      T("date_creation", { source: "cree_le", horsEnvoiLot: true }),
+      T("date_creation", { source: "cree_le", heureLue: true, horsEnvoiLot: true }),
       // The outbox keeps this one on the device: the server's time stands in.
       T("created_at_local", { requis: true, maintenant: true, horsReceptionLot: true }),
       etatSync("synced"),

@@ -23,6 +23,11 @@ export interface Champ {
   maintenant?: boolean;
   /** Read-only, taken from a server time column (never from a device). */
   source?: "cree_le" | "modifie_le";
+  /**
+   * A server time users read as written: sent as the app zone's wall-clock time without a
+   * zone, the form of the device's own local times; otherwise an instant with "Z".
+   */
+  heureLue?: boolean;
   /** Device-only column (the sync state): never on the wire nor on the server. */
   local?: boolean;
   genre?: GenreChamp;

@@ -2,6 +2,7 @@
 // server-side checks of what a user types.
 import type { Executeur } from "../db/connexion";
 import { Refus } from "../erreurs";
+import { instant } from "../horloge";
 
 export interface LigneUtilisateur {
   id: string;
@@ -32,7 +33,7 @@ export function utilisateurJson(u: LigneUtilisateur): UtilisateurJson {
     prenom: u.prenom,
     telephone: u.telephone,
     statut: u.statut,
-    date_creation: new Date(u.created_at).toISOString(),
+    date_creation: instant(u.created_at),
   };
 }
 

@@ -3,6 +3,7 @@
 // them, signs them and declares accounts.
 import { randomUUID } from "node:crypto";
 import type { Executeur } from "../db/connexion";
+import { maintenant } from "../horloge";
 
 export const STATUTS_CONTRAT_TRAVAIL = ["a_signer", "signe_partiel", "valide", "litige"] as const;
 export type StatutContratTravail = (typeof STATUTS_CONTRAT_TRAVAIL)[number];
@@ -27,8 +28,8 @@ export async function creerContratTravail(
   const id = randomUUID();
   await db.query(
     `INSERT INTO contrats_travail (id, employeur_id, travailleur_id, contenu, statut,
-       pourcentage_recolte, date_signature_employeur, date_signature_travailleur)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+       pourcentage_recolte, date_signature_employeur, date_signature_travailleur, created_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
     [
       id,
       c.employeurId,
@@ -38,6 +39,7 @@ export async function creerContratTravail(
       c.pourcentageRecolte ?? null,
       c.dateSignatureEmployeur ?? null,
       c.dateSignatureTravailleur ?? null,
+      maintenant(),
     ],
   );
   return id;
@@ -57,9 +59,18 @@ export async function ajouterDecompte(
 ): Promise<string> {
   const id = randomUUID();
   await db.query(
-    `INSERT INTO decomptes_contrat (id, contrat_id, declarant_id, poids, prix_unitaire, montant_total)
-     VALUES ($1, $2, $3, $4, $5, $6)`,
-    [id, contratId, declarantId, d.poids ?? null, d.prix_unitaire ?? null, d.montant_total ?? null],
+    `INSERT INTO decomptes_contrat
+       (id, contrat_id, declarant_id, poids, prix_unitaire, montant_total, created_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+    [
+      id,
+      contratId,
+      declarantId,
+      d.poids ?? null,
+      d.prix_unitaire ?? null,
+      d.montant_total ?? null,
+      maintenant(),
+    ],
   );
   return id;
 }

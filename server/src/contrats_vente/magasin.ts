@@ -2,6 +2,7 @@
 // contract, and the contract and delivery objects the app reads.
 import { randomUUID } from "node:crypto";
 import type { Executeur } from "../db/connexion";
+import { heureApp, instant, maintenant } from "../horloge";
 import { accorde } from "../auth/permissions";
 
 export type Cote = "vendeur" | "acheteur";
@@ -47,8 +48,8 @@ export async function creerContratVente(tx: Executeur, c: NouveauContratVente): 
   await tx.query(
     `INSERT INTO contrats_vente (id, vendeur_org_id, acheteur_org_id, annonce_id, produit, quantite_kg,
         prix_unitaire, lieu_livraison, date_livraison_prevue, conditions, cree_par, statut,
-        date_signature_vendeur, date_signature_acheteur)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9::date, $10, $11, $12, $13, $14)`,
+        date_signature_vendeur, date_signature_acheteur, created_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9::date, $10, $11, $12, $13, $14, $15)`,
     [
       id,
       c.vendeurOrgId,
@@ -64,6 +65,7 @@ export async function creerContratVente(tx: Executeur, c: NouveauContratVente): 
       c.statut ?? "brouillon",
       c.dateSignatureVendeur ?? null,
       c.dateSignatureAcheteur ?? null,
+      maintenant(),
     ],
   );
   return id;
@@ -89,12 +91,12 @@ export async function creerLivraison(
   await tx.query(
     `INSERT INTO livraisons_contrat_vente (id, contrat_id, statut, date_livraison, poids_declare_kg,
         poids_confirme_kg, montant, note, motif_contestation, declare_par)
-     VALUES ($1, $2, $3, COALESCE($4::timestamptz, now()), $5, $6, $7, $8, $9, $10)`,
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
     [
       id,
       contratId,
       l.statut ?? "declaree",
-      l.dateLivraison ?? null,
+      l.dateLivraison ?? maintenant(),
       l.poidsDeclareKg,
       l.poidsConfirmeKg ?? null,
       l.montant ?? null,
@@ -181,8 +183,6 @@ export const JOINTURES_CONTRAT = `FROM contrats_vente c
   JOIN organisations vo ON vo.id = c.vendeur_org_id
   JOIN organisations ao ON ao.id = c.acheteur_org_id`;
 
-const iso = (v: Date | string | null) => (v === null ? null : new Date(v).toISOString());
-
 export function contratJson(c: LigneContrat, d: Droits) {
   return {
     id: c.id,
@@ -200,9 +200,10 @@ export function contratJson(c: LigneContrat, d: Droits) {
     lieu_livraison: c.lieu_livraison,
     date_livraison_prevue: c.date_livraison_prevue,
     conditions: c.conditions,
-    date_signature_vendeur: iso(c.date_signature_vendeur),
-    date_signature_acheteur: iso(c.date_signature_acheteur),
-    date_creation: iso(c.created_at),
+    // The detail shows the signatures' days as written: the app zone's.
+    date_signature_vendeur: heureApp(c.date_signature_vendeur),
+    date_signature_acheteur: heureApp(c.date_signature_acheteur),
+    date_creation: instant(c.created_at),
   };
 }
 
@@ -225,7 +226,7 @@ export function livraisonJson(l: LigneLivraison) {
   return {
     id: l.id,
     statut: l.statut,
-    date_livraison: iso(l.date_livraison),
+    date_livraison: heureApp(l.date_livraison),
     poids_declare_kg: l.poids_declare_kg,
     poids_confirme_kg: l.poids_confirme_kg,
     montant: l.montant,

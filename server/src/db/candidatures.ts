@@ -2,6 +2,7 @@
 // write them.
 import { randomBytes, randomUUID } from "node:crypto";
 import type { Executeur } from "./connexion";
+import { maintenant } from "../horloge";
 
 /** Capital letters and digits without the look-alikes O, 0, I and 1: 32 signs. */
 export const ALPHABET_CODE = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
@@ -22,10 +23,10 @@ export async function creerCandidature(
 ): Promise<string | null> {
   for (let essai = 0; ; essai++) {
     const r = await db.query<{ code_suivi: string }>(
-      `INSERT INTO candidatures (id, annonce_id, candidat_id, message, code_suivi)
-       VALUES ($1, $2, $3, $4, $5)
+      `INSERT INTO candidatures (id, annonce_id, candidat_id, message, code_suivi, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6)
        ON CONFLICT DO NOTHING RETURNING code_suivi`,
-      [randomUUID(), annonceId, candidatId, message, code],
+      [randomUUID(), annonceId, candidatId, message, code, maintenant()],
     );
     if (r.rowCount > 0) return r.rows[0].code_suivi;
     const deja = await db.query(

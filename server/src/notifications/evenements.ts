@@ -5,6 +5,7 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
 import type { Executeur } from "../db/connexion";
+import { maintenant } from "../horloge";
 import type { Pousseur } from "../push";
 import { accorde } from "../auth/permissions";
 
@@ -49,8 +50,8 @@ export async function notifier(
   for (const utilisateurId of ids) {
     const notificationId = randomUUID();
     await tx.query(
-      `INSERT INTO notifications (id, utilisateur_id, titre, message, categorie, reference_id)
-       VALUES ($1, $2, $3, $4, $5, $6)`,
+      `INSERT INTO notifications (id, utilisateur_id, titre, message, categorie, reference_id, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7)`,
       [
         notificationId,
         utilisateurId,
@@ -58,6 +59,7 @@ export async function notifier(
         evenement.message,
         evenement.categorie,
         evenement.referenceId,
+        maintenant(),
       ],
     );
     envois.push({ utilisateurId, notificationId, evenement });

@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { reserveAuxConnectes } from "./acces";
 import { Refus } from "../erreurs";
+import { heureApp } from "../horloge";
 import { creerCandidature } from "../db/candidatures";
 import { CompteurEchecs } from "../auth/limite_echecs";
 
@@ -63,7 +64,8 @@ export const routesCandidatures: FastifyPluginAsync = async (app) => {
     );
     return r.rows.map((l) => ({
       ...l,
-      date_candidature: new Date(l.date_candidature).toISOString(),
+      // The tracked cards show its day as written: the app zone's.
+      date_candidature: heureApp(l.date_candidature),
     }));
   });
 
@@ -92,7 +94,7 @@ export const routesCandidatures: FastifyPluginAsync = async (app) => {
     if (!trouve) throw new Refus(404, "Code de suivi inconnu.");
     return {
       statut: trouve.statut,
-      date_candidature: new Date(trouve.date_candidature).toISOString(),
+      date_candidature: heureApp(trouve.date_candidature),
     };
   });
 };

@@ -4,6 +4,7 @@
 import { open } from "node:fs/promises";
 import type { FastifyPluginAsync } from "fastify";
 import type { Executeur } from "../db/connexion";
+import { heureApp, maintenant } from "../horloge";
 import { Refus } from "../erreurs";
 import { reserveAuxConnectes } from "./acces";
 import { MO, type TypeFichier } from "../fichiers/magasin";
@@ -51,20 +52,20 @@ const LIMITE_SIGNATURE = 5 * MO;
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const URL_DOCUMENT = "/uploads/document/";
 
-const iso = (d: Date | string | null) => (d === null ? null : new Date(d).toISOString());
 const nombre = (v: string | null) => (v === null ? undefined : Number(v));
 const urlSignature = (id: string | null) => (id === null ? null : URL_DOCUMENT + id);
 
+// Every time here is shown as read (its day, or the whole text): the app zone's.
 function contratJson(l: LigneContrat) {
   return {
     id: l.id,
     statut: l.statut,
     contenu: l.contenu,
-    date_creation: iso(l.created_at),
+    date_creation: heureApp(l.created_at),
     employeur_id: l.employeur_id,
     travailleur_id: l.travailleur_id,
-    date_signature_employeur: iso(l.date_signature_employeur),
-    date_signature_travailleur: iso(l.date_signature_travailleur),
+    date_signature_employeur: heureApp(l.date_signature_employeur),
+    date_signature_travailleur: heureApp(l.date_signature_travailleur),
     signature_employeur_url: urlSignature(l.signature_employeur_id),
     signature_travailleur_url: urlSignature(l.signature_travailleur_id),
     ...(l.pourcentage_recolte !== null
@@ -86,7 +87,7 @@ const decompteJson = (l: LigneDecompte) => ({
   id: l.id,
   ...decompteValeurs(l),
   declarant_id: l.declarant_id,
-  date: iso(l.created_at),
+  date: heureApp(l.created_at),
 });
 
 /** The contract when the caller is one of its parties; 404 for everyone else. */
@@ -280,10 +281,10 @@ export const routesContrats: FastifyPluginAsync = async (app) => {
           const statut =
             c.statut === "litige" ? "litige" : autre !== null ? "valide" : "signe_partiel";
           const r = await tx.query<LigneContrat>(
-            `UPDATE contrats_travail SET ${champs.date} = now(), ${champs.fichier} = $2,
+            `UPDATE contrats_travail SET ${champs.date} = $4, ${champs.fichier} = $2,
                     statut = $3, updated_at = now()
               WHERE id = $1 RETURNING *`,
-            [c.id, fichierId, statut],
+            [c.id, fichierId, statut, maintenant()],
           );
           envois = await notifier(
             tx,

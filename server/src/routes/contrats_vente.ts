@@ -7,6 +7,7 @@ import { reserveAuxConnectes } from "./acces";
 import { CORPS_SANS_DONNEES } from "./schemas";
 import { Refus } from "../erreurs";
 import type { Executeur } from "../db/connexion";
+import { maintenant } from "../horloge";
 import {
   COLONNES_CONTRAT,
   JOINTURES_CONTRAT,
@@ -327,9 +328,9 @@ export const routesContratsVente: FastifyPluginAsync = async (app) => {
           const autre = cote === "vendeur" ? c.date_signature_acheteur : c.date_signature_vendeur;
           // Column names come from the fixed pair above.
           await tx.query(
-            `UPDATE contrats_vente SET date_signature_${cote} = now(), signataire_${cote}_id = $2,
+            `UPDATE contrats_vente SET date_signature_${cote} = $4, signataire_${cote}_id = $2,
                     statut = $3, updated_at = now() WHERE id = $1`,
-            [c.id, req.utilisateurId, autre !== null ? "valide" : "signe_partiel"],
+            [c.id, req.utilisateurId, autre !== null ? "valide" : "signe_partiel", maintenant()],
           );
           return {
             cote: AUTRE[cote],

@@ -11,6 +11,7 @@ import {
   type EnvoiNotification,
 } from "../notifications/evenements";
 import type { Executeur } from "../db/connexion";
+import { heureApp, instant, maintenant } from "../horloge";
 import { Refus } from "../erreurs";
 import {
   lireFormulaire,
@@ -50,8 +51,6 @@ const LONGUEUR_MAX_MESSAGE = 5000;
 const COLONNES_MER = `id, employeur_id, travailleur_id, profil_travailleur_id, message, statut,
   motif_traitement, created_at`;
 
-const iso = (d: Date | string) => new Date(d).toISOString();
-
 // Ids are made by this server (UUIDs); anything else names no record and never reaches SQL.
 const ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -59,7 +58,8 @@ export function miseEnRelationJson(l: LigneMiseEnRelation) {
   return {
     id: l.id,
     statut: l.statut,
-    date_creation: iso(l.created_at),
+    // The card shows its day as written: the app zone's.
+    date_creation: heureApp(l.created_at),
     employeur_id: l.employeur_id,
     travailleur_id: l.travailleur_id,
     ...(l.profil_travailleur_id !== null ? { profil_travailleur_id: l.profil_travailleur_id } : {}),
@@ -82,8 +82,9 @@ function messageJson(merId: string, l: LigneMessage, utilisateurId: string) {
     id: l.id,
     mien: l.auteur_id === utilisateurId,
     contenu: l.supprime ? null : l.contenu,
-    date_creation: iso(l.created_at),
-    lu_le: l.lu_le === null ? null : iso(l.lu_le),
+    // The chat converts these to the device's zone.
+    date_creation: instant(l.created_at),
+    lu_le: instant(l.lu_le),
     supprime: l.supprime,
     piece_jointe: piece,
   };
@@ -272,14 +273,15 @@ export const routesMisesEnRelation: FastifyPluginAsync = async (app) => {
           throw new Refus(409, "Une demande est déjà en cours avec ce travailleur.");
         const r = await tx.query<LigneMiseEnRelation>(
           `INSERT INTO mises_en_relation
-             (id, employeur_id, travailleur_id, profil_travailleur_id, message)
-           VALUES ($1, $2, $3, $4, $5) RETURNING ${COLONNES_MER}`,
+             (id, employeur_id, travailleur_id, profil_travailleur_id, message, created_at)
+           VALUES ($1, $2, $3, $4, $5, $6) RETURNING ${COLONNES_MER}`,
           [
             randomUUID(),
             req.utilisateurId,
             b.travailleur_id,
             b.profil_travailleur_id,
             b.message ?? null,
+            maintenant(),
           ],
         );
         envois = await notifierMiseEnRelationCreee(tx, r.rows[0]);
@@ -362,8 +364,8 @@ export const routesMisesEnRelation: FastifyPluginAsync = async (app) => {
               : null;
           const r = await tx.query<{ id: string }>(
             `INSERT INTO messages_mise_en_relation
-             (id, mise_en_relation_id, auteur_id, contenu, fichier_id, duree_sec)
-           VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+             (id, mise_en_relation_id, auteur_id, contenu, fichier_id, duree_sec, created_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
             [
               randomUUID(),
               mer.id,
@@ -371,6 +373,7 @@ export const routesMisesEnRelation: FastifyPluginAsync = async (app) => {
               contenu || null,
               fichierId,
               fichier ? duree : null,
+              maintenant(),
             ],
           );
           const m = await tx.query<LigneMessage>(`${SELECT_MESSAGES} WHERE m.id = $1`, [

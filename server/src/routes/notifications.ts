@@ -44,7 +44,7 @@ export const routesNotifications: FastifyPluginAsync = async (app) => {
       // Absent optional keys are left out rather than sent as null.
       return r.rows.map(({ categorie, reference_id, ...n }) => ({
         ...n,
-        date_creation: heureApp(new Date(n.date_creation)),
+        date_creation: heureApp(n.date_creation),
         ...(categorie !== null ? { categorie } : {}),
         ...(reference_id !== null ? { reference_id } : {}),
       }));

@@ -2,6 +2,7 @@
 // trips and expenses not deleted. A record's day is its calendar day; the expenses are
 // those of the company's own trips, and the towns are the purchases' trips' towns.
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import { moisApp } from "../horloge";
 import { jourSql } from "./rapports";
 import { anneeDe, periodeDe, uneDecimale } from "./requete_stats";
 
@@ -47,7 +48,7 @@ const an = (a: number) => String(a).padStart(4, "0");
 
 export const routesSocieteStatistiques: FastifyPluginAsync = async (app) => {
   app.get("/apercu", { config: { permission: LECTURE } }, async (req: Req) => {
-    const mois = new Date().toISOString().slice(0, 7);
+    const mois = moisApp();
     const r = await app.db.query<{ poids: number; montant: number; n: number }>(
       `SELECT COALESCE(SUM(x.poids), 0)::float8 AS poids,
               COALESCE(SUM(x.montant_total), 0)::float8 AS montant, COUNT(*)::int AS n

@@ -6,6 +6,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { reserveAuxConnectes } from "./acces";
 import { Refus } from "../erreurs";
 import type { Executeur } from "../db/connexion";
+import { instant, maintenant } from "../horloge";
 
 // Bounds what the schema lets through; the precise limits and their texts are below.
 const texteBrut = { type: "string", maxLength: 20000 } as const;
@@ -54,9 +55,8 @@ interface LigneMessage {
 const COLONNES = `id, utilisateur_id AS user_id, sujet, description, statut, reponse_admin,
                   created_at AS date_creation`;
 
-const iso = (d: Date | string) => new Date(d).toISOString();
-
-const versJson = (t: LigneTicket) => ({ ...t, date_creation: iso(t.date_creation) });
+// Times the screens convert to the device's zone: instants.
+const versJson = (t: LigneTicket) => ({ ...t, date_creation: instant(t.date_creation) });
 
 /** The ticket with its thread, oldest message first; null when it is not the user's. */
 export async function ticketComplet(db: Executeur, id: string, utilisateurId: string | null) {
@@ -72,7 +72,7 @@ export async function ticketComplet(db: Executeur, id: string, utilisateurId: st
   );
   return {
     ...versJson(t.rows[0]),
-    messages: m.rows.map((x) => ({ ...x, date_creation: iso(x.date_creation) })),
+    messages: m.rows.map((x) => ({ ...x, date_creation: instant(x.date_creation) })),
   };
 }
 
@@ -97,8 +97,9 @@ export const routesTickets: FastifyPluginAsync = async (app) => {
       const description = texteBorne(req.body.description, 5000, "La description");
       const id = randomUUID();
       await app.db.query(
-        "INSERT INTO tickets (id, utilisateur_id, sujet, description) VALUES ($1, $2, $3, $4)",
-        [id, req.utilisateurId, sujet, description],
+        `INSERT INTO tickets (id, utilisateur_id, sujet, description, created_at)
+         VALUES ($1, $2, $3, $4, $5)`,
+        [id, req.utilisateurId, sujet, description, maintenant()],
       );
       return ticketComplet(app.db, id, req.utilisateurId);
     },
@@ -126,9 +127,9 @@ export const routesTickets: FastifyPluginAsync = async (app) => {
           throw new Refus(409, "Ce ticket est clôturé : la discussion est fermée.");
         }
         await tx.query(
-          `INSERT INTO ticket_messages (id, ticket_id, auteur_role, contenu)
-           VALUES ($1, $2, 'utilisateur', $3)`,
-          [randomUUID(), req.params.id, contenu],
+          `INSERT INTO ticket_messages (id, ticket_id, auteur_role, contenu, created_at)
+           VALUES ($1, $2, 'utilisateur', $3, $4)`,
+          [randomUUID(), req.params.id, contenu, maintenant()],
         );
         await tx.query("UPDATE tickets SET updated_at = now() WHERE id = $1", [req.params.id]);
       });

@@ -5,6 +5,7 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyPluginAsync } from "fastify";
 import { Refus } from "../erreurs";
+import { heureApp, maintenant } from "../horloge";
 import { reserveAuxConnectes } from "./acces";
 import { MO } from "../fichiers/magasin";
 import { typeImageFichier, type FormatImage } from "../fichiers/images";
@@ -71,7 +72,8 @@ export const pieceJson = (l: LignePiece) => ({
   type_piece: l.type_piece,
   fichier_url: URL_PIECE + l.fichier_id,
   ...(l.selfie_id !== null ? { selfie_url: URL_PIECE + l.selfie_id } : {}),
-  date_ajout: new Date(l.created_at).toISOString(),
+  // Shown up to its "T": the app zone's day.
+  date_ajout: heureApp(l.created_at),
   statut_verification: l.statut_verification,
 });
 
@@ -250,10 +252,10 @@ export const routesTravailleurs: FastifyPluginAsync = async (app) => {
       if (!ids.every((id) => trouves.has(id)))
         throw new Refus(422, "Envoyez d'abord la photo de la pièce depuis ce compte.");
       const p = await app.db.query<LignePiece>(
-        `INSERT INTO pieces_identite (id, utilisateur_id, type_piece, fichier_id, selfie_id)
-         VALUES ($1, $2, $3, $4, $5)
+        `INSERT INTO pieces_identite (id, utilisateur_id, type_piece, fichier_id, selfie_id, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6)
          RETURNING id, type_piece, fichier_id, selfie_id, statut_verification, created_at`,
-        [randomUUID(), req.utilisateurId, b.type_piece, ids[0], ids[1] ?? null],
+        [randomUUID(), req.utilisateurId, b.type_piece, ids[0], ids[1] ?? null, maintenant()],
       );
       return rep.status(201).send(pieceJson(p.rows[0]));
     },

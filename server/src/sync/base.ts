@@ -2,6 +2,7 @@
 // refusals, the writing context and the few row operations.
 import { estDateCalendaire } from "@tolvarine/records";
 import type { Executeur } from "../db/connexion";
+import { heureApp, maintenant } from "../horloge";
 import type { Champ, Entite, NomEntite } from "./entites";
 import type { EntreeJournal } from "./journal";
 
@@ -104,6 +105,16 @@ export const DEVICE_SERVEUR = "serveur";
 export const iso = (v: unknown) =>
   v instanceof Date ? v.toISOString() : v == null ? null : String(v);
 
+/** A server time column as the devices get it: read as written, or an instant. */
+const heureServeur = (c: Champ, v: unknown) =>
+  v instanceof Date && c.heureLue ? heureApp(v) : iso(v);
+
+/** The server's own columns of a new record: who made it, and when on the app's clock. */
+export const colonnesCreation = (utilisateurId: string): Ligne => ({
+  cree_par: utilisateurId,
+  cree_le: maintenant(),
+});
+
 export function valeurChamp(c: Champ, v: unknown): unknown {
   if (v === null || v === undefined) return null;
   switch (c.type) {
@@ -171,7 +182,7 @@ export function donneesEnregistrement(
 ): Record<string, unknown> {
   const d: Record<string, unknown> = {};
   for (const c of entite.champs) {
-    if (c.source) d[c.nom] = iso(ligne[c.source]);
+    if (c.source) d[c.nom] = heureServeur(c, ligne[c.source]);
     else if (c.type === "booleen")
       d[c.nom] = opts.booleens ? Boolean(ligne[c.nom]) : ligne[c.nom] ? 1 : 0;
     else d[c.nom] = ligne[c.nom] ?? null;

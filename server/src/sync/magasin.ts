@@ -4,7 +4,9 @@
 // pipeline is the same for every type: what differs is declared in the catalogue or in
 // the type's module (types/).
 import { ENTITES, type Entite } from "./entites";
+import { heureApp } from "../horloge";
 import {
+  colonnesCreation,
   donneesEnregistrement,
   inserer,
   lire,
@@ -45,7 +47,7 @@ function normaliser(
     let v = present ? valeurChamp(c, data[c.nom]) : undefined;
     if (creation) {
       if (v == null && c.defaut !== undefined) v = c.defaut;
-      if (v == null && c.maintenant) v = new Date().toISOString();
+      if (v == null && c.maintenant) v = heureApp();
       if (v == null && c.requis) refusDonnees(`${c.nom} manquant`);
       champs.set(c.nom, v ?? null);
     } else if (present) {
@@ -97,7 +99,7 @@ export async function preparerCreation(ctx: ContexteEcriture, entite: Entite, ch
   const champs = normaliser(entite, ch.data, true);
   exigerActeur(entite, champs, uid);
   const enfants = enfantsDonnes(entite, ch.data);
-  const extra: Ligne = { cree_par: uid };
+  const extra: Ligne = colonnesCreation(uid);
   const auteur = entite.type.auteur;
   if (auteur?.serveurSeul) extra[auteur.colonne] = uid;
   const statuts = entite.type.statuts;

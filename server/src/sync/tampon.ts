@@ -13,6 +13,7 @@
 import { randomUUID } from "node:crypto";
 import type { Executeur } from "../db/connexion";
 import {
+  colonnesCreation,
   DEVICE_SERVEUR,
   donneesEnregistrement,
   exigerParent,
@@ -160,7 +161,7 @@ export class TamponEnveloppe implements Tampon {
       mouvement = {
         id,
         champs: effet.mouvement,
-        extra: { cree_par: uid },
+        extra: colonnesCreation(uid),
         entree: {
           entity: ENTITES.mouvement_stock.nom,
           entityId: id,

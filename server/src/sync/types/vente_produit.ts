@@ -2,7 +2,15 @@
 // that names it.
 import { randomUUID } from "node:crypto";
 import { ENTITES } from "../entites";
-import { DEVICE_SERVEUR, donneesEnregistrement, inserer, lire, type Ligne } from "../base";
+import {
+  colonnesCreation,
+  DEVICE_SERVEUR,
+  donneesEnregistrement,
+  inserer,
+  lire,
+  type Ligne,
+} from "../base";
+import { heureApp } from "../../horloge";
 import type { ComportementType } from "./comportement";
 import { deplacerStock, quantitePositive } from "./stock";
 
@@ -15,7 +23,7 @@ const mouvementDeVente = (ligne: Ligne, uid: string) =>
     ["vente_id", ligne.id],
     ["auteur_id", uid],
     ["commentaire", null],
-    ["created_at_local", new Date().toISOString()],
+    ["created_at_local", heureApp()],
   ]);
 
 export const venteProduit: ComportementType = {
@@ -35,7 +43,7 @@ export const venteProduit: ComportementType = {
       ENTITES.mouvement_stock,
       randomUUID(),
       mouvementDeVente(ligne, uid),
-      { cree_par: uid },
+      colonnesCreation(uid),
     );
     ctx.journal.push({
       entity: "mouvement_stock",
