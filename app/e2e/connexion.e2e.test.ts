@@ -3,6 +3,7 @@ import {
   capturer,
   chemin,
   couleurPrimaire,
+  MOT_DE_PASSE,
   ouvrirBanc,
   remplir,
   seConnecter,
@@ -93,6 +94,43 @@ describe("the road of a sign-in", () => {
     await vu(p, "inscription-creer").click();
     await p.waitForURL(/\/independant\/dashboard$/);
     await vu(p, "dashboard-independant").waitFor();
+    await contexte.close();
+  });
+
+  it("refuses to register a phone that has an account, even with that account's password", async () => {
+    const { page, serveur } = banc;
+    const contexte = await page
+      .context()
+      .browser()!
+      .newContext({ viewport: { width: 360, height: 800 }, deviceScaleFactor: 2 });
+    const p = await contexte.newPage();
+    await p.goto(serveur.url + "/");
+    await p.waitForURL(/\/login$/);
+    await vu(p, "login-creer-compte").click();
+    await p.waitForURL(/\/auth\/inscription$/);
+    await remplir(p, "inscription-nom", "Xa");
+    await remplir(p, "inscription-prenom", "Ya");
+    await remplir(p, "inscription-telephone", "690000001");
+    await remplir(p, "inscription-mot-de-passe", MOT_DE_PASSE);
+    await remplir(p, "inscription-confirmation", MOT_DE_PASSE);
+    for (const [theme, nom] of [
+      ["clair", "16-inscription-telephone-pris"],
+      ["sombre", "16-inscription-telephone-pris-sombre"],
+    ]) {
+      if (theme === "sombre") {
+        await vu(p, "bouton-theme").click();
+        await p.waitForFunction(() =>
+          document.documentElement.classList.contains("ion-palette-dark"),
+        );
+      }
+      await vu(p, "inscription-creer").click();
+      const refus = p.getByText("Un compte existe déjà avec ce téléphone.").last();
+      await refus.waitFor();
+      await capturer(p, nom);
+      expect(chemin(p)).toBe("/auth/inscription");
+      await refus.click();
+      await refus.waitFor({ state: "detached" });
+    }
     await contexte.close();
   });
 });
