@@ -3,6 +3,8 @@ import {
   capturer,
   chemin,
   couleurPrimaire,
+  MOT_DE_PASSE,
+  nouveauTelephone,
   ouvrirBanc,
   remplir,
   seConnecter,
@@ -73,26 +75,51 @@ describe("the road of a sign-in", () => {
     }
   });
 
-  it("registers a new account, which lands in the independent space", async () => {
-    const { page, serveur } = banc;
-    const contexte = await page
-      .context()
-      .browser()!
-      .newContext({ viewport: { width: 360, height: 800 } });
-    const p = await contexte.newPage();
-    await p.goto(serveur.url + "/");
+  /** A phone of its own on the registration form, filled in. */
+  async function formulaireInscription(champs: [string, string, string, string]) {
+    const p = await nouveauTelephone(banc.navigateur, "inscription");
+    await p.goto(banc.serveur.url + "/");
     await p.waitForURL(/\/login$/);
     await vu(p, "login-creer-compte").click();
     await p.waitForURL(/\/auth\/inscription$/);
-    await remplir(p, "inscription-nom", "Kouassi");
-    await remplir(p, "inscription-prenom", "Adjoua");
-    await remplir(p, "inscription-telephone", "690123456");
-    await remplir(p, "inscription-mot-de-passe", "cacao-2026");
-    await remplir(p, "inscription-confirmation", "cacao-2026");
+    const [nom, prenom, telephone, motDePasse] = champs;
+    await remplir(p, "inscription-nom", nom);
+    await remplir(p, "inscription-prenom", prenom);
+    await remplir(p, "inscription-telephone", telephone);
+    await remplir(p, "inscription-mot-de-passe", motDePasse);
+    await remplir(p, "inscription-confirmation", motDePasse);
+    return p;
+  }
+
+  it("registers a new account, which lands in the independent space", async () => {
+    const p = await formulaireInscription(["Kouassi", "Adjoua", "690123456", "cacao-2026"]);
     await capturer(p, "15-inscription");
     await vu(p, "inscription-creer").click();
     await p.waitForURL(/\/independant\/dashboard$/);
     await vu(p, "dashboard-independant").waitFor();
-    await contexte.close();
+    await p.context().close();
+  });
+
+  it("refuses to register a phone that has an account, even with that account's password", async () => {
+    const p = await formulaireInscription(["Xa", "Ya", "690000001", MOT_DE_PASSE]);
+    for (const [theme, nom] of [
+      ["clair", "16-inscription-telephone-pris"],
+      ["sombre", "16-inscription-telephone-pris-sombre"],
+    ]) {
+      if (theme === "sombre") {
+        await vu(p, "bouton-theme").click();
+        await p.waitForFunction(() =>
+          document.documentElement.classList.contains("ion-palette-dark"),
+        );
+      }
+      await vu(p, "inscription-creer").click();
+      const refus = p.getByText("Un compte existe déjà avec ce téléphone.").last();
+      await refus.waitFor();
+      await capturer(p, nom);
+      expect(chemin(p)).toBe("/auth/inscription");
+      await refus.click();
+      await refus.waitFor({ state: "detached" });
+    }
+    await p.context().close();
   });
 });

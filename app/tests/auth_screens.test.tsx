@@ -219,7 +219,13 @@ describe("inscription", () => {
     monter(<InscriptionScreen />, etat, "/auth/inscription");
     remplir({ ...valide, nom: " Biya ", telephone: " 690000001 " });
     await cliquer("inscription-creer");
-    expect(inscrire).toHaveBeenCalledWith("Biya", "Paul", "690000001", "secret1");
+    expect(inscrire).toHaveBeenCalledWith(
+      "Biya",
+      "Paul",
+      "690000001",
+      "secret1",
+      expect.any(String),
+    );
     expect(snack()?.textContent).toBe(
       "Compte créé hors-ligne — il sera envoyé au serveur dès que vous aurez une connexion internet.",
     );
@@ -258,6 +264,24 @@ describe("inscription", () => {
     expect(snack()?.getAttribute("data-type")).toBe("erreur");
     expect(b.disabled).toBe(false);
     expect(navigateur.remplacer).not.toHaveBeenCalled();
+  });
+
+  it("sends a registration again under its id while the values stay the same, a new one after a change", async () => {
+    const inscrire = vi.spyOn(auth, "inscrire").mockImplementation(async () => {
+      auth.erreur = "Erreur serveur. Réessayez plus tard.";
+      return false;
+    });
+    monter(<InscriptionScreen />, etat, "/auth/inscription");
+    remplir(valide);
+    await cliquer("inscription-creer");
+    remplir({ nom: " Biya" });
+    await cliquer("inscription-creer");
+    remplir({ telephone: "690000002" });
+    await cliquer("inscription-creer");
+    const ids = inscrire.mock.calls.map((c) => c[4]);
+    expect(ids[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
   });
 
   it("a failure of the device store shows its text in red", async () => {

@@ -23,6 +23,12 @@ import {
   routeCourante,
 } from "../src/routes/navigateur";
 import { AuthProvider } from "../src/providers/auth_provider";
+import { SyncService } from "../src/local_db/sync_service";
+import { PushService } from "../src/services/push_service";
+import { cycleApp } from "../src/platform/app_cycle";
+import type { CycleAppMemoire } from "../src/platform/app_cycle/memoire";
+import { connectivite } from "../src/platform/connectivite";
+import type { ConnectiviteMemoire } from "../src/platform/connectivite/memoire";
 
 beforeAll(() => {
   setupIonicReact({ mode: "md", animated: false });
@@ -142,5 +148,70 @@ describe("start of the app", () => {
     vi.spyOn(console, "log").mockImplementation(() => undefined);
     await ouvrirApp("/inconnu");
     await waitFor(() => expect(routeCourante()).toBe("/login"));
+  });
+});
+
+describe("the return to the foreground", () => {
+  const reprendre = () => (cycleApp() as CycleAppMemoire).declencherReprise();
+
+  /** The app open on a restored session of a user without organisation. */
+  async function ouvrirConnecte(): Promise<void> {
+    installerPlateformeMemoire();
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    vi.spyOn(ApiService, "get").mockRejectedValue(new ErreurReseau());
+    vi.spyOn(RattachementService, "mesRattachements").mockResolvedValue([]);
+    await secureStore().set(Cles.authToken, "jeton-stocke");
+    await preferences().set(Cles.authUser, USER);
+    await ouvrirApp();
+    await waitFor(() => expect(routeCourante()).toBe("/independant/dashboard"));
+  }
+
+  it("signed in, starts a synchronisation with the batch pull, then the push registration", async () => {
+    await ouvrirConnecte();
+    const synchroniser = vi.spyOn(SyncService.instance, "synchroniser").mockResolvedValue(0);
+    const enregistrer = vi.spyOn(PushService.instance, "enregistrer").mockResolvedValue();
+    // Both start at once, neither awaited.
+    reprendre();
+    expect(synchroniser).toHaveBeenCalledTimes(1);
+    expect(synchroniser.mock.calls[0][0]?.pull ?? true).toBe(true);
+    expect(enregistrer).toHaveBeenCalledTimes(1);
+    expect(synchroniser.mock.invocationCallOrder[0]).toBeLessThan(
+      enregistrer.mock.invocationCallOrder[0],
+    );
+    reprendre();
+    expect([synchroniser.mock.calls.length, enregistrer.mock.calls.length]).toEqual([2, 2]);
+  });
+
+  it("signed out, sends nothing", async () => {
+    installerPlateformeMemoire();
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    await ouvrirApp();
+    await waitFor(() => expect(routeCourante()).toBe("/login"));
+    const envois = vi.spyOn(globalThis, "fetch");
+    const get = vi.spyOn(ApiService, "get");
+    const post = vi.spyOn(ApiService, "post");
+    const synchroniser = vi.spyOn(SyncService.instance, "synchroniser");
+    const enregistrer = vi.spyOn(PushService.instance, "enregistrer");
+    reprendre();
+    expect(await synchroniser.mock.results[0].value).toBe(0);
+    await enregistrer.mock.results[0].value;
+    expect([envois, get, post].map((f) => f.mock.calls)).toEqual([[], [], []]);
+  });
+
+  it("once the root view is disposed, neither a return to the foreground nor the network starts anything", async () => {
+    await ouvrirConnecte();
+    const reseau = connectivite() as ConnectiviteMemoire;
+    const ecrans = reseau.nombreEcouteurs;
+    // As the start-up does.
+    SyncService.instance.demarrerEcoute();
+    expect(reseau.nombreEcouteurs).toBe(ecrans + 1);
+    const synchroniser = vi.spyOn(SyncService.instance, "synchroniser").mockResolvedValue(0);
+    const enregistrer = vi.spyOn(PushService.instance, "enregistrer").mockResolvedValue();
+    cleanup();
+    expect(reseau.nombreEcouteurs).toBe(0);
+    reprendre();
+    reseau.definir(["wifi"]);
+    expect(synchroniser).not.toHaveBeenCalled();
+    expect(enregistrer).not.toHaveBeenCalled();
   });
 });

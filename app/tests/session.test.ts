@@ -329,11 +329,55 @@ describe("registration", () => {
     expect(ApiService.token).not.toBe(JETON_HORS_LIGNE);
   });
 
-  it("a phone that already has an account gives its text", async () => {
+  it.each([
+    ["another password", "un-autre-mdp"],
+    ["that account's own password", MDP],
+  ])("a phone that already has an account gives its text, with %s", async (_cas, mdp) => {
     const auth = new AuthProvider();
-    expect(await auth.inscrire("Mbarga", "Jean", "690000001", "un-autre-mdp")).toBe(false);
+    expect(await auth.inscrire("Xa", "Ya", "690000001", mdp)).toBe(false);
     expect(auth.erreur).toBe(TEXTE_COMPTE_EXISTANT);
     expect(auth.utilisateurCourant).toBeNull();
+    expect(ApiService.token).toBeNull();
+  });
+
+  it("online: the same registration sent again under its id opens the same account", async () => {
+    const tel = nouveauTelephone();
+    const id = crypto.randomUUID();
+    expect(await new AuthProvider().inscrire("Essomba", "Luc", tel, "secret-1", id)).toBe(true);
+    const encore = new AuthProvider();
+    expect(await encore.inscrire("Essomba", "Luc", tel, "secret-1", id)).toBe(true);
+    expect(encore.utilisateurCourant?.id).toBe(id);
+  });
+
+  it("answers lost after the server created the account: the account made offline under the same id is registered as it", async () => {
+    const tel = nouveauTelephone();
+    // The server gets each attempt (and the client's retry), the device none of the answers.
+    const envoi = globalThis.fetch;
+    const corps: unknown[] = [];
+    const coupe = vi.spyOn(globalThis, "fetch").mockImplementation(async (url, init) => {
+      const rep = await envoi(url, init);
+      if (!String(url).endsWith("/auth/inscription")) return rep;
+      corps.push(JSON.parse(String(init?.body)));
+      await rep.arrayBuffer();
+      throw new TypeError("Failed to fetch");
+    });
+    const auth = new AuthProvider();
+    expect(await auth.inscrire("Fouda", "Eric", tel, "secret-6")).toBe(true);
+    coupe.mockRestore();
+    expect(auth.connexionHorsLigne).toBe(true);
+    const id = auth.utilisateurCourant!.id;
+    expect(corps).toEqual([
+      { id, nom: "Fouda", prenom: "Eric", telephone: tel, mot_de_passe: "secret-6" },
+      { id, nom: "Fouda", prenom: "Eric", telephone: tel, mot_de_passe: "secret-6" },
+    ]);
+
+    expect(await AuthService.synchroniserCompteEnAttente()).toBe(true);
+    expect(ApiService.token).not.toBe(JETON_HORS_LIGNE);
+    const db = await DatabaseHelper.database;
+    expect(await db.query("SELECT statut_sync FROM comptes_en_attente")).toEqual([
+      { statut_sync: "synced" },
+    ]);
+    expect((await AuthService.connexion(tel, "secret-6")).user.id).toBe(id);
   });
 
   it("offline: a pending account, its password in the secure store, the placeholder token", async () => {

@@ -247,25 +247,63 @@ describe("pulled rows", () => {
     ).toEqual([{ c: "2025-03-02T08:00:00Z", s: "synced" }]);
   });
 
-  it("stops at a purchase without its agent: the rows before stay, the last pull time does not move", async () => {
-    const achat = (id: string, extra: Record<string, unknown> = {}) => ({
-      id,
-      agent_id: "u1",
-      sortie_id: "t1",
-      date: "2025-03-02",
-      poids: 10,
-      prix_unitaire: 1500,
-      montant_total: 15000,
-      ...extra,
-    });
-    await DatabaseHelper.setMeta("last_pull_at", "T0");
-    await tirer({
-      achats: [achat("a1"), achat("a2", { agent_id: undefined }), achat("a3")],
-      derniere_sync: "T1",
-    });
-    expect(await db.query("SELECT id FROM achats")).toEqual([{ id: "a1" }]);
-    expect(await DatabaseHelper.getMeta("last_pull_at")).toBe("T0");
+  const achat = (id: string, extra: Record<string, unknown> = {}) => ({
+    id,
+    agent_id: "u1",
+    sortie_id: "t1",
+    date: "2025-03-02",
+    poids: 10,
+    prix_unitaire: 1500,
+    montant_total: 15000,
+    ...extra,
   });
+
+  it.each([
+    ["a purchase without its agent", achat("a2", { agent_id: undefined })],
+    ["an item that is not an object", 42],
+    ["a null item", null],
+  ])(
+    "stops at %s: the rows before stay, the later lists wait, the last pull time does not move",
+    async (_cas, fautif) => {
+      await DatabaseHelper.setMeta("last_pull_at", "T0");
+      await tirer({
+        pesees: [peseeRecue({ id: "w1" })],
+        achats: [achat("a1"), fautif, achat("a3")],
+        depenses: [
+          { id: "d1", sortie_id: "t1", type: "carburant", montant: 500, date: "2025-03-02" },
+        ],
+        derniere_sync: "T1",
+      });
+      expect(await db.query("SELECT id FROM pesees")).toEqual([{ id: "w1" }]);
+      expect(await db.query("SELECT id FROM achats")).toEqual([{ id: "a1" }]);
+      expect(await db.query("SELECT id FROM depenses")).toEqual([]);
+      expect(await DatabaseHelper.getMeta("last_pull_at")).toBe("T0");
+    },
+  );
+
+  it.each([
+    ["has no bags yet", []],
+    ["has bags", [5]],
+  ])(
+    "replaces the bags of a weighing listed twice in one answer as a whole, when it %s",
+    async (_cas, avant) => {
+      await DatabaseHelper.inserer("pesees", pesee("w1", { statut_sync: "synced" }));
+      for (const [i, poids] of avant.entries())
+        await DatabaseHelper.inserer("sacs", { id: `s${i}`, pesee_id: "w1", poids });
+      await tirer({
+        pesees: [
+          peseeRecue({ id: "w1", sacs: [10, 20] }),
+          peseeRecue({ id: "w2", sacs: [1] }),
+          peseeRecue({ id: "w1", sacs: [30], poids_total: 30 }),
+        ],
+      });
+      expect(await sacsDe("w1")).toEqual([30]);
+      expect(await sacsDe("w2")).toEqual([1]);
+      expect(await db.query("SELECT poids_total FROM pesees WHERE id = 'w1'")).toEqual([
+        { poids_total: 30 },
+      ]);
+    },
+  );
 
   it("writes weighings one by one with their bags: a waiting one is left whole, a failure stops the rest", async () => {
     await DatabaseHelper.inserer("pesees", pesee("w2", { statut_sync: "pending_sync" }));

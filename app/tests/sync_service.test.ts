@@ -474,6 +474,45 @@ describe("one run per database file", () => {
     expect(http.chemins()).toEqual(["/sync/push", "/sync/pull", "/sync/pull"]);
   });
 
+  it("keeps the lease for as long as its run lasts, a run longer than the lease included", async () => {
+    vi.useFakeTimers({ toFake: ["Date", "setInterval", "clearInterval"] });
+    try {
+      await DatabaseHelper.inserer("pesees", pesee("w1"));
+      const { ouvrirSqlJs } = await import("../src/platform/sql/sqljs");
+      const { Config } = await import("../src/config");
+      const autreHandle = await ouvrirSqlJs(Config.nomBase);
+      http.repondre("/sync/push", echo("synced"));
+      // An outbox step of many pull pages, each within its own time-out, outlasting the lease.
+      const appele = differe();
+      const pages = differe<number>();
+      const app = service({
+        dureeBailMs: 60_000,
+        zelt: { pousser: () => (appele.resoudre(null), pages.promesse) },
+      });
+      const fondComptes = vi.fn(async () => true);
+      const fond = service({
+        base: async () => autreHandle,
+        dureeBailMs: 60_000,
+        comptes: { synchroniserCompteEnAttente: fondComptes },
+      });
+
+      const enCours = app.synchroniser();
+      await appele.promesse;
+      for (let t = 0; t < 5 * 60_000; t += 20_000) await vi.advanceTimersByTimeAsync(20_000);
+      expect(await fond.synchroniser({ pull: false })).toBe(0);
+      expect(fondComptes).not.toHaveBeenCalled();
+
+      pages.resoudre(0);
+      // The run goes on to its batch push and pull, and stops renewing once it has ended.
+      expect(await enCours).toBe(1);
+      expect(http.chemins()).toEqual(["/sync/push", "/sync/pull"]);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(journal).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("a lease left by a killed run expires", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     try {

@@ -51,21 +51,48 @@ describe("POST /auth/inscription", () => {
     expect(connexion.status).toBe(200);
   });
 
-  it("answers a repeat with the same phone and password as the first, and refuses another password with 409", async () => {
-    const corps = nouveauCompte("670000002");
+  it("answers a repeat of the same registration (its id) as the first, concurrent ones included", async () => {
+    const id = randomUUID();
+    const corps = { id, ...nouveauCompte("670000002") };
     const [a, b] = await Promise.all([
       appeler(s, "POST", "/auth/inscription", { corps }),
       appeler(s, "POST", "/auth/inscription", { corps }),
     ]);
     const c = await appeler(s, "POST", "/auth/inscription", { corps });
     expect([a.status, b.status, c.status]).toEqual([201, 201, 201]);
-    expect(new Set([a.corps.user.id, b.corps.user.id, c.corps.user.id]).size).toBe(1);
-    const autre = await appeler(s, "POST", "/auth/inscription", {
-      corps: nouveauCompte("670000002", "autre-mdp"),
+    expect([a.corps.user.id, b.corps.user.id, c.corps.user.id]).toEqual([id, id, id]);
+    const moi = await appeler(s, "GET", "/auth/me/rattachements", { jeton: c.corps.access_token });
+    expect(moi.status).toBe(200);
+  });
+
+  describe("a new registration of a phone that has an account", () => {
+    const ID_4 = randomUUID();
+    beforeAll(async () => {
+      const r = await appeler(s, "POST", "/auth/inscription", {
+        corps: { id: ID_4, ...nouveauCompte("670000004") },
+      });
+      expect(r.status).toBe(201);
     });
-    expect(autre).toEqual({
-      status: 409,
-      corps: { detail: "Un compte existe déjà avec ce téléphone." },
+
+    it.each([
+      ["without an id, with that account's password", {}],
+      ["without an id, with another password", { mot_de_passe: "autre-mdp" }],
+      ["under another id, with that account's password", { id: randomUUID() }],
+      ["under the same id, with another password", { id: ID_4, mot_de_passe: "autre-mdp" }],
+    ])("answers 409 %s, opening no session", async (_cas, changement) => {
+      const r = await appeler(s, "POST", "/auth/inscription", {
+        corps: { ...nouveauCompte("670000004"), nom: "Xa", prenom: "Ya", ...changement },
+      });
+      expect(r).toEqual({
+        status: 409,
+        corps: { detail: "Un compte existe déjà avec ce téléphone." },
+      });
+      const [u] = (
+        await s.db.query<{ nom: string }>("SELECT nom FROM utilisateurs WHERE telephone = $1", [
+          "670000004",
+        ])
+      ).rows;
+      expect(u.nom).toBe("Essomba");
     });
   });
 
@@ -84,6 +111,11 @@ describe("POST /auth/inscription", () => {
     ],
     ["a missing field", { nom: undefined }, "Vérifiez les informations saisies."],
     ["an unknown field", { role: "admin" }, "Vérifiez les informations saisies."],
+    [
+      "an id that is not a UUID",
+      { id: "1; DROP TABLE utilisateurs" },
+      "Vérifiez les informations saisies.",
+    ],
   ])("refuses %s with 422 and a French detail", async (_cas, changement, detail) => {
     const r = await appeler(s, "POST", "/auth/inscription", {
       corps: { ...nouveauCompte("670000003"), ...changement },

@@ -1,11 +1,18 @@
 // One synchronisation at a time per database FILE, whichever execution context runs it
 // (the app or the background task): a lease row in the file itself, taken and released
 // in transactions. The lease expires, so a run killed midway blocks the next one only
-// until then; a long run renews it between its steps.
+// until then; a living run renews it on a timer, however long its steps take (an outbox
+// pull of many pages outlasts any fixed duration), and between its steps.
 import type { SqlExecutor } from "../platform/sql";
 
-/** Long enough for the slowest step (the outbox push and pull: twice 30 s). */
+/** How long a run killed midway keeps the others out. */
 export const DUREE_BAIL_MS = 3 * 60_000;
+
+/** The renewal of a held lease while its run goes on. */
+export interface EntretienBail {
+  /** Stops renewing, once any renewal under way has ended. */
+  arreter(): Promise<void>;
+}
 
 export class BailSync {
   private tablePrete = false;
@@ -51,6 +58,24 @@ export class BailSync {
       );
       return r.changes === 1;
     });
+  }
+
+  /**
+   * Renews the lease every third of its duration until `arreter`, so that it never expires
+   * under a living run; a renewal that fails is passed to `echec` and the next one tries
+   * again (the run's own checks between its steps see a lease taken over).
+   */
+  entretenir(db: SqlExecutor, proprietaire: string, echec: (e: unknown) => void): EntretienBail {
+    let enCours: Promise<unknown> = Promise.resolve();
+    const minuteur = setInterval(() => {
+      enCours = this.prolonger(db, proprietaire).catch(echec);
+    }, this.dureeMs / 3);
+    return {
+      arreter: async () => {
+        clearInterval(minuteur);
+        await enCours;
+      },
+    };
   }
 
   /** Frees the lease if `proprietaire` still holds it. */

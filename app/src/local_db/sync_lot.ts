@@ -171,13 +171,22 @@ export const REFERENCES: readonly { cle: string; table: NomTable; colonnes: read
     { cle: "membres", table: "reference_membres", colonnes: ["id", "nom", "prenom", "telephone"] },
   ];
 
-function liste(reponse: ObjetJson, cle: string): ObjetJson[] {
+/** The answer's list under `cle` (none: empty); its items are not checked. */
+function liste(reponse: ObjetJson, cle: string): unknown[] {
   const v = reponse[cle];
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v))
     throw new Error(`Réponse de synchronisation invalide : « ${cle} » n'est pas une liste`);
-  return v.map((item) => {
-    if (!estObjet(item)) throw new Error(`Réponse de synchronisation invalide dans « ${cle} »`);
+  return v;
+}
+
+const itemInvalide = (cle: string) =>
+  new Error(`Réponse de synchronisation invalide dans « ${cle} »`);
+
+/** A list whose every item must be an object (a reference table is replaced whole or not at all). */
+function objets(reponse: ObjetJson, cle: string): ObjetJson[] {
+  return liste(reponse, cle).map((item) => {
+    if (!estObjet(item)) throw itemInvalide(cle);
     return item;
   });
 }
@@ -236,7 +245,7 @@ export async function stockerReferences(db: SqlExecutor, reponse: ObjetJson): Pr
     await ecrireMeta(db, "prix_du_jour", JSON.stringify(prix));
   }
   for (const r of REFERENCES)
-    await remplacerReference(db, r.table, r.colonnes, liste(reponse, r.cle));
+    await remplacerReference(db, r.table, r.colonnes, objets(reponse, r.cle));
 }
 
 /** Pulled objects written per set (one call to the engine, each statement compiled once). */
@@ -256,23 +265,29 @@ export async function ecrireLignesRecues(
   let ecrites = 0;
   for (const t of TABLES_RECUES) {
     const enfants = t.regles.enfants;
-    const objets = liste(reponse, t.cle);
-    for (let debut = 0; debut < objets.length; debut += OBJETS_PAR_ENSEMBLE) {
-      const tranche = objets.slice(debut, debut + OBJETS_PAR_ENSEMBLE);
+    const items = liste(reponse, t.cle);
+    for (let debut = 0; debut < items.length; debut += OBJETS_PAR_ENSEMBLE) {
+      const tranche = items.slice(debut, debut + OBJETS_PAR_ENSEMBLE);
       // Which records already have children: only theirs need deleting.
       const avecEnfants = enfants
-        ? await enfants.avecLignes(
-            db,
-            tranche.map((o) => o.id).filter((id): id is string => typeof id === "string"),
-          )
+        ? await enfants.avecLignes(db, [
+            ...new Set(
+              tranche
+                .map((o) => (estObjet(o) ? o.id : null))
+                .filter((id): id is string => typeof id === "string"),
+            ),
+          ])
         : null;
       const groupes: SqlInstruction[][] = [];
       let echec: { e: unknown } | null = null;
       for (const o of tranche) {
         try {
+          if (!estObjet(o)) throw itemInvalide(t.cle);
           groupes.push(groupeRecu(t, o, avecEnfants, nouvelId));
+          // A record listed again later in the slice finds the children this one writes.
+          if (avecEnfants && typeof o.id === "string") avecEnfants.add(o.id);
         } catch (e) {
-          // What comes before the faulty object is still written.
+          // What comes before the faulty item is still written.
           echec = { e };
           break;
         }

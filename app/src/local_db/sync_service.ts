@@ -174,7 +174,14 @@ export class SyncService {
       // And one run per file: a run of another context on the same file makes this one return.
       tenu = await this.bail.prendre(db, proprietaire);
       if (!tenu) return 0;
-      return await this._executer(db, proprietaire, pull);
+      const entretien = this.bail.entretenir(db, proprietaire, (e) =>
+        this.deps.journal("verrou non prolongé", e),
+      );
+      try {
+        return await this._executer(db, proprietaire, pull);
+      } finally {
+        await entretien.arreter();
+      }
     } catch (e) {
       if (e instanceof BailPerdu) {
         this.deps.journal(e.message);

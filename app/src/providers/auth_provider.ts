@@ -227,20 +227,32 @@ export class AuthProvider extends ChangeNotifier {
     });
   }
 
+  /**
+   * `id` names this registration (the screen keeps it while the values stay the same): the
+   * online attempt, its retries and the account made offline when the server cannot be
+   * reached all carry it, so none of them is taken for a second registration.
+   */
   async inscrire(
     nom: string,
     prenom: string,
     telephone: string,
     motDePasse: string,
+    id: string = crypto.randomUUID(),
   ): Promise<boolean> {
     const enLigne = await this._enLigne(
-      () => AuthService.inscription(nom, prenom, telephone, motDePasse),
+      () => AuthService.inscription(nom, prenom, telephone, motDePasse, id),
       409,
       TEXTE_COMPTE_EXISTANT,
     );
     if (enLigne !== null) return enLigne;
     return this._horsLigne(async () => {
-      const { user } = await AuthService.inscriptionHorsLigne(nom, prenom, telephone, motDePasse);
+      const { user } = await AuthService.inscriptionHorsLigne(
+        nom,
+        prenom,
+        telephone,
+        motDePasse,
+        id,
+      );
       this.utilisateurCourant = user;
       this.connexionHorsLigne = true;
       this._rattachements = [];

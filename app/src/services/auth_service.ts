@@ -151,13 +151,20 @@ export class AuthService {
     return AuthService._ouvrirSession(lireSession(r), telephone, motDePasse);
   }
 
+  /**
+   * `id` is made once per registration and sent again with each retry: the server answers
+   * a repeat of it (its answer lost) as the first, and refuses any other registration of a
+   * phone that has an account. It becomes the account's id.
+   */
   static async inscription(
     nom: string,
     prenom: string,
     telephone: string,
     motDePasse: string,
+    id: string = crypto.randomUUID(),
   ): Promise<Session> {
     const r = await ApiService.post("/auth/inscription", {
+      id,
       nom,
       prenom,
       telephone,
@@ -195,14 +202,18 @@ export class AuthService {
     await preferences().set(Cles.authUser, JSON.stringify(user.toJson()));
   }
 
-  /** Creates the account on the device; the synchronisation registers it later. */
+  /**
+   * Creates the account on the device under `id`; the synchronisation registers it later.
+   * Given the id of an online attempt left unanswered, that registration is answered as a
+   * repeat of the attempt if it did reach the server.
+   */
   static async inscriptionHorsLigne(
     nom: string,
     prenom: string,
     telephone: string,
     motDePasse: string,
+    id: string = crypto.randomUUID(),
   ): Promise<Session> {
-    const id = crypto.randomUUID();
     const tel = telephone.trim();
     await DatabaseHelper.inserer("comptes_en_attente", {
       id,

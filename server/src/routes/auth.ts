@@ -31,19 +31,22 @@ const corpsConnexion = {
 
 const champsInscription = { nom: texte, prenom: texte, telephone: texte, mot_de_passe: texte };
 
+const UUID = "^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$";
+const champId = { id: { type: "string", pattern: UUID } };
+
+// The id the device makes once per registration, sent again with each retry: the
+// account's id, and how a repeat after a lost answer is told from a new registration.
 const corpsInscription = {
   type: "object",
   required: ["nom", "prenom", "telephone", "mot_de_passe"],
-  properties: champsInscription,
+  properties: { ...champId, ...champsInscription },
   additionalProperties: false,
 } as const;
-
-const UUID = "^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$";
 
 const corpsInscriptionDifferee = {
   type: "object",
   required: ["id", "nom", "prenom", "telephone", "mot_de_passe"],
-  properties: { id: { type: "string", pattern: UUID }, ...champsInscription },
+  properties: { ...champId, ...champsInscription },
   additionalProperties: false,
 } as const;
 
@@ -59,6 +62,7 @@ interface CorpsConnexion {
   mot_de_passe: string;
 }
 interface CorpsInscription extends CorpsConnexion {
+  id?: string;
   nom: string;
   prenom: string;
 }
@@ -84,7 +88,7 @@ const TROP_DE_DEMANDES = "Trop de demandes de réinitialisation. Réessayez dans
 
 /**
  * Password guesses: failed checks per phone and per calling address in 15 minutes.
- * Registration counts too, since it checks the password of an existing phone.
+ * Registration counts too, since its repeat checks the password of an existing phone.
  */
 export const LIMITE_CONNEXION_PAR_TELEPHONE = 5;
 export const LIMITE_CONNEXION_PAR_ADRESSE = 30;
@@ -105,26 +109,29 @@ async function session(db: Db, u: LigneUtilisateur) {
 }
 
 /**
- * Creates the account, or answers a repeat of the same registration (same phone,
- * same password, and for a deferred one the same id) as the first was answered.
+ * Creates the account (under the id the device made for it, when it sent one), or
+ * answers a repeat of the same registration (the same id, phone and password) as the
+ * first was answered. Any other registration of a phone that has an account is refused,
+ * whatever its password: a registration never signs into an existing account.
  */
-async function inscrire(db: Db, corps: CorpsInscription, idAppareil?: string) {
+async function inscrire(db: Db, corps: CorpsInscription) {
   const nom = verifierNom(corps.nom, "nom");
   const prenom = verifierNom(corps.prenom, "prenom");
   const telephone = verifierTelephone(corps.telephone);
   const mdp = verifierLongueurMotDePasse(corps.mot_de_passe);
+  const id = corps.id;
 
   const dejaLa = async (): Promise<LigneUtilisateur | null> => {
     const parTel = await utilisateurParTelephone(db, telephone);
     if (parTel) {
-      const memeCompte =
-        (idAppareil === undefined || parTel.id === idAppareil) &&
+      const repetition =
+        id !== undefined &&
+        parTel.id === id &&
         (await verifierMotDePasse(mdp, parTel.mot_de_passe_hash));
-      if (!memeCompte) throw new Refus(409, TELEPHONE_PRIS);
+      if (!repetition) throw new Refus(409, TELEPHONE_PRIS);
       return parTel;
     }
-    if (idAppareil !== undefined && (await utilisateurParId(db, idAppareil)))
-      throw new Refus(409, ID_PRIS);
+    if (id !== undefined && (await utilisateurParId(db, id))) throw new Refus(409, ID_PRIS);
     return null;
   };
 
@@ -135,7 +142,7 @@ async function inscrire(db: Db, corps: CorpsInscription, idAppareil?: string) {
     const r = await db.query<LigneUtilisateur>(
       `INSERT INTO utilisateurs (id, nom, prenom, telephone, mot_de_passe_hash)
        VALUES ($1, $2, $3, $4, $5) RETURNING ${COLONNES_UTILISATEUR}`,
-      [idAppareil ?? randomUUID(), nom, prenom, telephone, hash],
+      [id ?? randomUUID(), nom, prenom, telephone, hash],
     );
     return session(db, r.rows[0]);
   } catch (e) {
@@ -168,7 +175,7 @@ export const routesAuth: FastifyPluginAsync = async (app) => {
 
   /**
    * Runs a step that checks a password under the limits. A wrong password (401) or a
-   * phone taken with another password (409) stays counted; any other outcome does not.
+   * phone already taken (409) stays counted; any other outcome does not.
    */
   async function sousLimite<T>(
     req: FastifyRequest,
@@ -229,9 +236,7 @@ export const routesAuth: FastifyPluginAsync = async (app) => {
     "/auth/inscription-differee",
     { schema: { body: corpsInscriptionDifferee } },
     async (req, rep) => {
-      const r = await sousLimite(req, rep, req.body.telephone, () =>
-        inscrire(app.db, req.body, req.body.id),
-      );
+      const r = await sousLimite(req, rep, req.body.telephone, () => inscrire(app.db, req.body));
       return rep.status(201).send(r);
     },
   );

@@ -98,6 +98,40 @@ export function validerInscription(c: ChampsInscription): Erreurs<keyof ChampsIn
   });
 }
 
+/** A registration as sent: its values, and the id the server knows its repeats by. */
+export interface EnvoiInscription {
+  nom: string;
+  prenom: string;
+  telephone: string;
+  motDePasse: string;
+  id: string;
+}
+
+/**
+ * What a submission of the form sends: the values trimmed, and the id of the last
+ * submission while those values are the same (sending it again after an unanswered
+ * attempt is a repeat of that registration); new values are a new registration.
+ */
+export function envoiInscription(
+  c: ChampsInscription,
+  precedent: EnvoiInscription | null,
+  nouvelId: () => string = () => crypto.randomUUID(),
+): EnvoiInscription {
+  const v = {
+    nom: c.nom.trim(),
+    prenom: c.prenom.trim(),
+    telephone: c.telephone.trim(),
+    motDePasse: c.motDePasse,
+  };
+  const meme =
+    precedent !== null &&
+    precedent.nom === v.nom &&
+    precedent.prenom === v.prenom &&
+    precedent.telephone === v.telephone &&
+    precedent.motDePasse === v.motDePasse;
+  return { ...v, id: meme ? precedent.id : nouvelId() };
+}
+
 export interface ChampsMotDePasseOublie {
   telephone: string;
   nom: string;

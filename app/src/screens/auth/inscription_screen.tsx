@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from "react";
+import { useRef, useState, type FormEvent } from "react";
 import { IonButton, IonIcon } from "@ionic/react";
 import { useRead } from "../../providers/provider_tree";
 import { AuthProvider } from "../../providers/auth_provider";
@@ -11,9 +11,11 @@ import { useSoumission } from "../../widgets/common/soumission";
 import { snackErreur, snackHorsLigne, snackSucces } from "../../widgets/common/snack";
 import {
   TEXTES,
+  envoiInscription,
   formulaireValide,
   validerInscription,
   type ChampsInscription,
+  type EnvoiInscription,
   type Erreurs,
 } from "./auth_regles";
 import { BoutonTheme, ChampMotDePasse } from "./commun";
@@ -29,6 +31,7 @@ export function InscriptionScreen() {
   });
   const envoi = useSoumission();
   const [erreurs, setErreurs] = useState<Erreurs<keyof ChampsInscription>>({});
+  const dernierEnvoi = useRef<EnvoiInscription | null>(null);
 
   const changer = (k: keyof ChampsInscription) => (v: string) =>
     setChamps((c) => ({ ...c, [k]: v }));
@@ -38,13 +41,9 @@ export function InscriptionScreen() {
     const e = validerInscription(champs);
     setErreurs(e);
     if (!formulaireValide(e)) return;
-    const inscrire = () =>
-      auth.inscrire(
-        champs.nom.trim(),
-        champs.prenom.trim(),
-        champs.telephone.trim(),
-        champs.motDePasse,
-      );
+    const d = envoiInscription(champs, dernierEnvoi.current);
+    dernierEnvoi.current = d;
+    const inscrire = () => auth.inscrire(d.nom, d.prenom, d.telephone, d.motDePasse, d.id);
     await envoi.soumettre(inscrire, {
       succes: (ok) => {
         if (ok) {

@@ -85,61 +85,73 @@ export class IncomingApplier {
         ? { ...tx, db: buffer.executor, rowsRead, writeBuffer: buffer }
         : { ...tx, rowsRead };
       return remoteApplicationAsync(start, async (ctx) => {
-        const processed = new Set<string>();
-        const blocked = new Set<string>();
-        const knownByEntity = new Map<string, Set<string>>();
-        const versions: Parameters<ClientStorage["setEntityVersions"]>[0] = [];
-        let count = 0;
-        for (const op of all) {
-          if (!this.registry.byEntity(op.entity)) {
-            console.warn(`ZELT : opération reçue écartée, entité non déclarée : ${op.entity}`);
-            processed.add(op.operationId);
-            continue;
-          }
-          const own = op.metadata.deviceUid === this.deviceUid;
-          const key = op.entity + "\u0000" + op.entityId;
-          if (!own && (blocked.has(key) || (await this.storage.hasPending(op.entityId)))) {
-            blocked.add(key);
-            continue;
-          }
-          if (!own) {
-            let known = knownByEntity.get(op.entity);
-            if (!known) {
-              known = new Set(await this.adapter.columns(op.entity, ctx));
-              known.delete("id");
-              knownByEntity.set(op.entity, known);
-            }
-            if (!(await this.applyOne(op, known, ctx, careful))) {
-              processed.add(op.operationId);
-              continue;
-            }
-          }
-          const m = op.metadata;
-          versions.push({
-            entity: op.entity,
-            entityId: op.entityId,
-            version:
-              m.serverVersion ?? (op.action === Action.create ? 1 : (m.baseVersion ?? 0) + 1),
-            deleted: op.action === Action.delete,
-          });
-          processed.add(op.operationId);
-          count += 1;
+        try {
+          return await this.applyPage(ctx, staged, fresh, all, careful);
+        } catch (e) {
+          // A held write that failed, whichever statement sent it to the engine (the final
+          // flush, a column lookup, an adapter's own read): the page runs again with
+          // savepoints, where that write alone is set aside.
+          if (buffer?.failure != null && !(e instanceof ApplyFailure))
+            throw new ApplyFailure(buffer.failure);
+          throw e;
         }
-        if (buffer) {
-          try {
-            await buffer.flush();
-          } catch (e) {
-            throw new ApplyFailure(e);
-          }
-        }
-        await this.storage.setEntityVersions(versions, ctx);
-        const done = staged.filter((o) => processed.has(o.operationId)).map((o) => o.operationId);
-        if (done.length > 0) await this.storage.discardIncoming(done, ctx);
-        const waiting = fresh.filter((o) => !processed.has(o.operationId));
-        if (waiting.length > 0) await this.storage.applyIncomingOperations(waiting, ctx);
-        return count;
       });
     }, outer);
+  }
+
+  private async applyPage(
+    ctx: SyncCtx,
+    staged: Operation[],
+    fresh: Operation[],
+    all: Operation[],
+    careful: boolean,
+  ): Promise<number> {
+    const processed = new Set<string>();
+    const blocked = new Set<string>();
+    const knownByEntity = new Map<string, Set<string>>();
+    const versions: Parameters<ClientStorage["setEntityVersions"]>[0] = [];
+    let count = 0;
+    for (const op of all) {
+      if (!this.registry.byEntity(op.entity)) {
+        console.warn(`ZELT : opération reçue écartée, entité non déclarée : ${op.entity}`);
+        processed.add(op.operationId);
+        continue;
+      }
+      const own = op.metadata.deviceUid === this.deviceUid;
+      const key = op.entity + "\u0000" + op.entityId;
+      if (!own && (blocked.has(key) || (await this.storage.hasPending(op.entityId)))) {
+        blocked.add(key);
+        continue;
+      }
+      if (!own) {
+        let known = knownByEntity.get(op.entity);
+        if (!known) {
+          known = new Set(await this.adapter.columns(op.entity, ctx));
+          known.delete("id");
+          knownByEntity.set(op.entity, known);
+        }
+        if (!(await this.applyOne(op, known, ctx, careful))) {
+          processed.add(op.operationId);
+          continue;
+        }
+      }
+      const m = op.metadata;
+      versions.push({
+        entity: op.entity,
+        entityId: op.entityId,
+        version: m.serverVersion ?? (op.action === Action.create ? 1 : (m.baseVersion ?? 0) + 1),
+        deleted: op.action === Action.delete,
+      });
+      processed.add(op.operationId);
+      count += 1;
+    }
+    await ctx.writeBuffer?.flush();
+    await this.storage.setEntityVersions(versions, ctx);
+    const done = staged.filter((o) => processed.has(o.operationId)).map((o) => o.operationId);
+    if (done.length > 0) await this.storage.discardIncoming(done, ctx);
+    const waiting = fresh.filter((o) => !processed.has(o.operationId));
+    if (waiting.length > 0) await this.storage.applyIncomingOperations(waiting, ctx);
+    return count;
   }
 
   /** Server data cut down to the known fields ("id" never), keys dropped reported once. */
