@@ -40,7 +40,8 @@ function normaliser(
 ): Map<string, unknown> {
   const champs = new Map<string, unknown>();
   for (const c of entite.champs) {
-    if (c.source) continue;
+    // The server keeps these after creation: what a change says of them is not read.
+    if (c.source || (!creation && entite.geres.includes(c.nom))) continue;
     const present = Object.prototype.hasOwnProperty.call(data, c.nom);
     let v = present ? valeurChamp(c, data[c.nom]) : undefined;
     if (creation) {

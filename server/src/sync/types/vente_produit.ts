@@ -4,7 +4,7 @@ import { randomUUID } from "node:crypto";
 import { ENTITES } from "../entites";
 import { DEVICE_SERVEUR, donneesEnregistrement, inserer, lire, type Ligne } from "../base";
 import type { ComportementType } from "./comportement";
-import { deplacerStock, quantitePositive } from "./stock";
+import { deplacerStock } from "./stock";
 
 /** The movement's columns for a sale. */
 const mouvementDeVente = (ligne: Ligne, uid: string) =>
@@ -20,7 +20,6 @@ const mouvementDeVente = (ligne: Ligne, uid: string) =>
 
 export const venteProduit: ComportementType = {
   permissionEcriture: "ventes:write",
-  validerCreation: quantitePositive,
   effetStock: (ligne, uid) => ({
     produitId: ligne.produit_id as string,
     delta: -(ligne.quantite as number),
