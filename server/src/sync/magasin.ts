@@ -198,13 +198,14 @@ export async function modifierStocke(
   }
   if (entite.immuable && champs.size > 0) refusDonnees("enregistrement non modifiable");
 
+  // The type's own rules first: a status machine gives its refusal its own text.
+  comportement.validerModification?.(champs, existant);
   const statuts = entite.type.statuts;
   if (statuts && champs.has(statuts.champ)) {
     const avant = statuts.ordre.indexOf(existant[statuts.champ] as string);
     const apres = statuts.ordre.indexOf(champs.get(statuts.champ) as string);
     if (apres < 0 || apres < avant) refusDonnees("changement de statut refusé");
   }
-  comportement.validerModification?.(champs, existant);
   const enfants = await enfantsChanges(
     ctx,
     entite,
