@@ -298,6 +298,11 @@ describe("numbers", () => {
         const corps = (r.schema as { body?: Schema } | undefined)?.body;
         for (const [nom, champ] of Object.entries(corps?.properties ?? {})) {
           const borne = borneDe(champ.description);
+          const types = [champ.type].flat().filter((t) => t !== undefined && t !== "null");
+          const numerique =
+            types.length > 0 && types.every((t) => t === "number" || t === "integer");
+          if (numerique && champ.maximum === undefined)
+            ecarts.push(`${methode} ${chemin} ${nom} : nombre sans borne`);
           if (champ.maximum === undefined) continue;
           champs++;
           if (!borne) {
