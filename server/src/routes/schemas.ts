@@ -24,7 +24,9 @@ export function nombreBorne(b: Borne) {
  */
 export function borneJson(b: Borne, bas = true) {
   const min = b.minExclu ? { exclusiveMinimum: b.min } : { minimum: b.min };
-  return { ...(bas ? min : {}), maximum: b.max, description: texteBorne(b) } as const;
+  // Every JSON type, so that nothing is coerced and the bounds apply to numbers alone.
+  const type = ["number", "string", "boolean", "null", "array", "object"];
+  return { type, ...(bas ? min : {}), maximum: b.max, description: texteBorne(b) } as const;
 }
 
 const LIMITES = new Set(["minimum", "maximum", "exclusiveMinimum", "exclusiveMaximum"]);
