@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { MOTIF_REJET_MAX } from "@tolvarine/records";
 import { capturer, ouvrirBanc, remplir, seConnecter, vu, type Banc } from "./outils";
 
 let banc: Banc;
@@ -112,6 +113,50 @@ describe("members", () => {
     await page.getByText("Révoquer le membre ?").waitFor();
     await capturer(page, "47-membres-revocation-sombre");
     await vu(page, "revocation-annuler").click();
+    await vu(page, "bouton-theme").click();
+  });
+
+  it("the reason of a rejection stops at what the server keeps, and the rejection goes through", async () => {
+    const { page, serveur, demo } = banc;
+    await deconnecter(page);
+    await seConnecter(page, "690000001");
+    await page.waitForURL(/\/coop\/dashboard$/);
+    const r = await fetch(serveur.url + "/test/membres/demandes", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({
+        organisation_id: demo!.organisations.cooperative,
+        telephone: "690000003",
+      }),
+    });
+    const { id } = (await r.json()) as { id: string };
+    await ouvrirDepuisTiroir(page, "/coop/membres");
+    const champ = page.locator('[data-testid="motif-champ"]:visible textarea');
+    const motif = "Numéro déjà inscrit dans une autre coopérative. ".repeat(7);
+    expect(motif.length).toBeGreaterThan(MOTIF_REJET_MAX);
+
+    for (const theme of ["clair", "sombre"]) {
+      await vu(page, `demande-${id}`).locator('[data-testid="demande-rejeter"]').click();
+      await vu(page, "dialogue-motif").waitFor();
+      await champ.fill(motif.slice(0, MOTIF_REJET_MAX - 5));
+      // Typed past the limit, the field keeps the first characters only.
+      await champ.pressSequentially(motif.slice(MOTIF_REJET_MAX - 5, MOTIF_REJET_MAX + 10));
+      expect(await champ.inputValue()).toBe(motif.slice(0, MOTIF_REJET_MAX));
+      expect(await vu(page, "motif-champ-compteur").textContent()).toBe(
+        `${MOTIF_REJET_MAX}/${MOTIF_REJET_MAX}`,
+      );
+      await capturer(page, `49-membres-motif-${theme}`);
+      if (theme === "sombre") break;
+      await vu(page, "motif-annuler").click();
+      await vu(page, "dialogue-motif").waitFor({ state: "detached" });
+      await vu(page, "bouton-theme").click();
+    }
+    await vu(page, "motif-rejeter").click();
+    await expect.poll(() => snack(page).textContent()).toBe("Demande rejetée.");
+    const carte = vu(page, `demande-${id}`);
+    await expect
+      .poll(() => carte.locator(".carte-demande-motif").textContent())
+      .toBe(`Motif : ${motif.slice(0, MOTIF_REJET_MAX).trim()}`);
     await vu(page, "bouton-theme").click();
   });
 });

@@ -8,6 +8,7 @@ import { ChatService, type Message } from "../src/services/chat_service";
 import { ChatScreen } from "../src/screens/shared/chat_screen";
 import { boutonRetour, pousser, reinitialiserNavigateur } from "../src/routes/navigateur";
 import { jetonDe } from "../../server/tests/http";
+import { fichierDe } from "../../server/tests/octets";
 import { fichiers } from "../src/platform/fichiers";
 import type { FichiersMemoire } from "../src/platform/fichiers/memoire";
 import { camera } from "../src/platform/camera";
@@ -28,6 +29,8 @@ const EMPLOYEUR = "690000002";
 const TRAVAILLEUR = "690000004";
 
 const f = () => fichiers() as FichiersMemoire;
+/** A JPEG of that many bytes, as the camera gives it. */
+const photo = (octets: number) => fichierDe("photo.jpg", octets);
 const cam = () => camera() as CameraMemoire;
 
 async function conversation() {
@@ -125,7 +128,7 @@ describe("voice notes", () => {
 
   it("a note that fails to download says so, and plays once the server is back, to the end", async () => {
     const mer = await conversation();
-    await poster(mer, "vocal_1.m4a", new Uint8Array([9, 9, 9]), 75);
+    await poster(mer, "vocal_1.m4a", fichierDe("vocal_1.m4a", 40), 75);
     await ouvrir(TRAVAILLEUR, mer);
     await jusqua(() => screen.queryByTestId("chat-vocal") !== null);
     expect(screen.getByTestId("chat-vocal-temps").textContent).toBe("1:15");
@@ -161,12 +164,7 @@ describe("photos", () => {
   it("drops a 6 Mo photo, previews 3, and sends 3 messages with the caption on the first", async () => {
     const mer = await conversation();
     await ouvrir(TRAVAILLEUR, mer);
-    cam().galeries.push([
-      new Uint8Array(10),
-      new Uint8Array(6 * MO),
-      new Uint8Array(20),
-      new Uint8Array(30),
-    ]);
+    cam().galeries.push([photo(10), photo(6 * MO), photo(20), photo(30)]);
     await menu("Photos de la galerie");
     await jusqua(() => screen.queryByTestId("chat-apercu") !== null);
     expect(snack()).toBe("Photo ignorée : trop lourde (maximum 5 Mo).");
@@ -231,7 +229,7 @@ describe("photos", () => {
   ])("sends nothing when the preview is $cas; spaces make no caption", async ({ fin }) => {
     const mer = await conversation();
     await ouvrir(TRAVAILLEUR, mer);
-    cam().galeries.push([new Uint8Array(10), new Uint8Array(20)]);
+    cam().galeries.push([photo(10), photo(20)]);
     await menu("Photos de la galerie");
     await jusqua(() => screen.queryByTestId("chat-apercu") !== null);
     if (fin === "retirer") {
@@ -243,7 +241,7 @@ describe("photos", () => {
     await attendre(300);
     expect(await serveur(mer)).toEqual([]);
 
-    cam().photos.push(new Uint8Array(50));
+    cam().photos.push(photo(50));
     await menu("Prendre une photo");
     await jusqua(() => screen.queryByTestId("chat-apercu") !== null);
     fireEvent.change(screen.getByTestId("chat-apercu-legende"), { target: { value: "   " } });
@@ -258,7 +256,7 @@ describe("photos", () => {
     try {
       await ouvrir(TRAVAILLEUR, mer);
       b.allerA(HORS_LIGNE);
-      cam().photos.push(new Uint8Array(50));
+      cam().photos.push(photo(50));
       await menu("Prendre une photo");
       await jusqua(() => screen.queryByTestId("chat-apercu") !== null);
       fireEvent.click(screen.getByTestId("chat-apercu-envoyer"));
@@ -317,7 +315,7 @@ describe("files", () => {
     });
     await menu("Document (PDF, Word, Excel, texte)");
     await jusqua(() => screen.queryByTestId("chat-document") !== null);
-    cam().videos.push(new Uint8Array(25 * MO));
+    cam().videos.push(fichierDe("clip.mp4", 25 * MO));
     await menu("Filmer (15 s max)");
     await jusqua(() => screen.queryByTestId("chat-video") !== null, 15000);
     expect(cam().appels.at(-1)).toMatchObject({

@@ -71,7 +71,8 @@ describe("two devices of one cooperative", () => {
       "pesees",
       pesee("11111111-1111-4111-8111-111111111111", {
         cooperative_id: coop,
-        membre_id: demo.utilisateurs.deuxOrganisations,
+        // A weighing's member is the user who enters it.
+        membre_id: demo.utilisateurs.gerantCoop,
         poids_total: 95.5,
         prix_unitaire: 1500,
       }),
@@ -104,7 +105,7 @@ describe("two devices of one cooperative", () => {
       ).toEqual([
         {
           cooperative_id: coop,
-          membre_id: demo.utilisateurs.deuxOrganisations,
+          membre_id: demo.utilisateurs.gerantCoop,
           poids_total: 95.5,
           prix_unitaire: 1500,
           statut_sync: "synced",

@@ -170,7 +170,7 @@ describe("own worker profile", () => {
     await cliquer(screen.getByTestId("profil-enregistrer"));
     await jusqua(() => screen.queryByTestId("profil-erreur") !== null);
     expect(screen.getByTestId("profil-erreur").textContent).toBe(
-      "Vérifiez les informations saisies.",
+      "« Années d'expérience » doit être un nombre entier compris entre 0 et 100.",
     );
     expect(champ(document, "profil-experience").value).toBe("-5");
   }, 30000);

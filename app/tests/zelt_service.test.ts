@@ -130,7 +130,8 @@ const pesee = (acteur: Acteur, cooperativeId: string, id = randomUUID()) => ({
   createdAtLocal: "2025-03-01T08:00:00.000",
   date: "2025-03-01",
   id,
-  membreId: "membre-1",
+  // The member of a weighing is the user who enters it.
+  membreId: acteur.id,
   sacs: [10, 0, 12.5],
   poidsTotal: 22.5,
   prixUnitaire: 1000,
@@ -174,7 +175,7 @@ describe("offline writes", () => {
     // The data alone: neither the local status nor the sync state travel.
     expect(o.op.data).toEqual({
       cooperative_id: "C1",
-      membre_id: "membre-1",
+      membre_id: a.id,
       date: "2025-03-01",
       poids_total: 22.5,
       prix_unitaire: 1000,

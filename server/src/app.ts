@@ -17,6 +17,8 @@ import { brotliCompressSync, gzipSync } from "node:zlib";
 import type { Db } from "./db/connexion";
 import { utilisateurDuJeton } from "./auth/jetons";
 import { Refus } from "./erreurs";
+import { decoderUtf8, erreurCadre, jugerAdresse, jugerCorps } from "./entrees";
+import { texteValidation } from "./routes/schemas";
 import { routesSante } from "./routes/sante";
 import { FAMILLES } from "./routes";
 import { MagasinFichiers } from "./fichiers/magasin";
@@ -76,12 +78,16 @@ export async function construireApp(opts: OptionsApp): Promise<FastifyInstance> 
   const app = Fastify({
     logger: opts.journal ? { level: "info" } : false,
     bodyLimit: 2 * 1024 * 1024,
+    // The router's own refusals (a path too long, a bad escape) come before any hook.
+    frameworkErrors: erreurCadre,
     ajv: {
       customOptions: {
         removeAdditional: false,
         coerceTypes: "array",
         allErrors: false,
         allowUnionTypes: true,
+        // The refused value's schema travels with the error: a bound's text is read there.
+        verbose: true,
       },
     },
   });
@@ -98,11 +104,17 @@ export async function construireApp(opts: OptionsApp): Promise<FastifyInstance> 
   app.decorateRequest("utilisateurId", "");
 
   // The app sends "Content-Type: application/json" on every request, a DELETE or a GET
-  // without a body included: an empty JSON body is no body, not a malformed one.
+  // without a body included: an empty JSON body is no body, not a malformed one. Bytes
+  // that are not UTF-8 are refused, never read with replacement characters.
   const json = app.getDefaultJsonParser("error", "error");
   app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (req, corps, done) => {
-    const texte = corps.toString();
+  app.addContentTypeParser("application/json", { parseAs: "buffer" }, (req, corps, done) => {
+    let texte: string;
+    try {
+      texte = decoderUtf8(corps as Buffer);
+    } catch (e) {
+      return done(e as Error, undefined);
+    }
     if (texte === "") done(null, undefined);
     else json(req, texte, done);
   });
@@ -119,6 +131,11 @@ export async function construireApp(opts: OptionsApp): Promise<FastifyInstance> 
   // Multipart bodies (files); each route reads them with its own limits (fichiers/magasin).
   await app.register(multipart);
 
+  // Every text a request brings, judged before any route or access hook reads it (after
+  // the CORS hook, so that the app can read the refusal).
+  app.addHook("onRequest", jugerAdresse);
+  app.addHook("preValidation", jugerCorps);
+
   app.decorate("authentifier", async (req: FastifyRequest) => {
     const entete = req.headers.authorization ?? "";
     const m = /^Bearer\s+(.+)$/i.exec(entete);
@@ -128,11 +145,9 @@ export async function construireApp(opts: OptionsApp): Promise<FastifyInstance> 
   });
 
   app.setErrorHandler(
-    (err: Error & { statusCode?: number; code?: string; validation?: unknown }, req, rep) => {
+    (err: Error & { statusCode?: number; code?: string; validation?: unknown[] }, req, rep) => {
       if (err instanceof Refus) return rep.status(err.statusCode).send({ detail: err.detail });
-      if (err.validation) {
-        return rep.status(422).send({ detail: "Vérifiez les informations saisies." });
-      }
+      if (err.validation) return rep.status(422).send({ detail: texteValidation(err.validation) });
       const code = err.code ?? "";
       if (code.startsWith("FST_ERR_CTP") || code === "FST_ERR_CTP_INVALID_JSON_BODY") {
         if (code === "FST_ERR_CTP_BODY_TOO_LARGE") {

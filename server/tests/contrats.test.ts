@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { readdir } from "node:fs/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { POIDS_MAX, PRIX_KG_MAX } from "@tolvarine/records";
 import { demarrerServeurTest, type ServeurTest } from "./serveur_test";
 import { appeler, jetonDe, type Json } from "./http";
 import { semer, type DonneesDemo } from "../src/db/seed";
@@ -225,6 +226,11 @@ describe("accounts", () => {
       ],
       [{ poids: 12.5 }, { poids: 12.5 }],
       [{ montant_total: 5000, poids: 10, prix_unitaire: 2 }, { montant_total: 5000 }],
+      // At the largest weight and price the forms let through, the total is still exact.
+      [
+        { poids: POIDS_MAX, prix_unitaire: PRIX_KG_MAX },
+        { poids: POIDS_MAX, prix_unitaire: PRIX_KG_MAX, montant_total: 1e13 },
+      ],
     ];
     for (const [corps, attendu] of cas) {
       const r = await declarer("travailleur", id, corps);
@@ -232,7 +238,7 @@ describe("accounts", () => {
       expect(r.corps).toMatchObject({ ...attendu, declarant_id: ids.travailleur });
     }
     const liste = (await lire("employeur", `/contrats/${id}/decomptes`)) as Json[];
-    expect(liste).toHaveLength(3);
+    expect(liste).toHaveLength(4);
     expect(liste[1]).not.toHaveProperty("montant_total");
     expect(liste[0].date).toMatch(/^\d{4}-\d\d-\d\dT/);
   });

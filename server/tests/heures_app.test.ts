@@ -302,11 +302,10 @@ describe.each(["UTC", "Africa/Douala"])("with the server in %s", (zone) => {
       });
       instantVrai(fil.messages[0].date_creation);
 
-      // A weighing proposes its member a deduction per active option.
+      // A weighing proposes its member, its sender, a deduction per active option.
       const gerant = demo.utilisateurs.gerantCoop;
-      const membre = demo.utilisateurs.deuxOrganisations;
       const chemin = `/coop/${demo.organisations.cooperative}/mes-retenues`;
-      const ids = async () => (await lire(j.samuel, chemin)).retenues as Json[];
+      const ids = async () => (await lire(j.coop, chemin)).retenues as Json[];
       const avant = new Set((await ids()).map((x) => x.id));
       const [p] = await clientZelt(s.url, j.coop).pousser([
         operation(
@@ -314,7 +313,7 @@ describe.each(["UTC", "Africa/Douala"])("with the server in %s", (zone) => {
           "pesee",
           randomUUID(),
           "CREATE",
-          donnees.pesee(demo.organisations.cooperative, membre),
+          donnees.pesee(demo.organisations.cooperative, gerant),
         ),
       ]);
       expect(p.status).toBe("ACCEPTED");

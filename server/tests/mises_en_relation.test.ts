@@ -6,6 +6,7 @@ import { demarrerServeurTest, type ServeurTest } from "./serveur_test";
 import { appeler, jetonDe, type Json } from "./http";
 import { semer, type DonneesDemo } from "../src/db/seed";
 import { envoyeurEnregistreur } from "../src/push";
+import { fichierDe } from "./octets";
 
 let s: ServeurTest;
 let demo: DonneesDemo;
@@ -56,7 +57,7 @@ async function envoyer(
   for (const [k, v] of Object.entries(champs)) form.append(k, v);
   if (piece) {
     const octets =
-      typeof piece.octets === "number" ? new Uint8Array(piece.octets).fill(7) : piece.octets;
+      typeof piece.octets === "number" ? fichierDe(piece.nom, piece.octets) : piece.octets;
     form.append(
       "fichier",
       new Blob([octets as Uint8Array<ArrayBuffer>], { type: "application/octet-stream" }),
@@ -185,10 +186,14 @@ describe("conversation", () => {
   });
 
   it("stores attachments with their inferred type and name, and serves their exact bytes", async () => {
-    const photo = new Uint8Array([0xff, 0xd8, 1, 2, 3]);
+    const photo = fichierDe("IMG_1.JPG", 40);
     const cas: [Record<string, string>, Piece, string, number | null][] = [
       [{ contenu: "La parcelle" }, { nom: "IMG_1.JPG", octets: photo }, "image", null],
       [{ duree_sec: "12" }, { nom: "vocal_1700000000000.m4a", octets: 300 }, "audio", 12],
+      // The browser build records WebM under the same name.
+      [{ duree_sec: "3" }, { nom: "vocal_1.m4a", octets: fichierDe("", 80, "webm") }, "audio", 3],
+      [{}, { nom: "scan.png", octets: fichierDe("", 60, "jpeg") }, "image", null],
+      [{}, { nom: "notes.txt", octets: 30 }, "document", null],
       [{}, { nom: "clip.MOV", octets: 6 * 1024 * 1024 }, "video", null],
       [{}, { nom: "contrat récolte.pdf", octets: 100 }, "document", null],
     ];
@@ -204,7 +209,7 @@ describe("conversation", () => {
       expect(d.headers.get("content-type")).toBe("application/octet-stream");
       const recu = new Uint8Array(await d.arrayBuffer());
       const attendu =
-        typeof piece.octets === "number" ? new Uint8Array(piece.octets).fill(7) : piece.octets;
+        typeof piece.octets === "number" ? fichierDe(piece.nom, piece.octets) : piece.octets;
       expect(Buffer.compare(Buffer.from(recu), Buffer.from(attendu))).toBe(0);
     }
     // Stored under opaque names, none of them the sender's.
@@ -224,6 +229,19 @@ describe("conversation", () => {
       [{}, { nom: "vocal_1.m4a", octets: 10 }, 422, /Type de fichier/],
       [{ duree_sec: "3" }, { nom: "photo.jpg", octets: 10 }, 422, /Type de fichier/],
       [{ duree_sec: "trois" }, { nom: "vocal_1.m4a", octets: 10 }, 422, /Durée/],
+      // Bytes of another kind than the name claims.
+      [{}, { nom: "photo.jpg", octets: fichierDe("", 40, "texte") }, 422, /Type de fichier/],
+      [{}, { nom: "clip.mp4", octets: fichierDe("", 40, "pdf") }, 422, /Type de fichier/],
+      [
+        { duree_sec: "4" },
+        { nom: "vocal_2.m4a", octets: fichierDe("", 40, "png") },
+        422,
+        /Type de fichier/,
+      ],
+      [{}, { nom: "devis.pdf", octets: fichierDe("", 40, "jpeg") }, 422, /Type de fichier/],
+      [{}, { nom: "vide.jpg", octets: 0 }, 422, /Type de fichier/],
+      // A text field is refused with a NUL, as every text is.
+      [{ contenu: "a\u0000b" }, undefined, 422, /« contenu » contient un caractère nul/],
       [{ contenu: "   " }, undefined, 422, /Message vide/],
       [{ contenu: "x".repeat(5001) }, undefined, 422, /trop long/],
     ];
@@ -329,6 +347,64 @@ describe("conversation", () => {
       [null, false],
       ["x", false],
     ]);
+  });
+
+  it("reads a text field's bytes as UTF-8, refusing bytes that are not", async () => {
+    const brut = (octets: number[]) => {
+      const limite = "----limite";
+      const corps = Buffer.concat([
+        Buffer.from(`--${limite}\r\nContent-Disposition: form-data; name="contenu"\r\n\r\n`),
+        Buffer.from(octets),
+        Buffer.from(`\r\n--${limite}--\r\n`),
+      ]);
+      return fetch(`${s.url}/mise-en-relations/${mer}/messages`, {
+        method: "POST",
+        headers: {
+          Authorization: `Bearer ${t.employeur}`,
+          "Content-Type": `multipart/form-data; boundary=${limite}`,
+        },
+        body: corps,
+      });
+    };
+    const mauvais = await brut([0x61, 0xff, 0x62]);
+    expect([mauvais.status, await mauvais.json()]).toEqual([
+      422,
+      { detail: "Le champ « contenu » n'est pas un texte UTF-8 valide." },
+    ]);
+    const bon = await brut([...Buffer.from("Récolte \ufffd prête")]);
+    expect(bon.status).toBe(201);
+    expect((await messages(mer, t.travailleur)).map((m) => m.contenu)).toEqual([
+      "Récolte \ufffd prête",
+    ]);
+  });
+
+  it("serves through a conversation's path only that conversation's own attachments", async () => {
+    // Another accepted introduction, between two other users, with a file in it.
+    const r = await appeler(s, "POST", "/test/mises-en-relation", {
+      corps: {
+        employeur_id: demo.utilisateurs.gerantCoop,
+        travailleur_id: demo.utilisateurs.agentSociete,
+        statut: "acceptee",
+      },
+    });
+    const ailleurs = r.corps.id as string;
+    const message = await envoyer(ailleurs, t.autreEmployeur, {}, { nom: "devis.pdf", octets: 50 });
+    expect(message.status).toBe(201);
+    const sien = await fetch(s.url + message.corps.piece_jointe.url, {
+      headers: { Authorization: `Bearer ${t.tiers}` },
+    });
+    expect(sien.status).toBe(200);
+    // A party of `mer` names that message under its own conversation.
+    for (const jeton of [t.travailleur, t.employeur]) {
+      const d = await fetch(
+        `${s.url}/mise-en-relations/${mer}/messages/${message.corps.id}/fichier`,
+        {
+          headers: { Authorization: `Bearer ${jeton}` },
+        },
+      );
+      expect(d.status).toBe(404);
+      expect(await d.json()).toEqual({ detail: "Fichier introuvable." });
+    }
   });
 });
 

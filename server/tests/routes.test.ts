@@ -7,7 +7,7 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { FastifyInstance, RouteOptions } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { demarrerServeurTest, type ServeurTest } from "./serveur_test";
 import { appeler, jetonDe } from "./http";
 import { semer, type DonneesDemo } from "../src/db/seed";
@@ -15,6 +15,7 @@ import { construireApp } from "../src/app";
 import { JETON_PROVISOIRE } from "../src/auth/jetons";
 import { MEMBRE_ACTIF } from "../src/routes/acces";
 import { creerActeur } from "./fixture_sync";
+import { CORPS_MULTIPART, declarees } from "./table_routes";
 
 const PUBLIQUES = new Set([
   "GET /health",
@@ -156,17 +157,6 @@ describe("route table", () => {
     expect(ouvertes).toEqual([]);
   });
 });
-
-/** Routes whose body is a multipart form (a file and its fields), read by the multipart parser. */
-const CORPS_MULTIPART = new Set(["POST /mise-en-relations/:id/messages"]);
-
-/** Method and path of each declared route (the automatic HEAD routes excepted). */
-const declarees = (liste: RouteOptions[]) =>
-  liste.flatMap((r) =>
-    (Array.isArray(r.method) ? r.method : [r.method])
-      .filter((m) => m !== "HEAD" && m !== "OPTIONS")
-      .map((methode) => ({ methode, chemin: r.url, r })),
-  );
 
 describe("route declarations", () => {
   it("makes every route declare its permission, or be listed as open", () => {

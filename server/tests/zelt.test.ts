@@ -3,7 +3,9 @@ import { randomUUID } from "node:crypto";
 import { demarrerServeurTest, type ServeurTest } from "./serveur_test";
 import { JETON_PROVISOIRE } from "../src/auth/jetons";
 import {
+  clientLot,
   clientZelt,
+  corpsLot,
   creerActeur,
   creerOrganisation,
   donnees,
@@ -251,17 +253,17 @@ describe("versions and conflicts", () => {
     expect(d2[0]).toMatchObject({ status: "ACCEPTED", version: 3 });
   });
 
-  it("moves a trip forward only, and serves the company's trip list", async () => {
+  it("moves a trip forward one step at a time, and serves the company's trip list", async () => {
     const z = clientZelt(s.url, a.jeton);
     const id = randomUUID();
     await z.pousser([operation(a.id, "sortie", id, "CREATE", donnees.sortie("S1", a.id))]);
-    const [avant] = await z.pousser([
-      operation(a.id, "sortie", id, "UPDATE", { statut: "terminee" }, { base: 1 }),
-    ]);
-    const [arriere] = await z.pousser([
-      operation(a.id, "sortie", id, "UPDATE", { statut: "en_cours" }, { base: 2 }),
-    ]);
-    expect([avant.status, arriere.status]).toEqual(["ACCEPTED", "REJECTED"]);
+    const statut = async (voulu: string, base: number) =>
+      (await z.pousser([operation(a.id, "sortie", id, "UPDATE", { statut: voulu }, { base })]))[0]
+        .status;
+    expect(await statut("terminee", 1)).toBe("REJECTED");
+    expect(await statut("en_cours", 1)).toBe("ACCEPTED");
+    expect(await statut("terminee", 2)).toBe("ACCEPTED");
+    expect(await statut("en_cours", 3)).toBe("REJECTED");
 
     const liste = await fetch(`${s.url}/soc/S1/sorties`, {
       headers: { Authorization: `Bearer ${a.jeton}` },
@@ -317,6 +319,58 @@ describe("stock", () => {
         [op.entity_id],
       );
       expect(m.rows).toEqual([{ type: "vente", quantite, auteur_id: a.id }]);
+    }
+  });
+});
+
+describe("stock, without the database's own checks", () => {
+  // The columns' CHECK constraints are a last guard: with them gone, the store's checks
+  // alone must still refuse a sale of no quantity and any move that empties a stock below 0.
+  const CONTRAINTES = [
+    ["mouvements_stock_produits", "mouvements_stock_produits_quantite_check", "quantite > 0"],
+    ["produits", "produits_quantite_stock_check", "quantite_stock >= 0"],
+  ];
+
+  it.each([
+    ["a sale of 0", "vente_produit", 0, ""],
+    ["a sale of -2", "vente_produit", -2, ""],
+    ["an entry of -1", "mouvement_stock", -1, "entree"],
+    ["a sale of 4 on 3", "vente_produit", 4, ""],
+    ["an exit of 4 on 3", "mouvement_stock", 4, "sortie"],
+  ])("refuses %s on both channels", async (_cas, entite, quantite, type) => {
+    for (const [table, nom] of CONTRAINTES)
+      await s.db.query(`ALTER TABLE ${table} DROP CONSTRAINT ${nom}`);
+    try {
+      const z = clientZelt(s.url, a.jeton);
+      const produit = randomUUID();
+      await z.pousser([
+        operation(a.id, "produit", produit, "CREATE", donnees.produit("S1", "societe", 3)),
+      ]);
+      const data = () =>
+        entite === "vente_produit"
+          ? donnees.venteProduit(produit, a.id, quantite)
+          : donnees.mouvement(produit, null, quantite, type);
+      expect(
+        statuts(await z.pousser([operation(a.id, entite, randomUUID(), "CREATE", data())])),
+      ).toEqual(["REJECTED"]);
+      const cle = entite === "vente_produit" ? "ventes_produits" : "mouvements_stock";
+      const lot = await clientLot(s.url, a.jeton).pousser(
+        corpsLot({ [cle]: [{ id: randomUUID(), ...data() }] }),
+      );
+      expect((lot.corps[cle] as Json[]).map((l) => l.statut_sync)).toEqual([
+        entite === "vente_produit" ? "conflict" : "refused",
+      ]);
+      const r = await s.db.query<{ stock: number; ventes: number; mouvements: number }>(
+        `SELECT p.quantite_stock AS stock,
+                (SELECT count(*)::int FROM ventes_produits WHERE produit_id = p.id) AS ventes,
+                (SELECT count(*)::int FROM mouvements_stock_produits WHERE produit_id = p.id) AS mouvements
+           FROM produits p WHERE p.id = $1`,
+        [produit],
+      );
+      expect(r.rows[0]).toEqual({ stock: 3, ventes: 0, mouvements: 0 });
+    } finally {
+      for (const [table, nom, condition] of CONTRAINTES)
+        await s.db.query(`ALTER TABLE ${table} ADD CONSTRAINT ${nom} CHECK (${condition})`);
     }
   });
 });

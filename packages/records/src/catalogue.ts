@@ -1,5 +1,6 @@
 // The eight record types the devices synchronise, declared once. Fields are listed in
 // the device's column order (id excepted); the sync state column is the device's own.
+import { BORNES } from "./bornes";
 import type { Champ, TableLot, TypeEnregistrement } from "./types";
 
 const T = (nom: string, o: Omit<Champ, "nom" | "type"> = {}): Champ => ({
@@ -36,8 +37,8 @@ export const TYPES: Readonly<Record<NomEntite, TypeEnregistrement>> = {
       T("cooperative_id", requis),
       T("membre_id", requis),
       T("date", { requis: true, genre: "date_calendaire" }),
-      N("poids_total", requis),
-      N("prix_unitaire", requis),
+      N("poids_total", { requis: true, borne: BORNES.pesee.poids_total }),
+      N("prix_unitaire", { requis: true, borne: BORNES.pesee.prix_unitaire }),
       T("statut", { defaut: "brouillon", horsEnvoiLot: true, horsReceptionLot: true }),
       etatSync("pending_sync"),
       T("created_at_local", { requis: true, horsReceptionLot: true }),
@@ -47,11 +48,13 @@ export const TYPES: Readonly<Record<NomEntite, TypeEnregistrement>> = {
         cle: "sacs",
         table: "sacs",
         colonneParent: "pesee_id",
-        champs: [N("poids", requis)],
+        champs: [N("poids", { requis: true, borne: BORNES.pesee.sac })],
         colonneRang: "rang",
       },
     ],
     organisation: { colonne: "cooperative_id", espace: "cooperative" },
+    // The member of a weighing is the user who enters it.
+    auteur: { colonne: "membre_id" },
     proteges: ["cooperative_id", "membre_id"],
   },
   sortie: {
@@ -82,9 +85,9 @@ export const TYPES: Readonly<Record<NomEntite, TypeEnregistrement>> = {
       T("agent_id", requis),
       T("sortie_id", requis),
       T("date", { requis: true, genre: "date_calendaire" }),
-      N("poids", requis),
-      N("prix_unitaire", requis),
-      N("montant_total", requis),
+      N("poids", { requis: true, borne: BORNES.achat.poids }),
+      N("prix_unitaire", { requis: true, borne: BORNES.achat.prix_unitaire }),
+      N("montant_total", { requis: true, borne: BORNES.achat.montant_total }),
       etatSync("pending_sync"),
     ],
     parent: { entite: "sortie", colonne: "sortie_id" },
@@ -99,7 +102,7 @@ export const TYPES: Readonly<Record<NomEntite, TypeEnregistrement>> = {
     champs: [
       T("sortie_id", requis),
       T("type", requis),
-      N("montant", requis),
+      N("montant", { requis: true, borne: BORNES.depense.montant }),
       T("description"),
       T("date", requis),
       etatSync("pending_sync"),
@@ -115,9 +118,9 @@ export const TYPES: Readonly<Record<NomEntite, TypeEnregistrement>> = {
       T("produit_id", requis),
       T("vendeur_id", requis),
       T("sortie_id"),
-      N("quantite", requis),
-      N("prix_unitaire", requis),
-      N("montant_total", requis),
+      N("quantite", { requis: true, borne: BORNES.vente_produit.quantite }),
+      N("prix_unitaire", { requis: true, borne: BORNES.vente_produit.prix_unitaire }),
+      N("montant_total", { requis: true, borne: BORNES.vente_produit.montant_total }),
       T("date", requis),
       etatSync("pending_sync"),
       T("created_at_local", { requis: true, horsReceptionLot: true }),
@@ -133,9 +136,9 @@ export const TYPES: Readonly<Record<NomEntite, TypeEnregistrement>> = {
     cleLot: "ventes_independantes",
     champs: [
       T("date", requis),
-      N("poids_total", requis),
-      N("prix_unitaire", requis),
-      N("montant_total", requis),
+      N("poids_total", { requis: true, borne: BORNES.vente_independante.poids_total }),
+      N("prix_unitaire", { requis: true, borne: BORNES.vente_independante.prix_unitaire }),
+      N("montant_total", { requis: true, borne: BORNES.vente_independante.montant_total }),
       etatSync("pending_sync"),
       T("created_at_local", { requis: true, horsReceptionLot: true }),
     ],
@@ -153,9 +156,9 @@ export const TYPES: Readonly<Record<NomEntite, TypeEnregistrement>> = {
       T("type", requis),
       T("description"),
       T("unite", { defaut: "unite" }),
-      N("prix_unitaire", requis),
-      N("quantite_stock", { defaut: 0 }),
-      N("seuil_alerte", { defaut: 0 }),
+      N("prix_unitaire", { requis: true, borne: BORNES.produit.prix_unitaire }),
+      N("quantite_stock", { defaut: 0, borne: BORNES.produit.quantite_stock }),
+      N("seuil_alerte", { defaut: 0, borne: BORNES.produit.seuil_alerte }),
       {
         nom: "actif",
         type: "booleen",
@@ -179,7 +182,7 @@ export const TYPES: Readonly<Record<NomEntite, TypeEnregistrement>> = {
     champs: [
       T("produit_id", requis),
       T("type", requis),
-      N("quantite", requis),
+      N("quantite", { requis: true, borne: BORNES.mouvement_stock.quantite }),
       T("vente_id", { horsEnvoiLot: true }),
       T("auteur_id", { horsEnvoiLot: true }),
       T("commentaire"),
@@ -204,8 +207,8 @@ export const MODIFICATIONS_PRODUIT: TableLot = {
     T("produit_id", requis),
     T("nom"),
     T("description"),
-    N("prix_unitaire"),
-    N("seuil_alerte"),
+    N("prix_unitaire", { borne: BORNES.produit.prix_unitaire }),
+    N("seuil_alerte", { borne: BORNES.produit.seuil_alerte }),
     { nom: "actif", type: "booleen" },
     T("created_at_local", requis),
     etatSync("pending_sync"),

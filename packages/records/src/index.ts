@@ -3,6 +3,7 @@ import { MODIFICATIONS_PRODUIT, ORDRE_LOT, TYPES, type CleLot, type NomEntite } 
 import type { Champ, TableLot, TypeEnregistrement } from "./types";
 
 export * from "./types";
+export * from "./bornes";
 export { MODIFICATIONS_PRODUIT, ORDRE_LOT, TYPES, type CleLot, type NomEntite };
 
 /** The eight types in registration order. */

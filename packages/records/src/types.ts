@@ -1,6 +1,7 @@
 // The shape of a record type's declaration. Device and server both read it: the
 // device for its tables, its outbox registry and the batch exchange, the server for
 // its entity list, its batch keys and its column lists.
+import type { Borne } from "./bornes";
 
 export type TypeChamp = "texte" | "nombre" | "booleen";
 
@@ -35,6 +36,8 @@ export interface Champ {
   horsEnvoiLot?: boolean;
   /** Not copied as-is from a batch pull row: the device completes it (a default, another field). */
   horsReceptionLot?: boolean;
+  /** A number's bounds, refused outside them by the server on both channels. */
+  borne?: Borne;
 }
 
 /** Rows that belong to one record and travel inside it (a weighing's bags). */

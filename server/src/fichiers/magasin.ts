@@ -9,6 +9,7 @@ import path from "node:path";
 import type { FastifyRequest } from "fastify";
 import type { Executeur } from "../db/connexion";
 import { Refus } from "../erreurs";
+import { decoderUtf8, defautTexte, refusTexte } from "../entrees";
 
 /**
  * "signature": a drawn signature received by "/uploads/document", PNG only;
@@ -182,6 +183,21 @@ export interface Formulaire {
 const LIMITE_CHAMP = 64 * 1024;
 
 /**
+ * A text field as sent: its bytes come as Latin-1 characters (one per byte) and are
+ * decoded here as UTF-8, refused when they are not. A part that declared its own charset
+ * was decoded by the parser already (characters past U+00FF) and is taken as it is.
+ */
+function texteDuChamp(nom: string, valeur: string): string {
+  // eslint-disable-next-line no-control-regex
+  const texte = /[^\u0000-\u00ff]/.test(valeur)
+    ? valeur
+    : decoderUtf8(Buffer.from(valeur, "latin1"), nom);
+  const defaut = defautTexte(texte);
+  if (defaut) throw refusTexte("champ", { nom, raison: defaut });
+  return texte;
+}
+
+/**
  * Reads a multipart form: its text fields, and at most one file under "fichier", streamed
  * into the store under the limit of its extension. A file of a type the app never sends is
  * refused (422) before anything is written. The caller owns the stored file from then on.
@@ -199,16 +215,24 @@ export async function lireFormulaire(
     const options = {
       limits: { files: 1, fields: 10, fieldSize: LIMITE_CHAMP, fileSize: LIMITE_MAX + 1 },
       throwFileSizeLimit: false,
+      // Byte for byte: the fields are decoded below, strictly.
+      defCharset: "latin1",
     };
     const parts = req.parts(options);
     for await (const part of parts) {
       if (part.type === "field") {
         if (part.fieldnameTruncated || part.valueTruncated)
           throw new Refus(413, "Le contenu envoyé est trop volumineux.");
-        champs[part.fieldname] = typeof part.value === "string" ? part.value : String(part.value);
+        const valeur = typeof part.value === "string" ? part.value : String(part.value);
+        champs[part.fieldname] = texteDuChamp(part.fieldname, valeur);
         continue;
       }
       const nom = (part.filename ?? "").split(/[\\/]/).pop() ?? "";
+      const defaut = defautTexte(nom);
+      if (defaut) {
+        for await (const morceau of part.file) void morceau;
+        throw refusTexte("champ", { nom: "nom du fichier", raison: defaut });
+      }
       if (part.fieldname !== "fichier" || !nom || nom.length > 255 || !extensionAcceptee(nom)) {
         for await (const morceau of part.file) void morceau;
         throw new Refus(422, TEXTE_TYPE_REFUSE);

@@ -14,8 +14,7 @@ export function proposerRetenuesDePesee(
 
 /** The same for weighings stored together, in their order. */
 export async function proposerRetenuesDePesees(tx: Executeur, ids: string[]): Promise<number> {
-  // Only to an active member of the cooperative: a weighing naming anyone else is still
-  // accepted, but proposes nothing.
+  // Only to an active member of the cooperative.
   const r = await tx.query(
     `INSERT INTO retenues (id, cooperative_id, membre_id, option_id, pesee_id, libelle, montant,
                            date_creation)

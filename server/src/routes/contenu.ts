@@ -4,9 +4,11 @@
 // of the caller's active attachments: nobody publishes in another organisation's name.
 import { randomUUID } from "node:crypto";
 import type { FastifyPluginAsync } from "fastify";
+import { BORNES } from "@tolvarine/records";
 import type { Executeur } from "../db/connexion";
 import { Refus } from "../erreurs";
 import { reserveAuxConnectes } from "./acces";
+import { borneJson } from "./schemas";
 import { cheminPhotoPublique, CHEMIN_PHOTOS, estNomStocke, MO } from "../fichiers/magasin";
 import { typeImageFichier } from "../fichiers/images";
 
@@ -39,8 +41,8 @@ const corpsAnnonce = {
     type_annonce: { type: "string", enum: TYPES_ANNONCE },
     sens: { type: "string", enum: SENS },
     ...organisation,
-    // Checked by the route: the schema would turn a text into a number.
-    prix_indicatif: {},
+    // Its type is checked by the route: the schema would turn a text into a number.
+    prix_indicatif: borneJson(BORNES.annonce.prix_indicatif),
     ville: { type: "string", maxLength: 200 },
     images: { type: "array", maxItems: PHOTOS_MAX, items: { type: "string", maxLength: 300 } },
   },

@@ -3,10 +3,12 @@
 // declares once the contract is in force. Anyone else is told the contract does not exist.
 import { open } from "node:fs/promises";
 import type { FastifyPluginAsync } from "fastify";
+import { BORNES } from "@tolvarine/records";
 import type { Executeur } from "../db/connexion";
 import { heureApp, maintenant } from "../horloge";
 import { Refus } from "../erreurs";
 import { reserveAuxConnectes } from "./acces";
+import { nombreBorne } from "./schemas";
 import { MO, type TypeFichier } from "../fichiers/magasin";
 import {
   SEUIL_LITIGE_PCT,
@@ -134,10 +136,13 @@ async function comparaison(db: Executeur, c: LigneContrat) {
   };
 }
 
-const valeur = { type: "number", exclusiveMinimum: 0 } as const;
 const corpsDecompte = {
   type: "object",
-  properties: { poids: valeur, prix_unitaire: valeur, montant_total: valeur },
+  properties: {
+    poids: nombreBorne(BORNES.decompte.poids),
+    prix_unitaire: nombreBorne(BORNES.decompte.prix_unitaire),
+    montant_total: nombreBorne(BORNES.decompte.montant_total),
+  },
   additionalProperties: false,
 } as const;
 

@@ -3,8 +3,9 @@
 // The caller's side and rights come from all its active attachments; every status change
 // is checked here, whatever the app shows.
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import { BORNES } from "@tolvarine/records";
 import { reserveAuxConnectes } from "./acces";
-import { CORPS_SANS_DONNEES } from "./schemas";
+import { borneJson, CORPS_SANS_DONNEES } from "./schemas";
 import { Refus } from "../erreurs";
 import type { Executeur } from "../db/connexion";
 import { maintenant } from "../horloge";
@@ -87,10 +88,24 @@ function lireTexte(v: unknown): string | null {
 }
 
 const corpsObjet = { body: { type: "object" } } as const;
+// A weight's type and its lower side are checked by hand ("Poids invalide."); past its
+// bound, the schema's text.
+const corpsLivraison = {
+  body: {
+    type: "object",
+    properties: { poids_declare_kg: borneJson(BORNES.livraison.poids_declare_kg, false) },
+  },
+} as const;
+const corpsConfirmation = {
+  body: {
+    type: "object",
+    properties: { poids_confirme_kg: borneJson(BORNES.livraison.poids_confirme_kg, false) },
+  },
+} as const;
 
 const id = { type: "string", minLength: 1, maxLength: 100 } as const;
 const texteLibre = { type: ["string", "null"], maxLength: 2000 } as const;
-/** The proposal; quantity and price are checked by hand (a JSON 1e400 reads as Infinity). */
+/** The proposal; the type and lower side of quantity and price are checked by hand. */
 const corpsProposition = {
   body: {
     type: "object",
@@ -100,8 +115,8 @@ const corpsProposition = {
       acheteur_org_id: id,
       annonce_id: id,
       produit: { type: "string", maxLength: 100 },
-      quantite_kg: {},
-      prix_unitaire: {},
+      quantite_kg: borneJson(BORNES.contrat_vente.quantite_kg, false),
+      prix_unitaire: borneJson(BORNES.contrat_vente.prix_unitaire, false),
       lieu_livraison: texteLibre,
       conditions: texteLibre,
       date_livraison_prevue: { type: ["string", "null"], pattern: "^\\d{4}-\\d{2}-\\d{2}$" },
@@ -364,7 +379,7 @@ export const routesContratsVente: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { id: string }; Body: Corps }>(
     "/contrats-vente/:id/livraisons",
-    { schema: corpsObjet },
+    { schema: corpsLivraison },
     async (req, rep) => {
       const corps = req.body ?? {};
       const detail = await agir(req, req.params.id, async (tx, c, d) => {
@@ -395,6 +410,7 @@ export const routesContratsVente: FastifyPluginAsync = async (app) => {
    */
   const repondre = <T>(
     action: string,
+    schema: { body: object },
     lire: (corps: Record<string, unknown>) => T,
     appliquer: (
       tx: Executeur,
@@ -406,7 +422,7 @@ export const routesContratsVente: FastifyPluginAsync = async (app) => {
   ) =>
     app.post<{ Params: { id: string }; Body: Corps }>(
       `/contrats-vente/livraisons/:id/${action}`,
-      { schema: corpsObjet },
+      { schema },
       async (req) => {
         const contratId = await contratDeLivraison(app.db, req.params.id);
         return agir(req, contratId, async (tx, c, d) => {
@@ -424,6 +440,7 @@ export const routesContratsVente: FastifyPluginAsync = async (app) => {
 
   repondre(
     "confirmer",
+    corpsConfirmation,
     (corps) => {
       const donne = corps.poids_confirme_kg;
       return donne === undefined || donne === null ? null : lirePoids(donne);
@@ -450,6 +467,7 @@ export const routesContratsVente: FastifyPluginAsync = async (app) => {
 
   repondre(
     "contester",
+    corpsObjet,
     (corps) => {
       const motif = typeof corps.note === "string" ? corps.note.trim() : "";
       if ([...motif].length < 3) throw new Refus(422, "Motif de 3 caractères minimum.");

@@ -13,6 +13,7 @@ import {
 import type { Executeur } from "../db/connexion";
 import { heureApp, instant, maintenant } from "../horloge";
 import { Refus } from "../erreurs";
+import { fichierConforme } from "../fichiers/natures";
 import {
   lireFormulaire,
   typeFichier,
@@ -356,6 +357,13 @@ export const routesMisesEnRelation: FastifyPluginAsync = async (app) => {
           throw new Refus(422, "Message vide : écrivez un texte ou joignez un fichier.");
         type = fichier ? typeFichier(fichier.nom, duree !== null) : null;
         if (fichier && !type) throw new Refus(422, TEXTE_TYPE_REFUSE);
+        // The bytes must be of the kind the name claims.
+        if (
+          fichier &&
+          type &&
+          !(await fichierConforme(app.fichiers.chemin(fichier.nomStocke), type))
+        )
+          throw new Refus(422, TEXTE_TYPE_REFUSE);
         const kind = type;
         ligne = await app.db.transaction(async (tx) => {
           const fichierId =

@@ -4,10 +4,12 @@
 // owner's other devices like an outbox change, and the stock never moves here.
 import { randomUUID } from "node:crypto";
 import type { FastifyPluginAsync } from "fastify";
+import { BORNES } from "@tolvarine/records";
 import { accorde } from "../auth/permissions";
 import type { Db, Executeur } from "../db/connexion";
 import { Refus } from "../erreurs";
 import { reserveAuxConnectes } from "./acces";
+import { nombreBorne } from "./schemas";
 import { ENTITES } from "../sync/entites";
 import { journaliser, transactionJournal } from "../sync/journal";
 import {
@@ -26,14 +28,13 @@ const MOUVEMENT = ENTITES.mouvement_stock;
 export const TYPES_PROPRIETAIRE = ["cooperative", "societe", "independant"] as const;
 
 const texte = { type: "string", minLength: 1, maxLength: 500 } as const;
-const nombre = { type: "number" } as const;
 const CHAMPS_MODIFIABLES = {
   nom: texte,
   type: texte,
   description: { type: ["string", "null"], maxLength: 5000 },
   unite: texte,
-  prix_unitaire: nombre,
-  seuil_alerte: nombre,
+  prix_unitaire: nombreBorne(BORNES.produit.prix_unitaire),
+  seuil_alerte: nombreBorne(BORNES.produit.seuil_alerte),
   actif: { type: "boolean" },
 } as const;
 
@@ -45,7 +46,7 @@ const corpsCreation = {
     proprietaire_id: texte,
     proprietaire_type: texte,
     ...CHAMPS_MODIFIABLES,
-    quantite_stock: nombre,
+    quantite_stock: nombreBorne(BORNES.produit.quantite_stock),
   },
   additionalProperties: false,
 } as const;
@@ -69,7 +70,7 @@ const corpsMouvement = {
     id: { type: "string", minLength: 1, maxLength: 200 },
     // Devices only record goods received: other movements come from sales.
     type: { type: "string", enum: ["entree"] },
-    quantite: { type: "number", exclusiveMinimum: 0 },
+    quantite: nombreBorne(BORNES.mouvement_stock.quantite),
     commentaire: { type: ["string", "null"], maxLength: 2000 },
   },
   additionalProperties: false,
@@ -168,7 +169,7 @@ async function ecrire(
     if (e instanceof RefusOperation) {
       if (e.motif === "acces") throw new Refus(403, "Accès refusé à ce produit.");
       if (e.motif === "stock") throw new Refus(422, "Stock insuffisant.");
-      throw new Refus(422, "Vérifiez les informations saisies.");
+      throw new Refus(422, e.detail ?? "Vérifiez les informations saisies.");
     }
     throw e;
   }

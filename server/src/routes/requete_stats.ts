@@ -1,17 +1,20 @@
 // Query values of the statistics paths, checked before any figure is read: a refused value
 // gets 422 with a French detail.
-import { estDateCalendaire } from "@tolvarine/records";
+import { BORNES, dansBorne, estDateCalendaire, texteBorne } from "@tolvarine/records";
 import { Refus } from "../erreurs";
 
 type Requete = Record<string, unknown>;
 
-/** "annee": a whole year in plain digits. */
+/** "annee": a whole year in plain digits, inside its bound. */
 export function anneeDe(q: Requete): number {
   const v = q.annee;
   if (typeof v !== "string" || !/^-?\d{1,4}$/.test(v)) {
     throw new Refus(422, "Le paramètre annee doit être une année entière.");
   }
-  return Number(v);
+  const annee = Number(v);
+  const borne = BORNES.statistiques.annee;
+  if (!dansBorne(borne, annee)) throw new Refus(422, texteBorne(borne));
+  return annee;
 }
 
 /** "debut" and "fin": two real days "yyyy-MM-dd", the start not after the end. */

@@ -206,8 +206,12 @@ async function lignesModifiees(
 
 export const routesSync: FastifyPluginAsync = async (app) => {
   reserveAuxConnectes(app);
-  app.post("/sync/push", { bodyLimit: LIMITE_CORPS, schema: { body: schemaPush } }, async (req) =>
-    pousserLot(app.db, req.utilisateurId, req.body as Partial<Record<CleLot, Ligne[] | null>>),
+  // A bad text refuses its row alone (the store's checks), not the whole batch.
+  app.post(
+    "/sync/push",
+    { bodyLimit: LIMITE_CORPS, schema: { body: schemaPush }, config: { corpsParOperation: true } },
+    async (req) =>
+      pousserLot(app.db, req.utilisateurId, req.body as Partial<Record<CleLot, Ligne[] | null>>),
   );
 
   app.get<{

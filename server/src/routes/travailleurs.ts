@@ -4,9 +4,11 @@
 // at its sender's own identity uploads.
 import { randomUUID } from "node:crypto";
 import type { FastifyPluginAsync } from "fastify";
+import { BORNES } from "@tolvarine/records";
 import { Refus } from "../erreurs";
 import { heureApp, maintenant } from "../horloge";
 import { reserveAuxConnectes } from "./acces";
+import { nombreBorne } from "./schemas";
 import { MO } from "../fichiers/magasin";
 import { typeImageFichier, type FormatImage } from "../fichiers/images";
 
@@ -86,7 +88,7 @@ const corpsProfil = {
   properties: {
     disponible: { type: "boolean" },
     profession: texte,
-    experience_annees: { type: "integer", minimum: 0, maximum: 100 },
+    experience_annees: nombreBorne(BORNES.profil_travailleur.experience_annees),
     zone_travail: texte,
     description: { type: "string", maxLength: 5000 },
   },

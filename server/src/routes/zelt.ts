@@ -3,6 +3,7 @@
 import type { FastifyError, FastifyPluginAsync } from "fastify";
 import type { Db, Executeur } from "../db/connexion";
 import { Refus } from "../erreurs";
+import { defautTexte } from "../entrees";
 import { reserveAuxConnectes } from "./acces";
 import { ENTITES, entiteConnue, NOMS_ENTITES, type NomEntite } from "../sync/entites";
 import {
@@ -118,6 +119,8 @@ async function traiter(
   stockes: Stockes,
 ): Promise<{ resultat: Resultat; stocke: boolean }> {
   const id = op.operation_id as string;
+  // An id the store cannot hold (a NUL in it) is refused, and not kept.
+  if (defautTexte(id)) return { resultat: rejete(id), stocke: false };
   const uid = ctx.droits.utilisateurId;
   const deja = stockes.get(id);
   if (deja) {
@@ -167,7 +170,7 @@ async function lireStockes(tx: Executeur, operations: Json[]): Promise<Stockes> 
     resultat: Resultat | string;
   }>(
     "SELECT operation_id, utilisateur_id, resultat FROM zelt_resultats WHERE operation_id = ANY($1::text[])",
-    [operations.map((o) => o.operation_id)],
+    [operations.map((o) => o.operation_id).filter((id) => !defautTexte(id as string))],
   );
   const stockes: Stockes = new Map();
   for (const l of r.rows) {
@@ -353,11 +356,16 @@ function lireEnveloppe(corps: unknown): { device: string; operations: Json[] } {
 
 const routesProtocole: FastifyPluginAsync = async (z) => {
   reserveAuxConnectes(z);
-  z.post("/push", { bodyLimit: LIMITE_CORPS, schema: { body: schemaPush } }, async (req) => {
-    const { device, operations } = lireEnveloppe(req.body);
-    const results = await pousserOperations(z.db, req.utilisateurId, device, operations, req.log);
-    return { results };
-  });
+  z.post(
+    "/push",
+    // A bad text refuses its operation alone (the store's checks), not the envelope.
+    { bodyLimit: LIMITE_CORPS, schema: { body: schemaPush }, config: { corpsParOperation: true } },
+    async (req) => {
+      const { device, operations } = lireEnveloppe(req.body);
+      const results = await pousserOperations(z.db, req.utilisateurId, device, operations, req.log);
+      return { results };
+    },
+  );
 
   z.post("/pull", { schema: { body: schemaPull } }, async (req) => {
     const corps = req.body;

@@ -1,6 +1,7 @@
 // What the store's pipeline and the per-type modules share: the caller's rights, the
 // refusals, the writing context and the few row operations.
-import { estDateCalendaire } from "@tolvarine/records";
+import { dansBorne, estDateCalendaire, texteBorne } from "@tolvarine/records";
+import { defautTexte } from "../entrees";
 import type { Executeur } from "../db/connexion";
 import { heureApp, maintenant } from "../horloge";
 import type { Champ, Entite, NomEntite } from "./entites";
@@ -31,11 +32,15 @@ export async function chargerDroits(db: Executeur, utilisateurId: string): Promi
   return { utilisateurId, organisations };
 }
 
-/** A refusal for good: "acces" (rights, another user named), "donnees", "stock". */
+/**
+ * A refusal for good: "acces" (rights, another user named), "donnees", "stock". `detail`,
+ * when given, is the French text a REST path answers for it.
+ */
 export class RefusOperation extends Error {
   constructor(
     public readonly motif: "acces" | "donnees" | "stock",
     message: string,
+    public readonly detail?: string,
   ) {
     super(message);
   }
@@ -44,8 +49,8 @@ export class RefusOperation extends Error {
 /** The record this one depends on (a trip, a product) is not on the server yet. */
 export class ParentAbsent extends Error {}
 
-export function refusDonnees(message: string): never {
-  throw new RefusOperation("donnees", message);
+export function refusDonnees(message: string, detail?: string): never {
+  throw new RefusOperation("donnees", message, detail);
 }
 
 /** Who may pull a record: the members of an organisation, or one user. */
@@ -118,13 +123,21 @@ export const colonnesCreation = (utilisateurId: string): Ligne => ({
 export function valeurChamp(c: Champ, v: unknown): unknown {
   if (v === null || v === undefined) return null;
   switch (c.type) {
-    case "texte":
+    case "texte": {
       if (typeof v !== "string") refusDonnees(`${c.nom} : texte attendu`);
+      const defaut = defautTexte(v);
+      if (defaut)
+        refusDonnees(`${c.nom} : texte ${defaut === "nul" ? "avec un caractère nul" : "mal codé"}`);
       if (c.genre === "date_calendaire" && !estDateCalendaire(v))
         refusDonnees(`${c.nom} : date attendue (aaaa-mm-jj)`);
       return v;
+    }
     case "nombre":
       if (typeof v !== "number" || !Number.isFinite(v)) refusDonnees(`${c.nom} : nombre attendu`);
+      if (c.borne && !dansBorne(c.borne, v)) {
+        const texte = texteBorne(c.borne);
+        refusDonnees(`${c.nom} : ${texte}`, texte);
+      }
       return v;
     case "booleen":
       if (v === true || v === 1) return true;

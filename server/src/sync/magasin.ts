@@ -42,7 +42,8 @@ function normaliser(
 ): Map<string, unknown> {
   const champs = new Map<string, unknown>();
   for (const c of entite.champs) {
-    if (c.source) continue;
+    // The server keeps these after creation: what a change says of them is not read.
+    if (c.source || (!creation && entite.geres.includes(c.nom))) continue;
     const present = Object.prototype.hasOwnProperty.call(data, c.nom);
     let v = present ? valeurChamp(c, data[c.nom]) : undefined;
     if (creation) {
@@ -199,13 +200,14 @@ export async function modifierStocke(
   }
   if (entite.immuable && champs.size > 0) refusDonnees("enregistrement non modifiable");
 
+  // The type's own rules first: a status machine gives its refusal its own text.
+  comportement.validerModification?.(champs, existant);
   const statuts = entite.type.statuts;
   if (statuts && champs.has(statuts.champ)) {
     const avant = statuts.ordre.indexOf(existant[statuts.champ] as string);
     const apres = statuts.ordre.indexOf(champs.get(statuts.champ) as string);
     if (apres < 0 || apres < avant) refusDonnees("changement de statut refusé");
   }
-  comportement.validerModification?.(champs, existant);
   const enfants = await enfantsChanges(
     ctx,
     entite,

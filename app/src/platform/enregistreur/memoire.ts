@@ -1,9 +1,13 @@
 import { fichiers } from "../fichiers";
 import type { Enregistreur } from "./index";
 
+/** What a browser's recorder writes first: the EBML header of a WebM file. */
+const TETE_WEBM = [0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01];
+
 /**
  * A microphone for tests: the permission answer, and each start and stop settled when the
- * test says so (or at once). A stop writes a few bytes to the path given at the start.
+ * test says so (or at once). A stop writes the start of a WebM file to the path given at
+ * the start.
  */
 export class EnregistreurMemoire implements Enregistreur {
   autorise = true;
@@ -30,7 +34,7 @@ export class EnregistreurMemoire implements Enregistreur {
     const chemin = this.enCours;
     this.enCours = null;
     if (!chemin || this.sansFichier) return null;
-    await fichiers().ecrire(chemin, new Uint8Array([1, 2, 3, 4]));
+    await fichiers().ecrire(chemin, new Uint8Array(TETE_WEBM));
     return chemin;
   }
 }

@@ -1,5 +1,6 @@
 // The cooperative's people: the membership requests it received and its members.
 import { useState } from "react";
+import { MOTIF_REJET_MAX } from "@tolvarine/records";
 import { IonButton, IonIcon, IonLabel, IonModal, IonSpinner } from "@ionic/react";
 import { IonSegment, IonSegmentButton } from "../../widgets/ionic/segment";
 import { checkmark, close, fileTrayFull, hourglass, people } from "ionicons/icons";
@@ -87,6 +88,7 @@ function DialogueMotif({ onFermer }: { onFermer: (motif: string | null) => void 
         value={motif}
         onChanged={setMotif}
         maxLines={3}
+        longueurMax={MOTIF_REJET_MAX}
         testId="motif-champ"
       />
     </DialogueMembres>

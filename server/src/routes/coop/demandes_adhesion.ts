@@ -1,13 +1,14 @@
 // The cooperative's membership requests: the listing (all, or one status), validation and
 // rejection, each safe to repeat.
 import type { FastifyPluginAsync } from "fastify";
+import { MOTIF_REJET_MAX } from "@tolvarine/records";
 import { CORPS_SANS_DONNEES } from "../schemas";
 import type { Org } from "../membres_organisation";
 import { COOP, listerDemandes, rejeterDemande, validerDemande } from "../../membres/operations";
 
 const corpsRejet = {
   type: ["object", "null"],
-  properties: { motif_rejet: { type: "string", maxLength: 300 } },
+  properties: { motif_rejet: { type: "string", maxLength: MOTIF_REJET_MAX } },
   additionalProperties: false,
 } as const;
 

@@ -4,8 +4,10 @@
 // the token, the attachment, the route's permission and that the organisation is a
 // cooperative.
 import type { FastifyPluginAsync } from "fastify";
+import { BORNES } from "@tolvarine/records";
 import { Refus } from "../../erreurs";
 import { MEMBRE_ACTIF } from "../acces";
+import { borneJson } from "../schemas";
 import { lireLibelle, lireMontantParKg, transition, type Decision } from "../../retenues/regles";
 
 const GERER = { permission: "coop:epargne:manage" };
@@ -22,12 +24,14 @@ const corpsDecision = {
   properties: { decision: { type: "string", enum: ["accepter", "refuser"] } },
 } as const;
 
-// Label and amount are checked by hand, so a bad one gets the option's own text.
-const corpsOption = { type: "object" } as const;
+// Label and amount are checked by hand, so a bad one gets the option's own text; an amount
+// past its bound gets the bound's.
+const montantParKg = borneJson(BORNES.option_retenue.montant_par_kg, false);
+const corpsOption = { type: "object", properties: { montant_par_kg: montantParKg } } as const;
 const corpsModification = {
   type: "object",
   minProperties: 1,
-  properties: { actif: { type: "boolean" } },
+  properties: { actif: { type: "boolean" }, montant_par_kg: montantParKg },
 } as const;
 
 interface CorpsOption {

@@ -6,6 +6,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { TYPES } from "@tolvarine/records";
 import { Refus } from "../../erreurs";
+import { refusStatutSortie } from "../../sync/types/sortie";
 import type { Executeur } from "../../db/connexion";
 import { journaliser, transactionJournal } from "../../sync/journal";
 import {
@@ -17,12 +18,6 @@ import {
 import { DEVICE_SERVEUR } from "../../sync/base";
 
 const ORDRE = TYPES.sortie.statuts!.ordre;
-
-const LIBELLES: Record<string, string> = {
-  planifiee: "Planifiée",
-  en_cours: "En cours",
-  terminee: "Terminée",
-};
 
 const COLONNES =
   "id, user_id, organisation_id, organisation_type, ville_terrain, date_debut, date_fin, statut";
@@ -77,15 +72,8 @@ export const routesSocSorties: FastifyPluginAsync = async (app) => {
         const avant = await sortieDe(tx, organisationId, sortieId);
         // The client repeats a request once: the status already held answers unchanged.
         if (avant.statut === voulu) return avant;
-        const suivant = ORDRE[ORDRE.indexOf(avant.statut as string) + 1];
-        if (voulu !== suivant) {
-          throw new Refus(
-            409,
-            suivant
-              ? `Statut refusé : la sortie ne peut passer qu'à « ${LIBELLES[suivant]} ».`
-              : "Statut refusé : la sortie est déjà terminée.",
-          );
-        }
+        const refus = refusStatutSortie(avant.statut, voulu);
+        if (refus) throw new Refus(409, refus);
         const ctx: ContexteEcriture = {
           tx,
           droits: await chargerDroits(tx, req.utilisateurId),

@@ -1,13 +1,17 @@
 // A weighing, with its bags in a table of their own, replaced as a whole.
-import { TYPES } from "@tolvarine/records";
+import { dansBorne, TYPES, texteBorne, type Borne } from "@tolvarine/records";
 import { refusDonnees } from "../base";
 import type { ComportementType, GestionEnfants } from "./comportement";
 import { proposerRetenuesDePesee, proposerRetenuesDePesees } from "../../retenues/effet_pesee";
 
 const SACS = TYPES.pesee.enfants![0];
 const POIDS = SACS.champs[0].nom;
+const BORNE_SAC = SACS.champs[0].borne as Borne;
 
-/** Weights above zero, from numbers or {"poids": number}, as the devices keep them. */
+/**
+ * Weights above zero, from numbers or {"poids": number}, as the devices keep them (they
+ * drop the others too); a weight past the bound refuses the weighing.
+ */
 function lireSacs(v: unknown): number[] {
   if (!Array.isArray(v)) refusDonnees(`${SACS.cle} : liste attendue`);
   const poids: number[] = [];
@@ -18,7 +22,12 @@ function lireSacs(v: unknown): number[] {
         : e && typeof e === "object"
           ? (e as Record<string, unknown>)[POIDS]
           : undefined;
-    if (typeof p === "number" && Number.isFinite(p) && p > 0) poids.push(p);
+    if (typeof p !== "number" || !(p > 0)) continue;
+    if (!dansBorne(BORNE_SAC, p)) {
+      const texte = texteBorne(BORNE_SAC);
+      refusDonnees(`${SACS.cle} : ${texte}`, texte);
+    }
+    poids.push(p);
   }
   return poids;
 }
@@ -68,7 +77,7 @@ const sacs: GestionEnfants = {
 export const pesee: ComportementType = {
   permissionEcriture: "coop:pesees:write",
   enfants: sacs,
-  // A weighing that counts proposes its member the cooperative's deductions.
+  // A weighing that counts proposes its member (its sender) the cooperative's deductions.
   apresCreation: async (ctx, ligne) => void (await proposerRetenuesDePesee(ctx.tx, ligne)),
   apresCreations: async (tx, lignes) =>
     void (await proposerRetenuesDePesees(

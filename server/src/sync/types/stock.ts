@@ -1,4 +1,5 @@
-// A product's stock moves only through its movements and sales, never below zero.
+// A product's stock moves only through its movements and sales, never below zero. (A
+// move's quantity is above 0 by its bound in the catalogue.)
 import {
   DEVICE_SERVEUR,
   iso,
@@ -8,12 +9,6 @@ import {
   type Portee,
 } from "../base";
 import type { EntreeJournal } from "../journal";
-
-export const quantitePositive = (champs: Map<string, unknown>) => {
-  if (!((champs.get("quantite") as number) > 0)) {
-    throw new RefusOperation("donnees", "quantité nulle ou négative");
-  }
-};
 
 /** The stock after a move, or the refusal. */
 export function stockApres(actuel: unknown, delta: number): number {

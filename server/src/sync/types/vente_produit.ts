@@ -12,7 +12,7 @@ import {
 } from "../base";
 import { heureApp } from "../../horloge";
 import type { ComportementType } from "./comportement";
-import { deplacerStock, quantitePositive } from "./stock";
+import { deplacerStock } from "./stock";
 
 /** The movement's columns for a sale. */
 const mouvementDeVente = (ligne: Ligne, uid: string) =>
@@ -28,7 +28,6 @@ const mouvementDeVente = (ligne: Ligne, uid: string) =>
 
 export const venteProduit: ComportementType = {
   permissionEcriture: "ventes:write",
-  validerCreation: quantitePositive,
   effetStock: (ligne, uid) => ({
     produitId: ligne.produit_id as string,
     delta: -(ligne.quantite as number),
