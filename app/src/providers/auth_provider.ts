@@ -7,6 +7,7 @@ import { messageErreur } from "../core/erreurs";
 import { RattachementModel } from "../models/rattachement";
 import type { UserModel } from "../models/user";
 import { preferences } from "../platform/preferences";
+import { DatabaseHelper } from "../local_db/database_helper";
 import { SyncService } from "../local_db/sync_service";
 import { ZeltService } from "../local_db/zelt_service";
 import { PushService } from "../services/push_service";
@@ -168,6 +169,8 @@ export class AuthProvider extends ChangeNotifier {
       const { user } = await ouvrir();
       this.utilisateurCourant = user;
       await this._chargerRattachements();
+      // Before the caller shows a signed-in screen: what it writes offline needs the file.
+      await DatabaseHelper.preparer();
       this.notifyListeners();
       this.chargement = false;
       this.notifyListeners();
@@ -207,7 +210,7 @@ export class AuthProvider extends ChangeNotifier {
       TEXTE_IDENTIFIANTS_INCORRECTS,
     );
     if (enLigne !== null) return enLigne;
-    return this._horsLigne(async () => {
+    const ouvert = await this._horsLigne(async () => {
       const s = await AuthService.tenterConnexionHorsLigne(telephone, motDePasse);
       if (!s) {
         this.erreur = TEXTE_AUCUN_COMPTE_MEMORISE;
@@ -223,8 +226,10 @@ export class AuthProvider extends ChangeNotifier {
         const r = await this._rattachementMemorise();
         if (r) this._activerRattachement(r);
       }
+      await DatabaseHelper.preparer();
       return true;
     });
+    return ouvert;
   }
 
   async inscrire(
@@ -258,7 +263,11 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       this.utilisateurCourant = await AuthService.restoreSession();
-      if (this.utilisateurCourant) await this._chargerRattachements();
+      if (this.utilisateurCourant) {
+        await this._chargerRattachements();
+        // The splash hands over to a signed-in screen only once the file is open.
+        await DatabaseHelper.preparer();
+      }
     } catch (e) {
       messageErreur(e);
       this.utilisateurCourant = null;
