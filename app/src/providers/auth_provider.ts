@@ -77,6 +77,22 @@ export class AuthProvider extends ChangeNotifier {
     SyncService.instance.definirOrganisationActive(r.organisationId, r.organisationType);
   }
 
+  /** The active organisation as one key (type and id), null without one. */
+  private _cleOrganisation(): string | null {
+    return this.organisationId === null
+      ? null
+      : `${this.organisationActiveType ?? ""}:${this.organisationId}`;
+  }
+
+  /**
+   * A session has opened, or its organisation changed since `avant`: with one active, a
+   * synchronisation starts, once the outbox actor follows the user (the caller has notified).
+   */
+  private _synchroniserSiNouvelle(avant: string | null = null): void {
+    const apres = this._cleOrganisation();
+    if (apres !== null && apres !== avant) SyncService.instance.synchroniserOuverture();
+  }
+
   private _passerIndependant(): void {
     this.espaceActif = "independant";
     this.organisationId = null;
@@ -174,6 +190,7 @@ export class AuthProvider extends ChangeNotifier {
       this.notifyListeners();
       this.chargement = false;
       this.notifyListeners();
+      this._synchroniserSiNouvelle();
       return true;
     } catch (e) {
       if (!(e instanceof ApiException)) return null;
@@ -229,6 +246,7 @@ export class AuthProvider extends ChangeNotifier {
       await DatabaseHelper.preparer();
       return true;
     });
+    if (ouvert) this._synchroniserSiNouvelle();
     return ouvert;
   }
 
@@ -276,10 +294,12 @@ export class AuthProvider extends ChangeNotifier {
     if (!this.utilisateurCourant) ApiService.token = null;
     this.chargement = false;
     this.notifyListeners();
+    if (this.utilisateurCourant) this._synchroniserSiNouvelle();
   }
 
   async rechargerRattachements(): Promise<void> {
     const avaitDes = this._rattachements.length > 0;
+    const avant = this._cleOrganisation();
     const espace = this.espaceActif;
     const orgId = this.organisationId;
     const orgType = this.organisationActiveType;
@@ -295,13 +315,16 @@ export class AuthProvider extends ChangeNotifier {
       }
     }
     this.notifyListeners();
+    this._synchroniserSiNouvelle(avant);
   }
 
   async choisirOrganisation(r: RattachementModel): Promise<void> {
+    const avant = this._cleOrganisation();
     this._activerRattachement(r);
     await preferences().set(Cles.derniereOrganisationId, r.organisationId);
     await preferences().set(Cles.derniereOrganisationType, r.organisationType);
     this.notifyListeners();
+    this._synchroniserSiNouvelle(avant);
   }
 
   async changerEspace(): Promise<void> {
