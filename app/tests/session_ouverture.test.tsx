@@ -109,9 +109,7 @@ describe("one synchronisation when a session opens with an organisation", () => 
     expect(synchros).toEqual([b.demo.organisations.cooperative]);
     expect(acteur).toHaveBeenCalledWith(b.demo.utilisateurs.gerantCoop);
     const ouverture = vi.mocked(SyncService.instance.synchroniserOuverture);
-    expect(acteur.mock.invocationCallOrder[0]).toBeLessThan(
-      ouverture.mock.invocationCallOrder[0],
-    );
+    expect(acteur.mock.invocationCallOrder[0]).toBeLessThan(ouverture.mock.invocationCallOrder[0]);
     await b.auth.rechargerRattachements();
     expect(synchros).toHaveLength(1);
   });
