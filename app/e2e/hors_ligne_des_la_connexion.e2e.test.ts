@@ -77,6 +77,34 @@ async function lireJusqua(
 const textes = (page: Page, ecran: string, testId: string) =>
   page.locator(`[data-testid="${ecran}"]:visible [data-testid="${testId}"]`).allTextContents();
 
+/**
+ * A fresh device of the organisation: signed in, then on the list its dashboard's shortcut
+ * opens, refreshed once after the synchronisation the sign-in started has pulled. Answers
+ * the page and when the sign-in began.
+ */
+async function nouvelAppareil(
+  telephone: string,
+  tableauDeBord: RegExp,
+  route: string,
+  ecran: string,
+  actualiser: string,
+): Promise<{ page: Page; debut: number }> {
+  const page = await nouveauTelephone(banc.navigateur, telephone);
+  await page.goto(banc.serveur.url + "/");
+  await page.waitForURL(/\/login$/);
+  const recu = page.waitForResponse((r) => new URL(r.url()).pathname === "/sync/pull");
+  const debut = Date.now();
+  await seConnecter(page, telephone);
+  await page.waitForURL(tableauDeBord);
+  await vu(page, `raccourci-${route}`).click();
+  await page.waitForURL((u) => u.pathname === route);
+  await vu(page, ecran).waitFor();
+  // The batch pull is the run's last request: the outbox pull before it has written them.
+  await recu;
+  await vu(page, actualiser).click();
+  return { page, debut };
+}
+
 const rangees = async (sql: string, params: unknown[]) =>
   (await banc.serveur.db.query(sql, params)).rows;
 
@@ -88,6 +116,8 @@ it("a weighing saved the moment the network goes after sign-in waits, goes once 
   await page.waitForURL(/\/auth\/choix-organisation$/);
   await vu(page, `choix-${cooperative}`).click();
   await page.waitForURL(/\/coop\/dashboard$/);
+  // The dashboard has its figures: without them it shows its failure in place of the shortcuts.
+  await vu(page, "raccourci-/coop/historique").waitFor();
   await coupe(page, true);
 
   await vu(page, "dashboard-fab-pesee").click();
@@ -119,20 +149,14 @@ it("a weighing saved the moment the network goes after sign-in waits, goes once 
     .toEqual([{ poids_total: 7, prix_unitaire: 1990 }]);
   await lireJusqua(page, "pesee", chips, ["Synchronisé"]);
 
-  // The manager's new device: one synchronisation at sign-in, then one press.
-  const gerant = await nouveauTelephone(banc.navigateur, "gerant");
-  await gerant.goto(banc.serveur.url + "/");
-  await gerant.waitForURL(/\/login$/);
-  const recu = gerant.waitForResponse((r) => new URL(r.url()).pathname === "/sync/pull");
-  const debut = Date.now();
-  await seConnecter(gerant, "690000001");
-  await gerant.waitForURL(/\/coop\/dashboard$/);
-  await vu(gerant, "raccourci-/coop/historique").click();
-  await gerant.waitForURL(/\/coop\/historique$/);
-  await vu(gerant, "historique-pesees").waitFor();
-  // The batch pull is the run's last request: the outbox pull before it has written them.
-  await recu;
-  await vu(gerant, "pesee-actualiser").click();
+  // The manager's new device.
+  const { page: gerant, debut } = await nouvelAppareil(
+    "690000001",
+    /\/coop\/dashboard$/,
+    "/coop/historique",
+    "historique-pesees",
+    "pesee-actualiser",
+  );
   await vu(gerant, "pesee-carte").filter({ hasText: "7.0 kg • 13930 FCFA" }).waitFor();
   expect(Date.now() - debut).toBeLessThan(15_000);
   await capturer(gerant, "hors-ligne-des-la-connexion-pesee-gerant");
@@ -144,7 +168,7 @@ it("a trip, its expense and a purchase, and a product with its sale, saved the m
   await premiereVisite(page);
   await seConnecter(page, "690000002");
   await page.waitForURL(/\/societe\/dashboard$/);
-  await vu(page, "dashboard-societe").waitFor();
+  await vu(page, "raccourci-/societe/sortie").waitFor();
   await coupe(page, true);
 
   // The trip.
@@ -257,19 +281,14 @@ it("a trip, its expense and a purchase, and a product with its sale, saved the m
   });
   await lireJusqua(page, "achat", chipsAchat, ["Synchronisé"]);
 
-  // The direction's new device: one synchronisation at sign-in, then one press.
-  const autre = await nouveauTelephone(banc.navigateur, "direction");
-  await autre.goto(banc.serveur.url + "/");
-  await autre.waitForURL(/\/login$/);
-  const recu = autre.waitForResponse((r) => new URL(r.url()).pathname === "/sync/pull");
-  const debut = Date.now();
-  await seConnecter(autre, "690000002");
-  await autre.waitForURL(/\/societe\/dashboard$/);
-  await vu(autre, "raccourci-/societe/sortie").click();
-  await autre.waitForURL(/\/societe\/sortie$/);
-  await vu(autre, "sortie-screen").waitFor();
-  await recu;
-  await vu(autre, "sortie-actualiser").click();
+  // The direction's new device.
+  const { page: autre, debut } = await nouvelAppareil(
+    "690000002",
+    /\/societe\/dashboard$/,
+    "/societe/sortie",
+    "sortie-screen",
+    "sortie-actualiser",
+  );
   await carteSortie(autre).click();
   await autre.waitForURL(/\/societe\/sortie\/detail$/);
   await expect
