@@ -71,6 +71,8 @@ beforeEach(async () => {
   vi.spyOn(SyncService.instance, "definirOrganisationActive").mockImplementation((id, type) => {
     orgActive.push([id, type]);
   });
+  // The run a sign-in starts would go on over the next test's fresh file.
+  vi.spyOn(SyncService.instance, "synchroniserOuverture").mockImplementation(() => undefined);
   vi.spyOn(ZeltService.instance, "definirActeur").mockImplementation(
     (uid) => void acteurs.push(uid),
   );

@@ -276,6 +276,15 @@ export class DatabaseHelper {
     return DatabaseHelper._database;
   }
 
+  /**
+   * Opens the file now unless it is open. In a browser the driver (its module and its wasm
+   * file) comes from the server at the first opening: a screen that writes offline must
+   * not be the first to ask. A failure is left to the next use, which tries again.
+   */
+  static async preparer(): Promise<void> {
+    await DatabaseHelper.database.catch(() => undefined);
+  }
+
   /** Tests: close and forget the handle, so the next call opens the file again. */
   static async reinitialiserPourTests(): Promise<void> {
     const p = DatabaseHelper._database;

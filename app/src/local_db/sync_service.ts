@@ -151,6 +151,15 @@ export class SyncService {
     this._minuteur = null;
   }
 
+  /**
+   * A session has opened with an organisation, or its organisation changed: one run at
+   * once, so that a device new to the organisation shows what the server already holds
+   * rather than after the tick's forced run, minutes later. Not awaited.
+   */
+  synchroniserOuverture(): void {
+    this.lancer();
+  }
+
   /** Starts a synchronisation without awaiting it; its failure is logged, never left unhandled. */
   lancer(options: { pull?: boolean } = {}): void {
     this.synchroniser(options).catch((e) => this.deps.journal("synchronisation interrompue", e));

@@ -7,6 +7,7 @@ import { messageErreur } from "../core/erreurs";
 import { RattachementModel } from "../models/rattachement";
 import type { UserModel } from "../models/user";
 import { preferences } from "../platform/preferences";
+import { DatabaseHelper } from "../local_db/database_helper";
 import { SyncService } from "../local_db/sync_service";
 import { ZeltService } from "../local_db/zelt_service";
 import { PushService } from "../services/push_service";
@@ -74,6 +75,22 @@ export class AuthProvider extends ChangeNotifier {
     this.organisationId = r.organisationId;
     this.organisationActiveType = r.organisationType;
     SyncService.instance.definirOrganisationActive(r.organisationId, r.organisationType);
+  }
+
+  /** The active organisation as one key (type and id), null without one. */
+  private _cleOrganisation(): string | null {
+    return this.organisationId === null
+      ? null
+      : `${this.organisationActiveType ?? ""}:${this.organisationId}`;
+  }
+
+  /**
+   * A session has opened, or its organisation changed since `avant`: with one active, a
+   * synchronisation starts, once the outbox actor follows the user (the caller has notified).
+   */
+  private _synchroniserSiNouvelle(avant: string | null = null): void {
+    const apres = this._cleOrganisation();
+    if (apres !== null && apres !== avant) SyncService.instance.synchroniserOuverture();
   }
 
   private _passerIndependant(): void {
@@ -168,9 +185,12 @@ export class AuthProvider extends ChangeNotifier {
       const { user } = await ouvrir();
       this.utilisateurCourant = user;
       await this._chargerRattachements();
+      // Before the caller shows a signed-in screen: what it writes offline needs the file.
+      await DatabaseHelper.preparer();
       this.notifyListeners();
       this.chargement = false;
       this.notifyListeners();
+      this._synchroniserSiNouvelle();
       return true;
     } catch (e) {
       if (!(e instanceof ApiException)) return null;
@@ -207,7 +227,7 @@ export class AuthProvider extends ChangeNotifier {
       TEXTE_IDENTIFIANTS_INCORRECTS,
     );
     if (enLigne !== null) return enLigne;
-    return this._horsLigne(async () => {
+    const ouvert = await this._horsLigne(async () => {
       const s = await AuthService.tenterConnexionHorsLigne(telephone, motDePasse);
       if (!s) {
         this.erreur = TEXTE_AUCUN_COMPTE_MEMORISE;
@@ -223,8 +243,11 @@ export class AuthProvider extends ChangeNotifier {
         const r = await this._rattachementMemorise();
         if (r) this._activerRattachement(r);
       }
+      await DatabaseHelper.preparer();
       return true;
     });
+    if (ouvert) this._synchroniserSiNouvelle();
+    return ouvert;
   }
 
   /**
@@ -270,7 +293,11 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       this.utilisateurCourant = await AuthService.restoreSession();
-      if (this.utilisateurCourant) await this._chargerRattachements();
+      if (this.utilisateurCourant) {
+        await this._chargerRattachements();
+        // The splash hands over to a signed-in screen only once the file is open.
+        await DatabaseHelper.preparer();
+      }
     } catch (e) {
       messageErreur(e);
       this.utilisateurCourant = null;
@@ -279,10 +306,12 @@ export class AuthProvider extends ChangeNotifier {
     if (!this.utilisateurCourant) ApiService.token = null;
     this.chargement = false;
     this.notifyListeners();
+    if (this.utilisateurCourant) this._synchroniserSiNouvelle();
   }
 
   async rechargerRattachements(): Promise<void> {
     const avaitDes = this._rattachements.length > 0;
+    const avant = this._cleOrganisation();
     const espace = this.espaceActif;
     const orgId = this.organisationId;
     const orgType = this.organisationActiveType;
@@ -298,13 +327,16 @@ export class AuthProvider extends ChangeNotifier {
       }
     }
     this.notifyListeners();
+    this._synchroniserSiNouvelle(avant);
   }
 
   async choisirOrganisation(r: RattachementModel): Promise<void> {
+    const avant = this._cleOrganisation();
     this._activerRattachement(r);
     await preferences().set(Cles.derniereOrganisationId, r.organisationId);
     await preferences().set(Cles.derniereOrganisationType, r.organisationType);
     this.notifyListeners();
+    this._synchroniserSiNouvelle(avant);
   }
 
   async changerEspace(): Promise<void> {

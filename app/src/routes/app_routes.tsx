@@ -21,6 +21,7 @@ import { Route } from "react-router-dom";
 import { Chemins, GARDES } from "./chemins";
 import { ROUTE_SPLASH } from "./navigateur";
 import { prechargerAdaptateurs } from "../platform/paresseux";
+import { DatabaseHelper } from "../local_db/database_helper";
 
 export { GARDES };
 
@@ -30,8 +31,11 @@ export type ChargeurEcran = () => Promise<ComponentType>;
 /** The screens built so far, in the table's order. */
 export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
   "/login": () => import("../screens/auth/login_screen").then((m) => m.LoginScreen),
+  // Its offline path writes the local file: the screen shows once the file is open.
   "/auth/inscription": () =>
-    import("../screens/auth/inscription_screen").then((m) => m.InscriptionScreen),
+    Promise.all([import("../screens/auth/inscription_screen"), DatabaseHelper.preparer()]).then(
+      ([m]) => m.InscriptionScreen,
+    ),
   "/auth/mot-de-passe-oublie": () =>
     import("../screens/auth/mot_de_passe_oublie_screen").then((m) => m.MotDePasseOublieScreen),
   "/auth/choix-organisation": () =>
@@ -212,9 +216,11 @@ export const AppRoutes = {
   existe: Chemins.existe,
 
   /**
-   * Loads every screen's module (and the adapters loaded at their first use), each once; the root view starts it once it is shown, so
-   * a screen is ready before its route shows and builds at once, as a page transition
-   * expects. A module that fails to load is tried again when its route shows.
+   * Opens the local file first (in a browser its driver comes from the server), then loads
+   * every screen's module (and the adapters loaded at their first use), each once; the root
+   * view starts it once it is shown, so a screen is ready before its route shows and builds
+   * at once, as a page transition expects. A module that fails to load is tried again when
+   * its route shows.
    *
    * On a slow link the first screen after the splash must not share the network and the
    * processor with every other module: this waits until the splash has handed over (or
@@ -227,7 +233,11 @@ export const AppRoutes = {
       Date.now() - debut < ATTENTE_SPLASH_MS
     )
       await new Promise((r) => setTimeout(r, 100));
-    const file: (() => Promise<unknown>)[] = [...chargements, prechargerAdaptateurs];
+    const file: (() => Promise<unknown>)[] = [
+      () => DatabaseHelper.preparer(),
+      ...chargements,
+      prechargerAdaptateurs,
+    ];
     await Promise.all(
       Array.from({ length: CHARGEMENTS_SIMULTANES }, async () => {
         for (let c = file.shift(); c; c = file.shift()) {

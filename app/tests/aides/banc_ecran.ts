@@ -8,6 +8,7 @@ import { Config } from "../../src/config";
 import { EtatApp } from "../../src/providers/provider_tree";
 import { AuthProvider } from "../../src/providers/auth_provider";
 import { AuthService } from "../../src/services/auth_service";
+import { SyncService } from "../../src/local_db/sync_service";
 import { masquerSnack } from "../../src/widgets/common/snack";
 import { attendre } from "./ecran";
 
@@ -35,6 +36,8 @@ export function bancEcran(avant?: (b: BancEcran) => Promise<void>): BancEcran {
     b.urlApi = b.s.url;
     vi.spyOn(Config, "apiBaseUrl", "get").mockImplementation(() => b.urlApi);
     vi.spyOn(console, "log").mockImplementation(() => undefined);
+    // The run a sign-in starts would hold the device's sync beside the test's own runs.
+    vi.spyOn(SyncService.instance, "synchroniserOuverture").mockImplementation(() => undefined);
     b.etat = new EtatApp();
     b.auth = b.etat.get(AuthProvider);
     await avant?.(b);

@@ -8,6 +8,7 @@ import { Config } from "../../src/config";
 import { EtatApp } from "../../src/providers/provider_tree";
 import { AuthProvider } from "../../src/providers/auth_provider";
 import { AuthService } from "../../src/services/auth_service";
+import { SyncService } from "../../src/local_db/sync_service";
 import { reinitialiserNavigateur } from "../../src/routes/navigateur";
 import { masquerSnack } from "../../src/widgets/common/snack";
 import { attendre } from "./ecran";
@@ -39,6 +40,8 @@ export function bancEcran(): BancEcran {
     url = b.s.url;
     vi.spyOn(Config, "apiBaseUrl", "get").mockImplementation(() => url);
     vi.spyOn(console, "log").mockImplementation(() => undefined);
+    // The run a sign-in starts would go on beside the test.
+    vi.spyOn(SyncService.instance, "synchroniserOuverture").mockImplementation(() => undefined);
     b.etat = new EtatApp();
     b.auth = b.etat.get(AuthProvider);
   });

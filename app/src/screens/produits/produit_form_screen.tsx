@@ -95,11 +95,17 @@ export function ProduitFormScreen() {
     const e = validerProduit(saisie, creation);
     setErreurs(e);
     if (Object.keys(e).length > 0) return;
+    const changements = creation ? {} : changementsModification(saisie, saisieInitiale(produit));
+    // Nothing changed: nothing to send, and nothing for the catalogue to reload.
+    if (!creation && Object.keys(changements).length === 0) {
+      retour(false);
+      return;
+    }
     void envoi.soumettre(
       () =>
         creation
           ? ProduitService.creer(donneesCreation(saisie, proprietaireCreation(auth)))
-          : ProduitService.modifier(produit!.id, changementsModification(saisie)),
+          : ProduitService.modifier(produit!.id, changements),
       {
         succes: ({ horsLigne }) => {
           if (horsLigne) {

@@ -149,8 +149,15 @@ export function donneesCreation(s: SaisieProduit, proprietaire: ProprietaireProd
   };
 }
 
-export function changementsModification(s: SaisieProduit): Json {
-  return { ...communs(s), actif: s.actif };
+/**
+ * The edit map: only the keys whose value differs from what the form opened with. Another
+ * device may have changed the others meanwhile; sending them back unchanged would undo it.
+ */
+export function changementsModification(s: SaisieProduit, ouverture: SaisieProduit): Json {
+  const avant: Json = { ...communs(ouverture), actif: ouverture.actif };
+  return Object.fromEntries(
+    Object.entries({ ...communs(s), actif: s.actif }).filter(([k, v]) => !Object.is(v, avant[k])),
+  );
 }
 
 export const TEXTES_SAUVEGARDE = {
