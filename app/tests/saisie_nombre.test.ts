@@ -108,6 +108,17 @@ const PARTIES = { vendeurOrgId: "v", acheteurOrgId: "a" };
 /** The check's text when it refuses, else the number the form goes on with. */
 const apres = (refus: string | null | undefined, valeur: () => unknown) => refus ?? valeur();
 
+/** A product form field: its check on creation, else the number the creation sends. */
+const produit =
+  (champ: "prix" | "stockInitial" | "seuil", cle: string) =>
+  (t: string): unknown => {
+    const s = { ...PRODUIT, [champ]: t };
+    return apres(
+      validerProduit(s, true)[champ],
+      () => donneesCreation(s, { id: "o", type: "societe" })[cle],
+    );
+  };
+
 /**
  * Every field where a user types a number: screen, field, and what the form makes of a text
  * (the number it uses, its refusal text, or null when the field is then left out).
@@ -165,35 +176,9 @@ const CHAMPS: [string, string, (t: string) => unknown][] = [
     "Quantité reçue",
     (t) => apres(validerQuantite(t), () => saisieEntree("u1", t, "").quantite),
   ],
-  [
-    "Produit",
-    "Prix unitaire (FCFA)",
-    (t) =>
-      apres(
-        validerProduit({ ...PRODUIT, prix: t }, true).prix,
-        () => donneesCreation({ ...PRODUIT, prix: t }, { id: "o", type: "societe" }).prix_unitaire,
-      ),
-  ],
-  [
-    "Produit",
-    "Stock initial",
-    (t) =>
-      apres(
-        validerProduit({ ...PRODUIT, stockInitial: t }, true).stockInitial,
-        () =>
-          donneesCreation({ ...PRODUIT, stockInitial: t }, { id: "o", type: "societe" })
-            .quantite_stock,
-      ),
-  ],
-  [
-    "Produit",
-    "Seuil d'alerte (stock bas)",
-    (t) =>
-      apres(
-        validerProduit({ ...PRODUIT, seuil: t }, true).seuil,
-        () => donneesCreation({ ...PRODUIT, seuil: t }, { id: "o", type: "societe" }).seuil_alerte,
-      ),
-  ],
+  ["Produit", "Prix unitaire (FCFA)", produit("prix", "prix_unitaire")],
+  ["Produit", "Stock initial", produit("stockInitial", "quantite_stock")],
+  ["Produit", "Seuil d'alerte (stock bas)", produit("seuil", "seuil_alerte")],
   [
     "Mon décompte",
     "Poids (kg)",

@@ -5,16 +5,16 @@
 // every colour as it is.
 
 const VARIANTES: Readonly<Record<string, string>> = {
-  // `success`, and the shortcuts "Saisie pesée", "Saisie achat", "Saisir vente": 4.63:1.
+  // `success`, and the shortcuts "Saisie pesée", "Saisie achat" and "Saisir vente": 4.63:1.
   "#4A5D3A": "#74925B",
-  // `danger`, and the shortcuts "Vente", "Support": 4.60:1.
+  // `danger`, and the shortcuts "Vente" and "Support": 4.60:1.
   "#B3261E": "#E35D55",
-  // `info`, and the shortcuts "Membres", "Sorties", "Profil": 4.64:1.
+  // `info`, and the shortcuts "Membres" (cooperative), "Sorties" and "Profil": 4.64:1.
   "#476D92": "#648DB4",
-  // The brand brown of the "Historique" and "Membres" shortcuts becomes the dark theme's own
-  // brown, which then moves on as `neutral` does: 5.11:1.
+  // The brand brown of the "Historique" and the company's "Membres" shortcuts becomes the
+  // dark theme's own brown, which in its turn moves on as `neutral` does: 5.11:1.
   "#6F4E37": "#B08968",
-  // `neutral`, and the shortcuts "Produits", "Annonces": 7.28:1.
+  // `neutral`, and the shortcuts "Produits" and "Annonces": 7.28:1.
   "#B08968": "#D4A574",
   // The independent producer's recent sales: 4.64:1.
   "#6B8E23": "#709525",
