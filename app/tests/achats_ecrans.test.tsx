@@ -143,6 +143,8 @@ describe("SaisieAchatScreen", () => {
     ["abc", "Doit être > 0"],
     ["", "Requis"],
     ["12.5", null],
+    ["12,5", null],
+    ["12,5,0", "Doit être > 0"],
   ])("weight %j: %s", async (poids, texte) => {
     await sorties("en_cours");
     await ouvrirSaisie();
@@ -154,12 +156,13 @@ describe("SaisieAchatScreen", () => {
     expect(erreur("achat-prix")).toBe("Requis");
   });
 
-  it("stores 12.5 kg at 1000 FCFA/kg as 12500, pending, and closes though offline", async () => {
+  it("stores 12,5 kg at 1000 FCFA/kg as 12500, pending, and closes though offline", async () => {
     await sorties("en_cours");
     await ouvrirSaisie();
     expect(input("achat-date").value).toBe(jourIso());
     taper("achat-date", "2024-05-10");
-    taper("achat-poids", "12.5");
+    // A French keyboard's decimal comma.
+    taper("achat-poids", "12,5");
     taper("achat-prix", "1000");
     fireEvent.click(el("achat-enregistrer"));
     await jusqua(() => vi.mocked(navigateur.retour).mock.calls.length === 1);
@@ -329,28 +332,34 @@ describe("SaisieDepenseScreen", () => {
   });
 
   it.each([
-    ["a description of spaces", "   ", null],
-    ["a description", "  Pneu ", "Pneu"],
-  ])("stores %s, today, pending, and closes though offline", async (_c, description, attendu) => {
-    ouvrir();
-    fireEvent.change(el("depense-type"), { target: { value: "materiel" } });
-    taper("depense-montant", "2500.5");
-    fireEvent.change(screen.getByTestId("depense-description").querySelector("textarea, input")!, {
-      target: { value: description },
-    });
-    fireEvent.click(el("depense-enregistrer"));
-    await jusqua(() => vi.mocked(navigateur.retour).mock.calls.length === 1);
-    expect(snack()?.textContent).toBe("Dépense enregistrée. Synchronisation en cours…");
-    const [d] = await lignes("depenses");
-    expect(d).toMatchObject({
-      sortie_id: "s1",
-      type: "materiel",
-      montant: 2500.5,
-      description: attendu,
-      date: jourIso(),
-      statut_sync: "zelt_pending",
-    });
-  });
+    ["a description of spaces", "   ", null, "2500.5"],
+    ["a description", "  Pneu ", "Pneu", "2500,5"],
+  ])(
+    "stores %s, today, pending, and closes though offline",
+    async (_c, description, attendu, montant) => {
+      ouvrir();
+      fireEvent.change(el("depense-type"), { target: { value: "materiel" } });
+      taper("depense-montant", montant);
+      fireEvent.change(
+        screen.getByTestId("depense-description").querySelector("textarea, input")!,
+        {
+          target: { value: description },
+        },
+      );
+      fireEvent.click(el("depense-enregistrer"));
+      await jusqua(() => vi.mocked(navigateur.retour).mock.calls.length === 1);
+      expect(snack()?.textContent).toBe("Dépense enregistrée. Synchronisation en cours…");
+      const [d] = await lignes("depenses");
+      expect(d).toMatchObject({
+        sortie_id: "s1",
+        type: "materiel",
+        montant: 2500.5,
+        description: attendu,
+        date: jourIso(),
+        statut_sync: "zelt_pending",
+      });
+    },
+  );
 
   it("without a signed-in user refuses in red and writes nothing", async () => {
     auth.utilisateurCourant = null;

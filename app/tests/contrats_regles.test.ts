@@ -104,7 +104,7 @@ describe("who may sign", () => {
 describe("the declared account", () => {
   it.each<[string, [string, string, string], Record<string, number>]>([
     ["all empty", ["", "", ""], {}],
-    ["a weight with a decimal comma", ["12,5", "", ""], {}],
+    ["a weight with a decimal comma", ["12,5", "", ""], { poids: 12.5 }],
     ["whole numbers", ["1200", "850", ""], { poids: 1200, prix_unitaire: 850 }],
     [
       "a point, an exponent, spaces",

@@ -332,7 +332,8 @@ describe("ContratDetailScreen: signing and declaring", () => {
 
   it.each<[string, [string, string, string], Objet | null, string]>([
     ["nothing typed", ["", "", ""], null, "Renseignez au moins une valeur."],
-    ["a weight with a comma", ["12,5", "", ""], null, "Renseignez au moins une valeur."],
+    ["a weight with a comma", ["12,5", "", ""], { poids: 12.5 }, "Décompte déclaré."],
+    ["a weight with two commas", ["1,2,5", "", ""], null, "Renseignez au moins une valeur."],
     [
       "two whole numbers",
       ["1200", "850", ""],
@@ -347,7 +348,7 @@ describe("ContratDetailScreen: signing and declaring", () => {
     expect(snack()).toBe(message);
     if (envoye) expect(envoi).toHaveBeenCalledWith("c1", envoye);
     else expect(envoi).not.toHaveBeenCalled();
-    if (envoye) expect(Object.keys(envoi.mock.calls[0][1])).toEqual(["poids", "prix_unitaire"]);
+    if (envoye) expect(Object.keys(envoi.mock.calls[0][1])).toEqual(Object.keys(envoye));
   });
 
   it("shows the comparison, or the failure of asking for it", async () => {

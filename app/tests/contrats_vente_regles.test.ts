@@ -379,7 +379,7 @@ describe("input dialogs", () => {
       " Lot 2 ",
       { resultat: { poids: 7, note: "Lot 2" } },
     ],
-    ...["0", "-3", "abc", "12 5", "Infinity", "NaN", "0x10", "1e400", "1e3", "1,2,3", "."].map(
+    ...["0", "-3", "abc", "12 5", "Infinity", "NaN", "0x10", "1e400", "1e-3x", "1,2,3", "."].map(
       (p) =>
         [`declare, "${p}"`, SAISIE_DECLARER, p, "", { erreur: "Poids invalide." }] as [
           string,

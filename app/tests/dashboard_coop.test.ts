@@ -140,10 +140,10 @@ describe("chart elements", () => {
 
   it.each([
     [StatCardType.neutral, "#B08968", "#D4A574"],
-    [StatCardType.success, "#4A5D3A", "#4A5D3A"],
+    [StatCardType.success, "#4A5D3A", "#74925B"],
     [StatCardType.warning, "#D4A017", "#D4A017"],
-    [StatCardType.danger, "#B3261E", "#B3261E"],
-    [StatCardType.info, "#476D92", "#476D92"],
+    [StatCardType.danger, "#B3261E", "#E35D55"],
+    [StatCardType.info, "#476D92", "#648DB4"],
   ])("colours a %s card %s, %s in the dark theme", (type, clair, sombre) => {
     expect([couleurDuType(type, false), couleurDuType(type, true)]).toEqual([clair, sombre]);
   });

@@ -43,12 +43,13 @@ describe("publication cards", () => {
 });
 
 describe("form rules", () => {
-  it("reads the price strictly", () => {
+  it("reads the price with a comma or a point, and nothing looser", () => {
     const cas: [string, number | null][] = [
       ["750", 750],
       ["750.5", 750.5],
       [" 750 ", 750],
-      ["750,5", null],
+      ["750,5", 750.5],
+      ["1,250.5", null],
       ["7 50", null],
       ["NaN", null],
       ["Infinity", null],
@@ -159,6 +160,17 @@ describe("sending", () => {
       [
         { ...base, prix: "750,5" },
         null,
+        {
+          titre: "Cacao",
+          contenu: "Trois tonnes",
+          type_annonce: "vente_cacao",
+          sens: "offre",
+          prix_indicatif: 750.5,
+        },
+      ],
+      [
+        { ...base, prix: "1 500" },
+        null,
         { titre: "Cacao", contenu: "Trois tonnes", type_annonce: "vente_cacao", sens: "offre" },
       ],
       [{ ...base, onglet: 1 }, null, { titre: "Cacao", contenu: "Trois tonnes" }],
@@ -186,6 +198,7 @@ describe("sending", () => {
       expect(JSON.stringify(corps[0])).toBe(JSON.stringify(attendu));
     }
     expect(journal.filter((l) => l.startsWith("post"))).toEqual([
+      "post /contenu/annonces",
       "post /contenu/annonces",
       "post /contenu/annonces",
       "post /contenu/annonces",

@@ -25,7 +25,9 @@ describe("entry rules", () => {
     [["10", "12.5"], "22.5"],
     [["10", "abc"], "10.0"],
     [["5", "-5"], ""],
-    [["12,5"], ""],
+    [["12,5"], "12.5"],
+    [["10", "2,5"], "12.5"],
+    [["1,2,5"], ""],
     [[" 7 ", ""], "7.0"],
     [[""], ""],
   ])("bags %j give the total %j", (sacs, total) => {
@@ -36,7 +38,11 @@ describe("entry rules", () => {
     ["", "Requis"],
     ["0", "Doit être > 0"],
     ["-3", "Doit être > 0"],
-    ["12,5", "Doit être > 0"],
+    ["12,5", null],
+    [" 0,5 ", null],
+    ["1,2,5", "Doit être > 0"],
+    ["0,0", "Doit être > 0"],
+    ["   ", "Requis"],
     ["abc", "Doit être > 0"],
     [" 12.5 ", null],
     ["1500", null],
@@ -58,16 +64,16 @@ describe("entry rules", () => {
 
   it("checks every field at once and names the failing bags by row", () => {
     expect(
-      verifierSaisie({ date: "2024-02-30", prix: "", sacs: ["10", "12,5"], total: "10.0" }),
+      verifierSaisie({ date: "2024-02-30", prix: "", sacs: ["10", "12 5"], total: "10.0" }),
     ).toEqual({ date: DATE_INVALIDE, prix: "Requis", sacs: [null, "Doit être > 0"] });
     expect(verifierSaisie({ date: "2024-05-10", prix: "1500", sacs: ["10"], total: "10.0" })).toBe(
       null,
     );
   });
 
-  it("builds the record from the session and keeps only the bags above 0", () => {
+  it("builds the record from the session, reads the decimal comma, keeps only the bags above 0", () => {
     const p = construirePesee(
-      { date: "2024-05-10", prix: "1500", sacs: ["10", "", "12.5"], total: "48.0" },
+      { date: "2024-05-10", prix: "1500,5", sacs: ["10", "", "12,5"], total: "48,0" },
       { organisationId: "coop-1", utilisateurId: "u1" },
       "id-1",
       new Date(2024, 4, 10, 14, 3, 7, 123),
@@ -79,7 +85,7 @@ describe("entry rules", () => {
       membreId: "u1",
       date: "2024-05-10",
       poidsTotal: 48,
-      prixUnitaire: 1500,
+      prixUnitaire: 1500.5,
       createdAtLocal: "2024-05-10T14:03:07.123",
       sacs: [10, 12.5],
     });

@@ -57,7 +57,8 @@ function remplir() {
   taper("pesee-prix", "1500");
   fireEvent.click(el("pesee-ajouter-sac"));
   taper("pesee-sac-0", "10");
-  taper("pesee-sac-1", "12.5");
+  // A French keyboard's decimal comma.
+  taper("pesee-sac-1", "12,5");
 }
 
 describe("SaisiePeseeScreen", () => {
@@ -92,7 +93,7 @@ describe("SaisiePeseeScreen", () => {
     monter(<SaisiePeseeScreen />, etat, "/coop/pesee");
     expect(input("pesee-date").value).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     taper("pesee-date", "10/05/2024");
-    taper("pesee-sac-0", "12,5");
+    taper("pesee-sac-0", "12,,5");
     fireEvent.click(el("pesee-enregistrer"));
     await attendre(20);
     expect(el("pesee-date-erreur").textContent).toBe("Date invalide (AAAA-MM-JJ)");

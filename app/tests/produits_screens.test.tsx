@@ -131,7 +131,9 @@ describe("the catalogue", () => {
     ouvrirFormulaire();
     saisir("produit-nom", "  Mon plant  ");
     saisir("produit-description", "   ");
-    saisir("produit-prix", "250");
+    // Decimal commas, as a French keyboard types them.
+    saisir("produit-prix", "250,5");
+    saisir("produit-seuil", "2,5");
     enregistrer();
     await jusqua(() => vi.mocked(navigateur.retour).mock.calls.length > 0);
     expect(navigateur.retour).toHaveBeenCalledWith(true);
@@ -141,6 +143,8 @@ describe("the catalogue", () => {
       proprietaire_id: b.auth.utilisateurCourant!.id,
       proprietaire_type: "independant",
       description: null,
+      prix_unitaire: 250.5,
+      seuil_alerte: 2.5,
       quantite_stock: 0,
     });
   });
@@ -150,6 +154,8 @@ describe("the form", () => {
   it.each([
     ["price 0", { prix: "0" }, ["Doit être > 0"]],
     ["price empty", { prix: "" }, ["Requis"]],
+    ["price with two commas", { prix: "1,2,5" }, ["Doit être > 0"]],
+    ["price in hexadecimal", { prix: "0x10" }, ["Doit être > 0"]],
     ["initial stock -1", { stock: "-1" }, ["Doit être ≥ 0"]],
     ["initial stock empty", { stock: "" }, ["Requis"]],
     ["threshold empty", { seuil: "" }, ["Doit être ≥ 0"]],

@@ -197,6 +197,8 @@ describe("the creation form's rules", () => {
     ["an impossible day", { dateDebut: "2025-02-30" }, { dateDebut: "Date invalide (AAAA-MM-JJ)" }],
     ["a custom delay of 0", { rappel: "perso", delai: "0" }, { delai: "Nombre > 0" }],
     ["a custom delay of abc", { rappel: "perso", delai: "abc" }, { delai: "Nombre > 0" }],
+    ["a custom delay of half a unit", { rappel: "perso", delai: "1,5" }, { delai: "Nombre > 0" }],
+    ["a custom delay of 2,0", { rappel: "perso", delai: "2,0" }, null],
     ["a delay of 0 while another choice is made", { rappel: "1h", delai: "0" }, null],
     ["a valid form", {}, null],
   ] as const)("%s", (_cas, o, attendu) => {

@@ -1,6 +1,7 @@
 // What the savings screen shows of the server's figures, and what it sends: the texts, the
 // status chips, the amount and date texts and the check of the option dialog.
 import { formatChamp, n as _nb } from "../../core/format/nombres";
+import { nombreSaisi, POSITIF_OU_NUL } from "../../core/format/saisie_nombre";
 
 export type Json = Record<string, unknown>;
 
@@ -127,10 +128,8 @@ export function corpsOption(
   montant: string,
 ): { libelle: string; montant_par_kg: number } | null {
   const l = libelle.trim();
-  const t = montant.trim().replace(/,/g, ".");
-  // A decimal number as typed: digits with at most one point, an optional sign.
-  const valeur = /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : NaN;
-  if (l === "" || !Number.isFinite(valeur) || valeur < 0) return null;
+  const valeur = nombreSaisi(montant, POSITIF_OU_NUL);
+  if (l === "" || valeur === null) return null;
   return { libelle: l, montant_par_kg: valeur };
 }
 

@@ -2,6 +2,12 @@
 import { estDateCalendaire } from "@tolvarine/records";
 import { isoLocal, jourAffiche } from "../../core/format/dates";
 import { ErreurUtilisateur } from "../../core/erreurs";
+import {
+  nombreSaisi,
+  POSITIF,
+  TEXTES_SUP_ZERO,
+  verifierNombreSaisi,
+} from "../../core/format/saisie_nombre";
 import type { PeseeHorsLigne } from "../../local_db/zelt_service";
 import type { PeseeModel } from "../../models/pesee";
 
@@ -10,19 +16,9 @@ export const DATE_INVALIDE = "Date invalide (AAAA-MM-JJ)";
 export const SANS_COOPERATIVE = "Aucune coopérative active.";
 export const SANS_UTILISATEUR = "Utilisateur non connecté.";
 
-const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/;
-
-/** A decimal text with a point (blanks around allowed), or null: "12,5" and "abc" do not read. */
-export function lireDecimal(texte: string): number | null {
-  return DECIMAL.test(texte) ? Number(texte) : null;
-}
-
-/** The amount check: "Requis" when empty, "Doit être > 0" when unreadable or not above zero. */
-export function verifierMontant(texte: string): string | null {
-  if (texte === "") return "Requis";
-  const v = lireDecimal(texte);
-  return v === null || v <= 0 ? "Doit être > 0" : null;
-}
+/** The amount check: "Requis" when blank, "Doit être > 0" when unreadable or not above zero. */
+export const verifierMontant = (texte: string) =>
+  verifierNombreSaisi(texte, POSITIF, TEXTES_SUP_ZERO);
 
 /** The date is stored as typed: it must be a real "yyyy-MM-dd" day. */
 export function verifierDate(texte: string): string | null {
@@ -32,7 +28,7 @@ export function verifierDate(texte: string): string | null {
 /** The total field after a bag change: the sum of the bags that read, one decimal; empty unless above 0. */
 export function totalDesSacs(sacs: readonly string[]): string {
   let somme = 0;
-  for (const s of sacs) somme += lireDecimal(s) ?? 0;
+  for (const s of sacs) somme += nombreSaisi(s) ?? 0;
   return somme > 0 ? somme.toFixed(1) : "";
 }
 
@@ -84,10 +80,10 @@ export function construirePesee(
     cooperativeId: session.organisationId,
     membreId: session.utilisateurId,
     date: s.date,
-    poidsTotal: Number(s.total),
-    prixUnitaire: Number(s.prix),
+    poidsTotal: nombreSaisi(s.total)!,
+    prixUnitaire: nombreSaisi(s.prix)!,
     createdAtLocal: isoLocal(maintenant),
-    sacs: s.sacs.map((t) => lireDecimal(t) ?? 0).filter((p) => p > 0),
+    sacs: s.sacs.map((t) => nombreSaisi(t) ?? 0).filter((p) => p > 0),
   };
 }
 

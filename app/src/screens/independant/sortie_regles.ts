@@ -1,35 +1,32 @@
 // The sale entry's field rules and live total, apart from the screen.
+import {
+  nombreSaisi,
+  POSITIF,
+  POSITIF_OU_NUL,
+  verifierNombreSaisi,
+} from "../../core/format/saisie_nombre";
 import { formatFcfa } from "../../models/vente_independante";
 
-/** A field's number: "," read as ".", NaN when the text is not a number. */
-export function lireNombre(texte: string): number {
-  const t = texte.trim().replace(/,/g, ".");
-  if (t === "" || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return NaN;
-  return Number(t);
-}
+/** A field's number, NaN when the text is not a number. */
+export const lireNombre = (texte: string): number => nombreSaisi(texte) ?? NaN;
 
-export function validerPoids(texte: string): string | null {
-  if (texte.trim() === "") return "Le poids est requis";
-  const v = lireNombre(texte);
-  if (Number.isNaN(v)) return "Nombre invalide";
-  if (v <= 0) return "Le poids doit être positif";
-  return null;
-}
+export const validerPoids = (texte: string) =>
+  verifierNombreSaisi(texte, POSITIF, {
+    vide: "Le poids est requis",
+    illisible: "Nombre invalide",
+    trop_petit: "Le poids doit être positif",
+  });
 
-export function validerPrix(texte: string): string | null {
-  if (texte.trim() === "") return "Le prix est requis";
-  const v = lireNombre(texte);
-  if (Number.isNaN(v)) return "Nombre invalide";
-  if (v < 0) return "Le prix ne peut pas être négatif";
-  return null;
-}
+export const validerPrix = (texte: string) =>
+  verifierNombreSaisi(texte, POSITIF_OU_NUL, {
+    vide: "Le prix est requis",
+    illisible: "Nombre invalide",
+    trop_petit: "Le prix ne peut pas être négatif",
+  });
 
 /** The live "Montant total": a field that is not a number counts as 0. */
-export function apercuMontant(poids: string, prix: string): string {
-  const p = lireNombre(poids);
-  const u = lireNombre(prix);
-  return formatFcfa((Number.isNaN(p) ? 0 : p) * (Number.isNaN(u) ? 0 : u));
-}
+export const apercuMontant = (poids: string, prix: string): string =>
+  formatFcfa((nombreSaisi(poids) ?? 0) * (nombreSaisi(prix) ?? 0));
 
 export function indicePrix(prixMoyen: number | null): string {
   return prixMoyen === null ? "Ex : 1200" : `Suggéré : ${Math.round(prixMoyen)} FCFA/kg`;

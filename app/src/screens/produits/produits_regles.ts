@@ -1,6 +1,14 @@
 // The catalogue's rules, shared with the sale screen: whose products a space lists and
 // creates, the type labels, the card's text and the form's checks and maps.
 import { formatChamp } from "../../core/format/nombres";
+import {
+  nombreSaisi,
+  POSITIF,
+  POSITIF_OU_NUL,
+  TEXTES_SUP_ZERO,
+  verifierNombreSaisi,
+  type TextesRefus,
+} from "../../core/format/saisie_nombre";
 import type { ProduitModel } from "../../models/produit";
 import type { AuthProvider } from "../../providers/auth_provider";
 import type { ProduitProvider, ProprietaireProduits } from "../../providers/produit_provider";
@@ -99,24 +107,32 @@ export function saisieInitiale(p?: ProduitModel | null): SaisieProduit {
   };
 }
 
-/** A number typed with a point or a comma; NaN when it is not one. */
-function lireNombre(t: string): number {
-  const s = t.trim().replace(",", ".");
-  return s === "" ? NaN : Number(s);
-}
+/** A typed number; NaN when it is not one. */
+const lireNombre = (t: string): number => nombreSaisi(t) ?? NaN;
+
+const POSITIF_REQUIS: TextesRefus = {
+  vide: "Requis",
+  illisible: "Doit être ≥ 0",
+  trop_petit: "Doit être ≥ 0",
+};
+/** The threshold has no "Requis": an empty one is no number. */
+const SEUIL: TextesRefus = {
+  vide: "Doit être ≥ 0",
+  illisible: "Doit être ≥ 0",
+  trop_petit: "Doit être ≥ 0",
+};
 
 export function validerProduit(s: SaisieProduit, creation: boolean): ErreursProduit {
   const e: ErreursProduit = {};
   if (s.nom.trim() === "") e.nom = "Requis";
-  const prix = lireNombre(s.prix);
-  if (s.prix.trim() === "") e.prix = "Requis";
-  else if (!(prix > 0)) e.prix = "Doit être > 0";
+  const prix = verifierNombreSaisi(s.prix, POSITIF, TEXTES_SUP_ZERO);
+  if (prix) e.prix = prix;
   if (creation) {
-    const stock = lireNombre(s.stockInitial);
-    if (s.stockInitial.trim() === "") e.stockInitial = "Requis";
-    else if (!(stock >= 0)) e.stockInitial = "Doit être ≥ 0";
+    const stock = verifierNombreSaisi(s.stockInitial, POSITIF_OU_NUL, POSITIF_REQUIS);
+    if (stock) e.stockInitial = stock;
   }
-  if (!(lireNombre(s.seuil) >= 0)) e.seuil = "Doit être ≥ 0";
+  const seuil = verifierNombreSaisi(s.seuil, POSITIF_OU_NUL, SEUIL);
+  if (seuil) e.seuil = seuil;
   return e;
 }
 

@@ -1,5 +1,11 @@
 // The stock screen's rules: the movement card's texts and the restocking sheet's checks.
 import { ErreurUtilisateur } from "../../core/erreurs";
+import {
+  nombreSaisi,
+  POSITIF,
+  TEXTES_SUP_ZERO,
+  verifierNombreSaisi,
+} from "../../core/format/saisie_nombre";
 import type { MouvementStockProduitModel } from "../../models/mouvement_stock_produit";
 import type { ProduitModel } from "../../models/produit";
 import { entier } from "./produits_regles";
@@ -42,21 +48,8 @@ export function sousTitreMouvement(m: MouvementStockProduitModel): string {
 export const stockBas = (p: ProduitModel) => p.quantiteStock <= p.seuilAlerte;
 
 /** The check of "Quantité reçue": a text, or null when the quantity is valid. */
-export function validerQuantite(texte: string): string | null {
-  const t = texte.trim();
-  if (t === "") return "Requis";
-  const q = lireQuantite(t);
-  if (q === null || !(q > 0)) return "Doit être > 0";
-  return null;
-}
-
-/** A decimal number typed with a point or a comma; null when it is not one. */
-export function lireQuantite(texte: string): number | null {
-  const t = texte.trim().replace(",", ".");
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
+export const validerQuantite = (texte: string) =>
+  verifierNombreSaisi(texte, POSITIF, TEXTES_SUP_ZERO);
 
 /** What a confirmed sheet records, or why it cannot. */
 export function saisieEntree(
@@ -67,5 +60,5 @@ export function saisieEntree(
   // No movement without a known author: the server would refuse it for good.
   if (!auteurId) throw new ErreurUtilisateur(TEXTES_STOCK.sansUtilisateur);
   const c = commentaire.trim();
-  return { auteurId, quantite: lireQuantite(quantite)!, commentaire: c === "" ? null : c };
+  return { auteurId, quantite: nombreSaisi(quantite)!, commentaire: c === "" ? null : c };
 }

@@ -5,6 +5,7 @@ import { enTexte, type AnnoncePubliqueModel } from "../../models/annonce_publiqu
 import type { Objet } from "../../services/annonce_publique_service";
 import { lireDecimal } from "./contrats_vente_regles";
 import { jourIso } from "../../core/format/dates";
+import { nombreSaisi, POSITIF } from "../../core/format/saisie_nombre";
 
 /** The announcement types, in the board's order, with its plural labels. */
 export const TYPES_ANNONCE: readonly (readonly [string, string])[] = [
@@ -100,9 +101,6 @@ export function partiesProposition(org: RattachementModel | null, annonce: Objet
   return null;
 }
 
-/** A number typed by the user: trimmed, "," read as "."; a plain finite decimal or null. */
-export const lireSaisie = (texte: string) => lireDecimal(texte.trim().replace(/,/g, "."));
-
 /** The price field's first text: whole numbers without decimals, others as written. */
 export function _prixInitial(prix: unknown): string {
   if (absent(prix)) return "";
@@ -142,10 +140,10 @@ export function _proposition(
   parties: Pick<Parties, "vendeurOrgId" | "acheteurOrgId">,
   s: SaisieProposition,
 ): { proposition: Objet } | { erreur: string } {
-  const quantite = lireSaisie(s.quantite);
-  if (quantite === null || quantite <= 0) return { erreur: "Indiquez une quantité valide." };
-  const prix = lireSaisie(s.prix);
-  if (prix === null || prix <= 0) return { erreur: "Indiquez un prix unitaire valide." };
+  const quantite = nombreSaisi(s.quantite, POSITIF);
+  if (quantite === null) return { erreur: "Indiquez une quantité valide." };
+  const prix = nombreSaisi(s.prix, POSITIF);
+  if (prix === null) return { erreur: "Indiquez un prix unitaire valide." };
   const proposition: Objet = {
     vendeur_org_id: parties.vendeurOrgId,
     acheteur_org_id: parties.acheteurOrgId,

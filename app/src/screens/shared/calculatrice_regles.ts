@@ -1,5 +1,6 @@
 // The bag calculator's working state and rules, kept out of the screen so Node tests reach them.
 import { format } from "date-fns";
+import { nombreSaisi } from "../../core/format/saisie_nombre";
 import { preferences } from "../../platform/preferences";
 import { CalculEnregistre, GroupeCalcul, SacCalcul } from "../../models/calcul_enregistre";
 
@@ -53,14 +54,8 @@ export function etatInitial(prixKg?: number): EtatCalculatrice {
   };
 }
 
-const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
-
-/** A field's text as a decimal number with a point; 0 when it does not read. */
-export function lireNombre(texte: string): number {
-  if (!DECIMAL.test(texte)) return 0;
-  const x = Number(texte);
-  return Number.isFinite(x) ? x : 0;
-}
+/** A field's text as a number; 0 when it does not read. */
+export const lireNombre = (texte: string): number => nombreSaisi(texte) ?? 0;
 
 export function calculerNet(brut: number, modeTare: string, valeurTare: number): number {
   switch (modeTare) {

@@ -1,6 +1,7 @@
 // What the labour-contract screens share: statuses, the user's role and right to sign,
 // number texts, the accounts' lines, and the body of a declared account. Contracts and
 // accounts stay the server's JSON objects.
+import { nombreSaisi } from "../../core/format/saisie_nombre";
 import type { Objet, RoleContrat } from "../../services/contrat_service";
 import type { Statut } from "./contrats_vente_regles";
 
@@ -121,8 +122,8 @@ export function corpsDecompte(s: SaisieDecompte): Objet {
     ["montant_total", s.montant],
   ];
   for (const [cle, valeur] of champs) {
-    const t = valeur.trim();
-    if (NOMBRE.test(t) && Number.isFinite(Number(t))) corps[cle] = Number(t);
+    const n = nombreSaisi(valeur);
+    if (n !== null) corps[cle] = n;
   }
   return corps;
 }

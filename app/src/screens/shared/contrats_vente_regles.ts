@@ -1,6 +1,7 @@
 // What the sale-contract screens share: statuses and tabs, who may do what on each side,
 // number and date texts, the detail's lines and the input dialogs' checks. Contracts and
 // deliveries stay the server's JSON objects.
+import { lireNombreSaisi, POSITIF } from "../../core/format/saisie_nombre";
 import type { Objet } from "../../services/contrat_vente_service";
 
 export interface Statut {
@@ -285,14 +286,10 @@ export function _valider(
 ): { resultat: ResultatSaisie } | { erreur: string } {
   let poids: number | undefined;
   if (config.libellePoids !== undefined) {
-    const t = poidsTexte.trim().replace(/,/g, ".");
-    if (t !== "") {
-      const n = lireDecimal(t);
-      if (n === null || n <= 0) return { erreur: "Poids invalide." };
-      poids = n;
-    } else if (config.poidsObligatoire) {
-      return { erreur: "Indiquez le poids." };
-    }
+    const l = lireNombreSaisi(poidsTexte, POSITIF);
+    if (l.ok) poids = l.valeur;
+    else if (l.raison !== "vide") return { erreur: "Poids invalide." };
+    else if (config.poidsObligatoire) return { erreur: "Indiquez le poids." };
   }
   const note = config.libelleNote !== undefined ? noteTexte.trim() : "";
   if (config.noteObligatoire && [...note].length < 3) {

@@ -1,5 +1,6 @@
 // The own-publications screen's rules apart from the screen: its tabs, the status chips,
 // the card's place-and-price line, the price and photo rules, and the sending itself.
+import { nombreSaisi } from "../../core/format/saisie_nombre";
 import type { PublicationModel } from "../../models/publication";
 import { ApiService } from "../../services/api_service";
 import { PublicationService } from "../../services/publication_service";
@@ -78,15 +79,8 @@ export function ligneLieuPrix(p: PublicationModel): string | null {
   return parts.length > 0 ? parts.join(" · ") : null;
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** The price field's number, strictly: no comma, no space, finite; null otherwise. */
-export function lirePrix(texte: string): number | null {
-  const t = texte.trim();
-  if (!DECIMAL.test(t)) return null;
-  const v = Number(t);
-  return Number.isFinite(v) ? v : null;
-}
+/** The price field's number; null when it does not read (it is then left out). */
+export const lirePrix = (texte: string): number | null => nombreSaisi(texte);
 
 /** New picks go after those held, and the list keeps its first three: earlier picks win. */
 export const ajouterPhotos = (tenues: string[], nouvelles: string[]) =>

@@ -1,5 +1,6 @@
 // The worker screens' rules: what a directory card shows, what one's own profile card and
 // documents show, and the bodies the two forms send.
+import { nombreSaisi } from "../../core/format/saisie_nombre";
 import type { StatutAffiche } from "./mises_en_relation_regles";
 
 export type Objet = Record<string, unknown>;
@@ -89,11 +90,8 @@ export type TypePiece = (typeof TYPES_PIECE)[number][0];
 export const libellePiece = (type: unknown) =>
   type === "acte_naissance" ? "Acte de naissance" : "CNI (recto/verso)";
 
-/** A whole number: an optional sign and decimal digits, nothing else. */
-export function lireEntier(saisie: string): number | null {
-  const t = saisie.trim();
-  return /^[+-]?\d+$/.test(t) ? Number(t) : null;
-}
+/** A whole number typed in a field; null when it is none. */
+export const lireEntier = (saisie: string): number | null => nombreSaisi(saisie, { entier: true });
 
 export interface SaisieProfil {
   profession: string;

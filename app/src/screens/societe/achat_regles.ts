@@ -6,7 +6,8 @@ import { ZeltService } from "../../local_db/zelt_service";
 import type { AchatModel } from "../../models/achat";
 import type { SortieModel } from "../../models/sortie";
 import { verifierSortieChoisie } from "../../widgets/common/sortie_selecteur_field";
-import { lireDecimal, verifierDate, verifierMontant } from "../coop/pesee_regles";
+import { nombreSaisi } from "../../core/format/saisie_nombre";
+import { verifierDate, verifierMontant } from "../coop/pesee_regles";
 
 export const MESSAGE_ACHAT = "Achat enregistré.";
 export const SANS_SOCIETE = "Aucune société active.";
@@ -60,8 +61,8 @@ export async function enregistrerAchat(
   if (!societeId) throw new ErreurUtilisateur(SANS_SOCIETE);
   if (!utilisateurId) throw new ErreurUtilisateur(SANS_UTILISATEUR);
   if (!s.sortie) throw new ErreurUtilisateur(verifierSortieChoisie(null)!);
-  const poids = lireDecimal(s.poids)!;
-  const prix = lireDecimal(s.prix)!;
+  const poids = nombreSaisi(s.poids)!;
+  const prix = nombreSaisi(s.prix)!;
   await ZeltService.instance.enregistrer(
     utilisateurId,
     {
@@ -85,7 +86,7 @@ export async function enregistrerAchat(
 
 /** The price field read for the calculator's preset; none when it does not read. */
 export const prixPourCalculatrice = (texte: string): number | undefined =>
-  lireDecimal(texte) ?? undefined;
+  nombreSaisi(texte) ?? undefined;
 
 /** The history card's title: "12.5 kg • 12500 FCFA", plain digits. */
 export const titreHistorique = (a: AchatModel) =>

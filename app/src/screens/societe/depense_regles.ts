@@ -1,7 +1,8 @@
 // The expense entry's rules, apart from the screen.
 import { ErreurUtilisateur } from "../../core/erreurs";
 import { DepenseService } from "../../services/depense_service";
-import { lireDecimal, verifierMontant } from "../coop/pesee_regles";
+import { nombreSaisi } from "../../core/format/saisie_nombre";
+import { verifierMontant } from "../coop/pesee_regles";
 import { SANS_UTILISATEUR } from "./achat_regles";
 
 export const MESSAGE_DEPENSE = "Dépense enregistrée. Synchronisation en cours…";
@@ -27,7 +28,7 @@ export async function enregistrerDepense(
   await DepenseService.creerLocal(
     sortieId,
     s.type,
-    lireDecimal(s.montant)!,
+    nombreSaisi(s.montant)!,
     descriptionSaisie(s.description),
   );
 }

@@ -3,6 +3,7 @@
 // picker's search and order, and the texts of the cards.
 import { isoLocal, jourAffiche } from "../../core/format/dates";
 import { ErreurUtilisateur } from "../../core/erreurs";
+import { nombreSaisi } from "../../core/format/saisie_nombre";
 import { DatabaseHelper } from "../../local_db/database_helper";
 import { SyncService } from "../../local_db/sync_service";
 import { ZeltService } from "../../local_db/zelt_service";
@@ -84,12 +85,7 @@ const TESTS: Partial<Record<ChoixRappel, number>> = { test1: 60, test5: 300 };
 export const avecHeure = (choix: ChoixRappel) => choix === "perso" || choix in DELAIS;
 
 /** The custom delay's number: a whole number of at least 1, else null. */
-function nombreDelai(texte: string): number | null {
-  const t = texte.trim();
-  if (!/^\d+$/.test(t)) return null;
-  const n = Number(t);
-  return n >= 1 ? n : null;
-}
+const nombreDelai = (texte: string) => nombreSaisi(texte, { entier: true, min: 1 });
 
 /** Seconds before the trip time; null for the choices without one. */
 export function _delai(choix: ChoixRappel, delai: string, unite: Unite): number | null {

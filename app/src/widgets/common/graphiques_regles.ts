@@ -1,4 +1,5 @@
 // What the stat cards and the monthly bar chart draw, apart from their drawing.
+import { couleurDuTheme } from "../../core/theme/variantes_sombres";
 
 export enum StatCardType {
   neutral = "neutral",
@@ -8,16 +9,17 @@ export enum StatCardType {
   info = "info",
 }
 
-const COULEURS: Record<StatCardType, [clair: string, sombre: string]> = {
-  [StatCardType.neutral]: ["#B08968", "#D4A574"],
-  [StatCardType.success]: ["#4A5D3A", "#4A5D3A"],
-  [StatCardType.warning]: ["#D4A017", "#D4A017"],
-  [StatCardType.danger]: ["#B3261E", "#B3261E"],
-  [StatCardType.info]: ["#476D92", "#476D92"],
+const COULEURS: Record<StatCardType, string> = {
+  [StatCardType.neutral]: "#B08968",
+  [StatCardType.success]: "#4A5D3A",
+  [StatCardType.warning]: "#D4A017",
+  [StatCardType.danger]: "#B3261E",
+  [StatCardType.info]: "#476D92",
 };
 
+/** A card's colour; in the dark theme, the variant that reads on the dark card. */
 export function couleurDuType(type: StatCardType, sombre: boolean): string {
-  return COULEURS[type][sombre ? 1 : 0];
+  return couleurDuTheme(COULEURS[type], sombre);
 }
 
 export type LigneMois = Record<string, unknown>;

@@ -1,4 +1,7 @@
 import { IonIcon } from "@ionic/react";
+import { couleurDuTheme } from "../../core/theme/variantes_sombres";
+import { useWatch } from "../../providers/provider_tree";
+import { ThemeProvider } from "../../providers/theme_provider";
 import { icone } from "./icones";
 
 export interface QuickAccessButtonProps {
@@ -11,13 +14,14 @@ export interface QuickAccessButtonProps {
 
 /** A dashboard shortcut: a tinted round chip with its icon, the label below. */
 export function QuickAccessButton({ label, icon, color, onTap, testId }: QuickAccessButtonProps) {
+  const couleur = couleurDuTheme(color, useWatch(ThemeProvider).estSombre);
   return (
     <button type="button" className="quick-access" onClick={onTap} data-testid={testId}>
       <span
         className="quick-access-puce"
-        style={{ background: `color-mix(in srgb, ${color} 12%, transparent)` }}
+        style={{ background: `color-mix(in srgb, ${couleur} 12%, transparent)` }}
       >
-        <IonIcon icon={icone(icon)} style={{ color, fontSize: 24 }} aria-hidden="true" />
+        <IonIcon icon={icone(icon)} style={{ color: couleur, fontSize: 24 }} aria-hidden="true" />
       </span>
       <span className="quick-access-label">{label}</span>
     </button>
