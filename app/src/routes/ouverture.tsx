@@ -149,7 +149,7 @@ export function CadreOuverture({
   }, [derniere, retirer]);
 
   return (
-    <IonPage ref={refPage}>
+    <IonPage ref={refPage} data-route={chemin}>
       <ContexteCadre.Provider value={cadre}>
         <ContexteNumero.Provider value={courant.numero}>
           {courant.vide ? null : genre === "nouvelle" ? (
