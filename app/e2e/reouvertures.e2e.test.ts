@@ -36,7 +36,7 @@ afterAll(async () => {
   await banc?.fermer();
 });
 
-/** A phone of its own for one try, its clock at `heure` and running on. */
+/** A phone of its own for one try, its clock standing at `heure` (its timers run as usual). */
 async function telephone(heure: Date = JOUR_1): Promise<Page> {
   const contexte = await banc.navigateur.newContext({
     viewport: { width: 360, height: 800 },
@@ -45,7 +45,7 @@ async function telephone(heure: Date = JOUR_1): Promise<Page> {
     timezoneId: "Africa/Douala",
   });
   contextes.push(contexte);
-  await contexte.clock.install({ time: heure });
+  await contexte.clock.setFixedTime(heure);
   const page = await contexte.newPage();
   page.on("pageerror", (e) => console.error("[page]", e.message));
   return page;
@@ -60,7 +60,8 @@ async function connecte(page: Page, telephoneCompte: string, accueil: RegExp): P
 
 /** Opens a side-menu entry of the screen shown. */
 async function menu(page: Page, route: string): Promise<void> {
-  await vu(page, "drawer-toggle").click();
+  // The screen on top is the outlet's last page.
+  await page.locator('[data-testid="drawer-toggle"]:visible').last().click();
   await vu(page, `menu-${route}`).click();
   await page.waitForURL(new RegExp(`${route.replace(/\//g, "\\/")}$`));
 }
@@ -123,7 +124,7 @@ it("an independent sale opened again starts empty, on the day it is opened", asy
   await fermerSnack(page);
 
   // The next morning, the app still running.
-  await page.clock.setSystemTime(JOUR_2);
+  await page.clock.setFixedTime(JOUR_2);
   await vu(page, "fab-nouvelle-vente").click();
   await vu(page, "sortie-independant").waitFor();
   // The mean price of the one sale fills the price; nothing else of the first opening shows.
@@ -196,7 +197,7 @@ it("the purchase form opened again shows no trip in its picker, and says so when
   expect(await vu(page, "achat-sortie").textContent()).toContain("Choisir une sortie");
 });
 
-it("the calculator opened by each form, after the menu, hands its weight back", async () => {
+it("the calculator opened by each form over its menu opening hands its weight back", async () => {
   const page = await telephone();
   await connecte(page, "690000001", /\/coop\/dashboard$/);
   await menu(page, "/calculatrice");
@@ -204,9 +205,7 @@ it("the calculator opened by each form, after the menu, hands its weight back", 
   await vu(page, "sac-0").locator("input").first().fill("40");
   await expect.poll(() => vu(page, "total-detail").textContent()).toContain("40 kg net");
   expect(await vu(page, "utiliser-poids").count()).toBe(0);
-  await page.goBack();
-  await page.waitForURL(/\/coop\/dashboard$/);
-
+  // From the calculator's own menu to the weighing entry, which opens it again.
   await menu(page, "/coop/pesee");
   await vu(page, "pesee-calculatrice").click();
   await page.waitForURL(/\/calculatrice$/);
@@ -220,26 +219,26 @@ it("the calculator opened by each form, after the menu, hands its weight back", 
   await vu(page, "utiliser-poids").click();
   await page.waitForURL(/\/coop\/pesee$/);
   await expect.poll(() => valeur(page, "pesee-total")).toBe("40.0");
+  // Back under the entry, the menu's opening: its side menu, nothing to hand back.
+  await page.goBack();
+  await page.waitForURL(/\/calculatrice$/);
+  await calculatrice.locator('[data-testid="drawer-toggle"]').waitFor();
+  expect(await vu(page, "utiliser-poids").count()).toBe(0);
 
   // The company's agent on a phone of its own: a price of 900 from the menu, then 1200
-  // typed in the purchase form.
+  // typed in the purchase form opened from the calculator's menu.
   const agent = await telephone();
   await connecte(agent, "690000003", /\/societe\/dashboard$/);
   await menu(agent, "/calculatrice");
-  await agent.locator('[data-testid="champ-prix"]:visible input').fill("900");
-  await expect
-    .poll(() => agent.locator('[data-testid="champ-prix"]:visible input').inputValue())
-    .toBe("900");
-  await agent.goBack();
-  await agent.waitForURL(/\/societe\/dashboard$/);
+  const prix = agent.locator('[data-testid="champ-prix"]:visible input');
+  await prix.fill("900");
+  await expect.poll(() => prix.inputValue()).toBe("900");
   await menu(agent, "/societe/achat");
   await remplir(agent, "achat-prix", "1200");
   await vu(agent, "achat-calculatrice").click();
   await agent.waitForURL(/\/calculatrice$/);
   await vu(agent, "utiliser-poids").waitFor();
-  await expect
-    .poll(() => agent.locator('[data-testid="champ-prix"]:visible input').inputValue())
-    .toBe("1200");
+  await expect.poll(() => prix.inputValue()).toBe("1200");
   await vu(agent, "sac-0").locator("input").first().fill("50");
   await vu(agent, "utiliser-poids").click();
   await agent.waitForURL(/\/societe\/achat$/);
@@ -328,26 +327,33 @@ it("a report opened again starts from the first of the month, without the last m
   const page = await telephone();
   await connecte(page, "690000001", /\/coop\/dashboard$/);
   await menu(page, "/rapports");
-  await vu(page, "rapports-tuile-/rapports/pesees").click();
-  await vu(page, "rapport-pesees-screen").waitFor();
+  // The company report in a cooperative's space: a generation says why it cannot.
+  await vu(page, "rapports-tuile-/rapports/societe").click();
+  await vu(page, "rapport-societe-screen").waitFor();
   expect(await vu(page, "rapport-periode").textContent()).toBe("01/02/2028 - 29/02/2028");
-  await page.route("**/rapports/cooperative/**", (r) =>
-    r.fulfill({
-      status: 403,
-      contentType: "application/json",
-      body: JSON.stringify({ detail: "Permission insuffisante : coop:pesees:read" }),
-    }),
-  );
+  // A period of its own.
+  await vu(page, "rapport-periode").click();
+  const jour = (n: string) =>
+    page.locator('[data-testid="periode-picker"]:visible button', {
+      hasText: new RegExp(`^${n}$`),
+    });
+  await jour("10").click();
+  await jour("12").click();
+  await vu(page, "periode-valider").click();
+  await expect
+    .poll(() => vu(page, "rapport-periode").textContent())
+    .not.toBe("01/02/2028 - 29/02/2028");
   await vu(page, "rapport-pdf").click();
-  await vu(page, "rapport-erreur").waitFor();
-  await page.unroute("**/rapports/cooperative/**");
+  await expect
+    .poll(() => vu(page, "rapport-erreur").textContent())
+    .toBe("Ce rapport concerne une société : sélectionnez une société active.");
   await page.goBack();
   await page.waitForURL(/\/rapports$/);
 
   // The next morning: a new month.
-  await page.clock.setSystemTime(JOUR_2);
-  await vu(page, "rapports-tuile-/rapports/pesees").click();
-  await vu(page, "rapport-pesees-screen").waitFor();
+  await page.clock.setFixedTime(JOUR_2);
+  await vu(page, "rapports-tuile-/rapports/societe").click();
+  await vu(page, "rapport-societe-screen").waitFor();
   await expect
     .poll(() => vu(page, "rapport-periode").textContent())
     .toBe("01/03/2028 - 01/03/2028");

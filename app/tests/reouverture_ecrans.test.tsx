@@ -820,3 +820,30 @@ describe("notices around a screen's close", () => {
     expect(snack()).toBeNull();
   });
 });
+
+describe("a path opened again over its earlier opening", () => {
+  it("the calculator of the menu, under the weighing entry, opened again by it", async () => {
+    expect(await b.auth.connecter(COOP, MOT_DE_PASSE_DEMO)).toBe(true);
+    await monterApp("/coop/dashboard");
+    const menu = await ouvrir("/calculatrice", CAS["/calculatrice"], 1);
+    await jusqua(() => a(menu, "champ-prix") && champ(menu, "champ-prix").value !== "");
+    expect(a(menu, "utiliser-poids")).toBe(false);
+    await act(async () => void pousser("/coop/pesee"));
+    await jusqua(() => pageDe("/coop/pesee") !== null);
+    // The entry opens the calculator that lies under it: one page, a new opening.
+    await toucher(pageDe("/coop/pesee")!, "pesee-calculatrice");
+    await jusqua(() => pageDe("/calculatrice") !== null);
+    const retourPoids = pageDe("/calculatrice")!;
+    await jusqua(() => a(retourPoids, "utiliser-poids") && !a(retourPoids, "drawer-toggle"));
+    await taper(retourPoids, "sac-0", "42");
+    await toucher(retourPoids, "utiliser-poids");
+    await jusqua(() => pageDe("/coop/pesee") !== null);
+    await jusqua(() => champ(pageDe("/coop/pesee")!, "pesee-total").value === "42.0");
+    // Back under the entry: the menu's opening again, with its side menu.
+    await act(async () => void retour());
+    await jusqua(() => pageDe("/calculatrice") !== null);
+    const encore = pageDe("/calculatrice")!;
+    await jusqua(() => a(encore, "drawer-toggle"));
+    expect(a(encore, "utiliser-poids")).toBe(false);
+  });
+});

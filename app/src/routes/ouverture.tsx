@@ -101,9 +101,11 @@ export function CadreOuverture({
   const derniere = useSyncExternalStore(ecouterPile, () => ouvertureDe(chemin));
   const [etat, setEtat] = useState<Etat>(() => ({ entree: derniere, numero: 1, vide: false }));
   let courant = etat;
-  if (derniere && derniere !== etat.entree) {
-    // A page built before the stack learnt of it (a link, the browser's buttons) takes its
-    // entry as its first opening; any other entry is a new opening.
+  // A new opening shows at once. A page built before the stack learnt of it (a link, the
+  // browser's buttons) takes its entry as its first opening. Going back to an earlier
+  // opening of the same path (the router shows one page per path) waits until the page
+  // has been left, so that the closing one does not change while it slides away.
+  if (derniere && (etat.entree === null || derniere.cle > etat.entree.cle)) {
     const nouvelle = etat.entree !== null || etat.vide;
     courant = { entree: derniere, numero: etat.numero + (nouvelle ? 1 : 0), vide: false };
     setEtat(courant);
@@ -137,16 +139,24 @@ export function CadreOuverture({
     return { cadre: c, refPage: r };
   });
 
-  const retirer = useCallback(() => {
+  // Once the page is left with its opening closed: the earlier opening still open takes
+  // it (built anew, or its load run again), else a new screen is taken down.
+  const quitter = useCallback(() => {
     const e = ref.current;
-    if (genre === "nouvelle" && !e.vide && e.entree && !e.entree.ouverte)
+    if (!e.entree || e.entree.ouverte || e.vide) return;
+    const avant = ouvertureDe(chemin);
+    if (avant)
+      setEtat((s) =>
+        s.entree === e.entree ? { entree: avant, numero: s.numero + 1, vide: false } : s,
+      );
+    else if (genre === "nouvelle")
       setEtat((s) => (s.entree === e.entree ? { ...s, vide: true } : s));
-  }, [genre]);
-  useIonViewDidLeave(retirer, [retirer]);
+  }, [chemin, genre]);
+  useIonViewDidLeave(quitter, [quitter]);
   // Closed while its page was already hidden (several screens closed at once).
   useEffect(() => {
-    if (page.current?.classList.contains("ion-page-hidden")) retirer();
-  }, [derniere, retirer]);
+    if (page.current?.classList.contains("ion-page-hidden")) quitter();
+  }, [derniere, quitter]);
 
   return (
     <IonPage ref={refPage} data-route={chemin}>
