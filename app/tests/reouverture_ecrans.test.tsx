@@ -19,7 +19,13 @@ import { IonReactMemoryRouter } from "@ionic/react-router";
 import { MOT_DE_PASSE_DEMO } from "../../server/src/db/seed";
 import { ProviderTree } from "../src/providers/provider_tree";
 import { AppRoutes, ECRANS } from "../src/routes/app_routes";
-import { LienNavigateur, pousser, reinitialiserNavigateur, retour } from "../src/routes/navigateur";
+import {
+  LienNavigateur,
+  pousser,
+  reinitialiserNavigateur,
+  remplacer,
+  retour,
+} from "../src/routes/navigateur";
 import { DatabaseHelper } from "../src/local_db/database_helper";
 import { ProduitModel } from "../src/models/produit";
 import { SortieModel } from "../src/models/sortie";
@@ -845,5 +851,20 @@ describe("a path opened again over its earlier opening", () => {
     const encore = pageDe("/calculatrice")!;
     await jusqua(() => a(encore, "drawer-toggle"));
     expect(a(encore, "utiliser-poids")).toBe(false);
+  });
+
+  it("a dashboard replaced by itself (another organisation chosen) loads again", async () => {
+    expect(await b.auth.connecter(COOP, MOT_DE_PASSE_DEMO)).toBe(true);
+    const get = vi.spyOn(ApiService, "get");
+    await monterApp("/rapports");
+    await act(async () => void remplacer("/coop/dashboard"));
+    await jusqua(
+      () => pageDe("/coop/dashboard") !== null && a(pageDe("/coop/dashboard")!, "caisse-cartes"),
+    );
+    const caisse = () => get.mock.calls.filter(([c]) => String(c).endsWith("/caisse")).length;
+    const avant = caisse();
+    await act(async () => void remplacer("/coop/dashboard"));
+    await jusqua(() => caisse() > avant);
+    await jusqua(() => a(pageDe("/coop/dashboard")!, "caisse-cartes"));
   });
 });
