@@ -74,8 +74,7 @@ export interface EtatChargement<T> {
 }
 
 /**
- * The load of a members screen, run when it starts, each time its kept page is shown again,
- * and by `charger`: the screen's lists
+ * The load of a members screen, run when it starts and by `charger`: the screen's lists
  * (`lire`), then the organisation's roles, whose failure leaves them empty. No active
  * organisation gives `sansOrganisation` as the error text; a 403 the screen's own text.
  */
