@@ -1,14 +1,21 @@
-import { useEffect, useState } from "react";
-import { IonApp, IonPage, IonRouterOutlet } from "@ionic/react";
+import { useEffect, useRef, useState } from "react";
+import {
+  IonApp,
+  IonPage,
+  IonRouterOutlet,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
+} from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
 import { Route } from "react-router-dom";
 import { EtatApp, ProviderTree } from "./providers/provider_tree";
+import { AuthProvider } from "./providers/auth_provider";
+import { Chemins } from "./routes/chemins";
 import { SplashScreen } from "./screens/splash_screen";
 import { AppRoutes } from "./routes/app_routes";
 import { LienNavigateur, remplacer, retour } from "./routes/navigateur";
 import { ThemeApplique } from "./widgets/theme_applique";
 import { cycleApp } from "./platform/app_cycle";
-import { useOuverture } from "./widgets/common/ouverture";
 import { PushService } from "./services/push_service";
 import { SyncService } from "./local_db/sync_service";
 
@@ -19,9 +26,19 @@ import { SyncService } from "./local_db/sync_service";
  * goes back, not only the first.
  */
 function RouteInconnue() {
-  useOuverture(() => {
+  const quittee = useRef(false);
+  const aller = () => {
     if (!retour()) remplacer("/splash");
-  });
+  };
+  useEffect(aller, []);
+  useIonViewDidLeave(() => {
+    quittee.current = true;
+  }, []);
+  useIonViewWillEnter(() => {
+    if (!quittee.current) return;
+    quittee.current = false;
+    aller();
+  }, []);
   return <IonPage />;
 }
 
@@ -32,6 +49,12 @@ function RouteInconnue() {
  */
 export function TolvarineApp({ etat: etatDonne }: { etat?: EtatApp } = {}) {
   const [etat] = useState(() => etatDonne ?? new EtatApp());
+  // Signed out, the browser's Back (or Forward) reaches the sign-in screen, not a screen
+  // of the session that was closed.
+  const [detour] = useState(
+    () => (chemin: string) =>
+      !etat.get(AuthProvider).utilisateurCourant && !Chemins.sansSession(chemin) ? "/login" : null,
+  );
 
   useEffect(() => {
     void AppRoutes.precharger();
@@ -50,7 +73,7 @@ export function TolvarineApp({ etat: etatDonne }: { etat?: EtatApp } = {}) {
       <ProviderTree etat={etat}>
         <ThemeApplique />
         <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-          <LienNavigateur />
+          <LienNavigateur detour={detour} />
           <IonRouterOutlet>
             {AppRoutes.elements({ "/splash": () => <SplashScreen /> })}
             <Route path="*" element={<RouteInconnue />} />

@@ -13,12 +13,16 @@ import { CLE_ETAT_CALCULATRICE } from "../src/screens/shared/calculatrice_regles
 import { CalculStorageService, CLE_CALCULS } from "../src/services/calcul_storage_service";
 import { CalculEnregistre, GroupeCalcul, SacCalcul } from "../src/models/calcul_enregistre";
 import * as navigateur from "../src/routes/navigateur";
+import * as ouverture from "../src/routes/ouverture";
 import { attendre, jusqua, monter } from "./aides/ecran";
 
 vi.mock("../src/routes/navigateur", async (original) => ({
   ...(await original<typeof import("../src/routes/navigateur")>()),
   pousser: vi.fn(async () => undefined),
   retour: vi.fn(() => true),
+}));
+vi.mock("../src/routes/ouverture", async (original) => ({
+  ...(await original<typeof import("../src/routes/ouverture")>()),
   useArgumentsRoute: vi.fn(() => undefined),
 }));
 
@@ -30,7 +34,7 @@ beforeEach(() => {
   utiliserPreferences(prefs);
   etat = new EtatApp();
   vi.spyOn(console, "log").mockImplementation(() => undefined);
-  vi.mocked(navigateur.useArgumentsRoute).mockReturnValue(undefined);
+  vi.mocked(ouverture.useArgumentsRoute).mockReturnValue(undefined);
   vi.mocked(navigateur.retour).mockClear();
   vi.mocked(navigateur.pousser).mockClear();
 });
@@ -48,7 +52,7 @@ const taper = (champ: HTMLInputElement, valeur: string) =>
 const stocke = () => JSON.parse(prefs.valeurs.get(CLE_ETAT_CALCULATRICE) ?? "null");
 
 async function ouvrir(args?: object) {
-  vi.mocked(navigateur.useArgumentsRoute).mockReturnValue(args);
+  vi.mocked(ouverture.useArgumentsRoute).mockReturnValue(args);
   monter(<CalculatriceScreen />, etat, "/calculatrice");
   await jusqua(() => input("champ-prix").value !== "");
 }
@@ -180,7 +184,7 @@ describe("saved calculations screens", () => {
   });
 
   it("the detail of a net calculation shows each bag by its net weight only", async () => {
-    vi.mocked(navigateur.useArgumentsRoute).mockReturnValue({
+    vi.mocked(ouverture.useArgumentsRoute).mockReturnValue({
       calcul: calcul("1", "Vente", new Date(2025, 2, 14, 9, 5), "cooperative"),
     });
     monter(<CalculDetailScreen />, etat);

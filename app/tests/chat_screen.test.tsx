@@ -274,7 +274,7 @@ describe("opened by a tapped push message", () => {
     }
 
     const lecture = vi.spyOn(ChatService, "messages");
-    const Ecran = await ECRANS["/chat"]();
+    const Ecran = await ECRANS["/chat"].ecran();
     monter(<Ecran />, b.etat, "/chat");
     await jusqua(() => lecture.mock.calls.length > 0);
     expect(lecture.mock.calls[0][0]).toBe("42");

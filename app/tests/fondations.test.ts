@@ -131,8 +131,8 @@ describe("query strings and local dates", () => {
 
 describe("the route table", () => {
   it("loads a component for every path that has a screen", async () => {
-    for (const [chemin, charger] of Object.entries(ECRANS)) {
-      expect([chemin, typeof (await charger())]).toEqual([chemin, "function"]);
+    for (const [chemin, { ecran }] of Object.entries(ECRANS)) {
+      expect([chemin, typeof (await ecran())]).toEqual([chemin, "function"]);
     }
     // Each screen module is transformed on its first import here.
   }, 60_000);

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import {
   argumentsCourants,
   boutonRetour,
+  ecouterPile,
   lierMoteur,
+  ouvertureDe,
   pileRoutes,
   pousser,
   reinitialiserNavigateur,
@@ -118,6 +120,39 @@ describe("navigator", () => {
     await boutonRetour();
     expect(cycle.quitte).toBe(quitte + 1);
     expect(pileRoutes()).toEqual(["/independant/dashboard"]);
+    // After a sign-out the sign-in screen is alone: the button leaves the app.
+    void pousser("/profil");
+    vider("/login");
+    await boutonRetour();
+    expect(cycle.quitte).toBe(quitte + 2);
+    expect(pileRoutes()).toEqual(["/login"]);
+  });
+
+  it("tells each opening of a path apart, and when it is closed", async () => {
+    const r = routeur("/coop/dashboard");
+    lierMoteur(r.m);
+    let changements = 0;
+    const arreter = ecouterPile(() => changements++);
+    void pousser("/calculatrice");
+    const menu = ouvertureDe("/calculatrice")!;
+    void pousser("/coop/pesee");
+    void pousser("/calculatrice", { retour: true });
+    const formulaire = ouvertureDe("/calculatrice")!;
+    expect(formulaire.cle).toBeGreaterThan(menu.cle);
+    expect(formulaire.args).toEqual({ retour: true });
+    retour(12);
+    expect(formulaire.ouverte).toBe(false);
+    // The earlier opening, still under the entry, is the path's latest again.
+    expect(ouvertureDe("/calculatrice")).toBe(menu);
+    remplacer("/profil");
+    vider("/login");
+    expect(menu.ouverte).toBe(false);
+    expect(ouvertureDe("/calculatrice")).toBeNull();
+    expect(changements).toBeGreaterThanOrEqual(6);
+    arreter();
+    const avant = changements;
+    void pousser("/support");
+    expect(changements).toBe(avant);
   });
 });
 

@@ -11,6 +11,7 @@ import { ProduitModel } from "../src/models/produit";
 import { ProduitProvider } from "../src/providers/produit_provider";
 import { ProduitFormScreen } from "../src/screens/produits/produit_form_screen";
 import * as navigateur from "../src/routes/navigateur";
+import * as ouverture from "../src/routes/ouverture";
 import { champ, jusqua, monter } from "./aides/ecran";
 import { bancEcran } from "./aides/banc_ecran";
 import { HORS_LIGNE } from "./aides/ecran_serveur";
@@ -19,6 +20,9 @@ vi.mock("../src/routes/navigateur", async (original) => ({
   ...(await original<typeof import("../src/routes/navigateur")>()),
   retour: vi.fn(() => true),
   peutRevenir: vi.fn(() => true),
+}));
+vi.mock("../src/routes/ouverture", async (original) => ({
+  ...(await original<typeof import("../src/routes/ouverture")>()),
   useArgumentsRoute: vi.fn(() => undefined),
 }));
 
@@ -52,7 +56,7 @@ const ailleurs = (p: ProduitModel, changements: Record<string, unknown>) =>
   ApiService.patch(`/produits/${p.id}`, changements);
 
 function ouvrir(p: ProduitModel) {
-  vi.mocked(navigateur.useArgumentsRoute).mockReturnValue({ produit: p });
+  vi.mocked(ouverture.useArgumentsRoute).mockReturnValue({ produit: p });
   monter(<ProduitFormScreen />, b.etat, "/produits/form");
 }
 

@@ -10,6 +10,7 @@ import { ProduitProvider } from "../src/providers/produit_provider";
 import { ProduitsScreen } from "../src/screens/produits/produits_screen";
 import { ProduitFormScreen } from "../src/screens/produits/produit_form_screen";
 import * as navigateur from "../src/routes/navigateur";
+import * as ouverture from "../src/routes/ouverture";
 import { champ, jusqua, monter } from "./aides/ecran";
 import { bancEcran } from "./aides/banc_ecran";
 import { HORS_LIGNE } from "./aides/ecran_serveur";
@@ -19,11 +20,14 @@ vi.mock("../src/routes/navigateur", async (original) => ({
   pousser: vi.fn(async () => undefined),
   retour: vi.fn(() => true),
   peutRevenir: vi.fn(() => true),
+}));
+vi.mock("../src/routes/ouverture", async (original) => ({
+  ...(await original<typeof import("../src/routes/ouverture")>()),
   useArgumentsRoute: vi.fn(() => undefined),
 }));
 
 const b = bancEcran(async () => {
-  vi.mocked(navigateur.useArgumentsRoute).mockReturnValue(undefined);
+  vi.mocked(ouverture.useArgumentsRoute).mockReturnValue(undefined);
   vi.mocked(navigateur.pousser).mockClear().mockResolvedValue(undefined);
   vi.mocked(navigateur.retour).mockClear();
 });
@@ -64,7 +68,7 @@ async function ouvrirCatalogue() {
 }
 
 function ouvrirFormulaire(produit?: ProduitModel) {
-  vi.mocked(navigateur.useArgumentsRoute).mockReturnValue(produit ? { produit } : undefined);
+  vi.mocked(ouverture.useArgumentsRoute).mockReturnValue(produit ? { produit } : undefined);
   monter(<ProduitFormScreen />, b.etat, "/produits/form");
 }
 

@@ -85,7 +85,7 @@ describe("the local file before the first signed-in screen", () => {
   it("the registration screen shows once the file is open (its offline path writes it)", async () => {
     const module = await import("../src/screens/auth/inscription_screen");
     const { finir } = ouvertureRetenue();
-    const ecran = ECRANS["/auth/inscription"]();
+    const ecran = ECRANS["/auth/inscription"].ecran();
     expect(await regle(ecran)).toBe(false);
     finir();
     expect(await ecran).toBe(module.InscriptionScreen);

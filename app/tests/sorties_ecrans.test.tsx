@@ -2,6 +2,7 @@
 // The trip screens over a real local database: the detail's sections by permission and its
 // status change, the creation form, and the trip picker with its sheet.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useState } from "react";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { DatabaseHelper } from "../src/local_db/database_helper";
 import { ZeltService } from "../src/local_db/zelt_service";
@@ -218,10 +219,24 @@ describe("SortieSelecteurField", () => {
       sortie("2", "Essoumba", "en_cours", "2025-01-01"),
     ]);
     const choisie = vi.fn();
-    monter(
-      <SortieSelecteurField valeur={null} onChanged={choisie} erreur="Choisissez une sortie" />,
-      etat,
-    );
+    // A form holding the trip, which it lets go of for its next entry.
+    function Formulaire() {
+      const [s, setS] = useState<SortieModel | null>(null);
+      return (
+        <>
+          <SortieSelecteurField
+            valeur={s}
+            onChanged={(x) => {
+              choisie(x);
+              setS(x);
+            }}
+            erreur={s ? null : "Choisissez une sortie"}
+          />
+          <button data-testid="vider" onClick={() => setS(null)} />
+        </>
+      );
+    }
+    monter(<Formulaire />, etat);
     expect(screen.getByTestId("sortie-selecteur").textContent).toContain("Choisir une sortie");
     expect(screen.getByTestId("sortie-selecteur-erreur").textContent).toBe("Choisissez une sortie");
     fireEvent.click(screen.getByTestId("sortie-selecteur"));
@@ -234,6 +249,15 @@ describe("SortieSelecteurField", () => {
     await attendre(30);
     expect(choisie).toHaveBeenCalledWith(expect.objectContaining({ id: "1" }));
     expect(screen.getByTestId("sortie-selecteur").textContent).toContain("Soa · 20/03/2025");
+    // The field shows what its form holds: emptied there, it reads empty and says why.
+    fireEvent.click(screen.getByTestId("vider"));
+    await attendre(10);
+    expect(screen.getByTestId("sortie-selecteur").textContent).toContain("Choisir une sortie");
+    expect(screen.getByTestId("sortie-selecteur-erreur").textContent).toBe("Choisissez une sortie");
+    fireEvent.click(screen.getByTestId("sortie-selecteur"));
+    await jusqua(() => textes("feuille-ligne").length === 2);
+    fireEvent.click(screen.getAllByTestId("feuille-ligne")[1]);
+    await attendre(30);
 
     // Another company becomes active: the list and the field let go of this one's trips.
     const auth = etat.get(AuthProvider);

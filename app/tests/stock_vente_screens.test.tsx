@@ -18,6 +18,7 @@ import { sousTitreMouvement, validerQuantite } from "../src/screens/produits/sto
 import { enregistrementsVente, validerVente } from "../src/screens/produits/vente_regles";
 import { ZeltService } from "../src/local_db/zelt_service";
 import * as navigateur from "../src/routes/navigateur";
+import * as ouverture from "../src/routes/ouverture";
 import { champ, jusqua, monter } from "./aides/ecran";
 import { bancEcran } from "./aides/banc_ecran";
 import { HORS_LIGNE } from "./aides/ecran_serveur";
@@ -27,12 +28,15 @@ vi.mock("../src/routes/navigateur", async (original) => ({
   pousser: vi.fn(async () => undefined),
   retour: vi.fn(() => true),
   peutRevenir: vi.fn(() => true),
+}));
+vi.mock("../src/routes/ouverture", async (original) => ({
+  ...(await original<typeof import("../src/routes/ouverture")>()),
   useArgumentsRoute: vi.fn(() => undefined),
 }));
 
 const b = bancEcran(async () => {
   vi.spyOn(Config, "zeltBaseUrl", "get").mockImplementation(() => b.urlApi + "/zelt");
-  vi.mocked(navigateur.useArgumentsRoute).mockReturnValue(undefined);
+  vi.mocked(ouverture.useArgumentsRoute).mockReturnValue(undefined);
   vi.mocked(navigateur.pousser).mockClear().mockResolvedValue(undefined);
   vi.mocked(navigateur.retour).mockClear();
 });
@@ -65,7 +69,7 @@ const chargerCatalogue = () =>
   b.etat.get(ProduitProvider).charger({ id: b.auth.organisationId!, type: "societe" });
 
 function ouvrirStock(produit?: ProduitModel) {
-  vi.mocked(navigateur.useArgumentsRoute).mockReturnValue(produit);
+  vi.mocked(ouverture.useArgumentsRoute).mockReturnValue(produit);
   monter(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 72 }}>
       <StocksScreen />

@@ -5,13 +5,16 @@ import { MOT_DE_PASSE_DEMO } from "../../server/src/db/seed";
 import { ApiException, ApiService } from "../src/services/api_service";
 import { SupportScreen } from "../src/screens/shared/support_screen";
 import { TicketDetailScreen } from "../src/screens/shared/ticket_detail_screen";
-import * as navigateur from "../src/routes/navigateur";
+import * as ouverture from "../src/routes/ouverture";
 import { attendre, champ, jusqua, monter } from "./aides/ecran";
 import { bancEcran } from "./aides/banc_ecran";
 
 vi.mock("../src/routes/navigateur", async (original) => ({
   ...(await original<typeof import("../src/routes/navigateur")>()),
   pousser: vi.fn(async () => undefined),
+}));
+vi.mock("../src/routes/ouverture", async (original) => ({
+  ...(await original<typeof import("../src/routes/ouverture")>()),
   useArgumentsRoute: vi.fn(() => undefined),
 }));
 
@@ -43,7 +46,7 @@ async function ouvrirListe() {
 }
 
 async function ouvrirFil(id: string) {
-  vi.mocked(navigateur.useArgumentsRoute).mockReturnValue({ id });
+  vi.mocked(ouverture.useArgumentsRoute).mockReturnValue({ id });
   monter(<TicketDetailScreen />, b.etat, "/support/ticket");
   await jusqua(() => !screen.queryByTestId("ticket-chargement"));
 }
@@ -223,7 +226,7 @@ describe("the thread", () => {
 
   it("opened without a ticket, says it is not found and asks nothing", async () => {
     const get = vi.spyOn(ApiService, "get");
-    vi.mocked(navigateur.useArgumentsRoute).mockReturnValue(undefined);
+    vi.mocked(ouverture.useArgumentsRoute).mockReturnValue(undefined);
     monter(<TicketDetailScreen />, b.etat, "/support/ticket");
     await jusqua(() => !screen.queryByTestId("ticket-chargement"));
     expect(screen.getByTestId("ticket-erreur").textContent).toBe("Ticket introuvable.");

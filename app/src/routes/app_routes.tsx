@@ -3,9 +3,13 @@
  * loaded when its route first shows; the guard of a guarded path (`GARDES`, in
  * routes/chemins) is applied here, so a screen never wraps itself.
  *
- * A screen joins with one line in ECRANS below:
- *   "/coop/pesee": () => import("../screens/coop/pesee_screen").then((m) => m.SaisiePeseeScreen),
- * A path without a line has no screen yet: the menu leaves its entry out.
+ * A screen joins with one entry in ECRANS below, which says what its second opening shows
+ * (routes/ouverture):
+ *   "/coop/pesee": {
+ *     ecran: () => import("../screens/coop/pesee_screen").then((m) => m.SaisiePeseeScreen),
+ *     ouverture: "nouvelle",
+ *   },
+ * A path without an entry has no screen yet: the menu leaves its entry out.
  *
  *   AppRoutes.routes["/login"]()        // the screen's element (guarded where needed)
  *   AppRoutes.existe("/coop/pesee")     // has this path a screen yet?
@@ -13,13 +17,14 @@
  *       // the <Route> children for IonRouterOutlet: the given routes first, then the table
  *
  * Every screen is built without arguments; a pushed screen reads what it was given with
- * useArgumentsRoute() (routes/navigateur). No path is built from a pattern and an unknown
+ * useArgumentsRoute() (routes/ouverture). No path is built from a pattern and an unknown
  * path has no fallback.
  */
 import { useEffect, useState, type ComponentType, type ReactElement } from "react";
 import { Route } from "react-router-dom";
 import { Chemins, GARDES } from "./chemins";
 import { ROUTE_SPLASH } from "./navigateur";
+import { CadreOuverture, type GenreOuverture } from "./ouverture";
 import { prechargerAdaptateurs } from "../platform/paresseux";
 import { DatabaseHelper } from "../local_db/database_helper";
 
@@ -28,113 +33,272 @@ export { GARDES };
 /** Loads the module of a screen and gives its component. */
 export type ChargeurEcran = () => Promise<ComponentType>;
 
-/** The screens built so far, in the table's order. */
-export const ECRANS: Readonly<Record<string, ChargeurEcran>> = {
-  "/login": () => import("../screens/auth/login_screen").then((m) => m.LoginScreen),
-  // Its offline path writes the local file: the screen shows once the file is open.
-  "/auth/inscription": () =>
-    Promise.all([import("../screens/auth/inscription_screen"), DatabaseHelper.preparer()]).then(
-      ([m]) => m.InscriptionScreen,
-    ),
-  "/auth/mot-de-passe-oublie": () =>
-    import("../screens/auth/mot_de_passe_oublie_screen").then((m) => m.MotDePasseOublieScreen),
-  "/auth/choix-organisation": () =>
-    import("../screens/auth/choix_organisation_screen").then((m) => m.ChoixOrganisationScreen),
-  "/auth/attente-rattachement": () =>
-    import("../screens/auth/attente_rattachement_screen").then((m) => m.AttenteRattachementScreen),
-  "/coop/dashboard": () =>
-    import("../screens/coop/dashboard_screen").then((m) => m.DashboardMembreScreen),
-  "/societe/dashboard": () =>
-    import("../screens/societe/dashboard_screen").then((m) => m.DashboardSocieteScreen),
-  "/parametres": () =>
-    import("../screens/shared/parametres_screen").then((m) => m.ParametresScreen),
-  "/independant/dashboard": () =>
-    import("../screens/independant/dashboard_screen").then((m) => m.DashboardIndependantScreen),
-  "/independant/sortie": () =>
-    import("../screens/independant/sortie_screen").then((m) => m.SortieIndependantScreen),
-  "/profil": () => import("../screens/shared/profil_screen").then((m) => m.ProfilScreen),
-  "/coop/pesee": () =>
-    import("../screens/coop/saisie_pesee_screen").then((m) => m.SaisiePeseeScreen),
-  "/coop/historique": () =>
-    import("../screens/coop/historique_pesees_screen").then((m) => m.HistoriquePeseesScreen),
-  "/coop/membres": () =>
-    import("../screens/coop/gestion_membres_screen").then((m) => m.GestionMembresScreen),
-  "/societe/membres": () =>
-    import("../screens/societe/gestion_membres_societe_screen").then(
-      (m) => m.GestionMembresSocieteScreen,
-    ),
-  "/chat": () => import("../screens/shared/chat_screen").then((m) => m.ChatScreen),
-  "/mises-en-relation": () =>
-    import("../screens/shared/mises_en_relation_screen").then((m) => m.MisesEnRelationScreen),
-  "/profils-travailleurs": () =>
-    import("../screens/shared/profils_travailleurs_screen").then(
-      (m) => m.ProfilsTravailleursScreen,
-    ),
-  "/mon-profil-travailleur": () =>
-    import("../screens/shared/mon_profil_travailleur_screen").then(
-      (m) => m.MonProfilTravailleurScreen,
-    ),
-  "/contrats-vente": () =>
-    import("../screens/shared/contrats_vente_screen").then((m) => m.ContratsVenteScreen),
-  "/contrats-vente/detail": () =>
-    import("../screens/shared/contrat_vente_detail_screen").then((m) => m.ContratVenteDetailScreen),
-  "/societe/sortie": () => import("../screens/societe/sortie_screen").then((m) => m.SortieScreen),
-  "/societe/sortie/nouvelle": () =>
-    import("../screens/societe/creer_sortie_screen").then((m) => m.CreerSortieScreen),
-  "/societe/sortie/detail": () =>
-    import("../screens/societe/detail_sortie_screen").then((m) => m.DetailSortieScreen),
-  "/societe/achat": () =>
-    import("../screens/societe/saisie_achat_screen").then((m) => m.SaisieAchatScreen),
-  "/societe/historique": () =>
-    import("../screens/societe/historique_achats_screen").then((m) => m.HistoriqueAchatsScreen),
-  "/societe/depense": () =>
-    import("../screens/societe/saisie_depense_screen").then((m) => m.SaisieDepenseScreen),
-  "/calculatrice": () =>
-    import("../screens/shared/calculatrice_screen").then((m) => m.CalculatriceScreen),
-  "/calculatrice/enregistres": () =>
-    import("../screens/shared/calculs_enregistres_screen").then((m) => m.CalculsEnregistresScreen),
-  "/calculatrice/detail": () =>
-    import("../screens/shared/calculs_enregistres_screen").then((m) => m.CalculDetailScreen),
-  "/notifications": () =>
-    import("../screens/shared/notifications_screen").then((m) => m.NotificationsScreen),
-  "/support": () => import("../screens/shared/support_screen").then((m) => m.SupportScreen),
-  "/support/ticket": () =>
-    import("../screens/shared/ticket_detail_screen").then((m) => m.TicketDetailScreen),
-  "/candidatures": () =>
-    import("../screens/shared/candidatures_screen").then((m) => m.CandidaturesScreen),
-  "/rapports/pesees": () =>
-    import("../screens/shared/rapports/rapport_screen").then((m) => m.RapportPeseesScreen),
-  "/rapports/caisse": () =>
-    import("../screens/shared/rapports/rapport_screen").then((m) => m.RapportCaisseScreen),
-  "/rapports/societe": () =>
-    import("../screens/shared/rapports/rapport_screen").then((m) => m.RapportSocieteScreen),
-  "/contrats": () => import("../screens/shared/contrats_screen").then((m) => m.ContratsScreen),
-  "/contrats/detail": () =>
-    import("../screens/shared/contrat_detail_screen").then((m) => m.ContratDetailScreen),
-  "/contrats/signature": () =>
-    import("../screens/shared/signature_screen").then((m) => m.SignatureScreen),
-  "/annonces": () => import("../screens/shared/annonces_screen").then((m) => m.AnnoncesScreen),
-  "/publications": () =>
-    import("../screens/shared/mes_publications_screen").then((m) => m.MesPublicationsScreen),
-  "/annonces/detail": () =>
-    import("../screens/shared/annonces_screen").then((m) => m.AnnonceDetailScreen),
-  "/contrats-vente/creer": () =>
-    import("../screens/shared/contrat_vente_creer_screen").then((m) => m.ContratVenteCreerScreen),
-  "/coop/epargne": () => import("../screens/coop/epargne_screen").then((m) => m.EpargneScreen),
-  "/produits": () => import("../screens/produits/produits_screen").then((m) => m.ProduitsScreen),
-  "/coop/statistiques": () =>
-    import("../screens/shared/statistiques_screen").then((m) => m.StatistiquesScreen),
-  "/rapports": () => import("../screens/shared/rapports_screen").then((m) => m.RapportsScreen),
-  "/societe/statistiques": () =>
-    import("../screens/shared/statistiques_societe_screen").then(
-      (m) => m.StatistiquesSocieteScreen,
-    ),
-  "/produits/form": () =>
-    import("../screens/produits/produit_form_screen").then((m) => m.ProduitFormScreen),
-  "/produits/stocks": () => import("../screens/produits/stocks_screen").then((m) => m.StocksScreen),
-  "/produits/vente": () =>
-    import("../screens/produits/vente_produit_screen").then((m) => m.VenteProduitScreen),
-};
+/** A screen of the table: its module, and what each later opening shows. */
+export interface EcranRoute {
+  ecran: ChargeurEcran;
+  ouverture: GenreOuverture;
+}
+
+/**
+ * The screens built so far, in the table's order. "rechargee" only for the lists whose
+ * rows an app-wide state object keeps; every other screen starts afresh at each opening.
+ */
+export const ECRANS = {
+  "/login": {
+    ecran: () => import("../screens/auth/login_screen").then((m) => m.LoginScreen),
+    ouverture: "nouvelle",
+  },
+  "/auth/inscription": {
+    // Its offline path writes the local file: the screen shows once the file is open.
+    ecran: () =>
+      Promise.all([import("../screens/auth/inscription_screen"), DatabaseHelper.preparer()]).then(
+        ([m]) => m.InscriptionScreen,
+      ),
+    ouverture: "nouvelle",
+  },
+  "/auth/mot-de-passe-oublie": {
+    ecran: () =>
+      import("../screens/auth/mot_de_passe_oublie_screen").then((m) => m.MotDePasseOublieScreen),
+    ouverture: "nouvelle",
+  },
+  "/auth/choix-organisation": {
+    ecran: () =>
+      import("../screens/auth/choix_organisation_screen").then((m) => m.ChoixOrganisationScreen),
+    ouverture: "nouvelle",
+  },
+  "/auth/attente-rattachement": {
+    ecran: () =>
+      import("../screens/auth/attente_rattachement_screen").then(
+        (m) => m.AttenteRattachementScreen,
+      ),
+    ouverture: "nouvelle",
+  },
+  "/coop/dashboard": {
+    ecran: () => import("../screens/coop/dashboard_screen").then((m) => m.DashboardMembreScreen),
+    ouverture: "nouvelle",
+  },
+  "/societe/dashboard": {
+    ecran: () =>
+      import("../screens/societe/dashboard_screen").then((m) => m.DashboardSocieteScreen),
+    ouverture: "nouvelle",
+  },
+  "/parametres": {
+    ecran: () => import("../screens/shared/parametres_screen").then((m) => m.ParametresScreen),
+    ouverture: "nouvelle",
+  },
+  "/independant/dashboard": {
+    ecran: () =>
+      import("../screens/independant/dashboard_screen").then((m) => m.DashboardIndependantScreen),
+    ouverture: "nouvelle",
+  },
+  "/independant/sortie": {
+    ecran: () =>
+      import("../screens/independant/sortie_screen").then((m) => m.SortieIndependantScreen),
+    ouverture: "nouvelle",
+  },
+  "/profil": {
+    ecran: () => import("../screens/shared/profil_screen").then((m) => m.ProfilScreen),
+    ouverture: "nouvelle",
+  },
+  "/coop/pesee": {
+    ecran: () => import("../screens/coop/saisie_pesee_screen").then((m) => m.SaisiePeseeScreen),
+    ouverture: "nouvelle",
+  },
+  "/coop/historique": {
+    ecran: () =>
+      import("../screens/coop/historique_pesees_screen").then((m) => m.HistoriquePeseesScreen),
+    ouverture: "rechargee",
+  },
+  "/coop/membres": {
+    ecran: () =>
+      import("../screens/coop/gestion_membres_screen").then((m) => m.GestionMembresScreen),
+    ouverture: "nouvelle",
+  },
+  "/societe/membres": {
+    ecran: () =>
+      import("../screens/societe/gestion_membres_societe_screen").then(
+        (m) => m.GestionMembresSocieteScreen,
+      ),
+    ouverture: "nouvelle",
+  },
+  "/chat": {
+    ecran: () => import("../screens/shared/chat_screen").then((m) => m.ChatScreen),
+    ouverture: "nouvelle",
+  },
+  "/mises-en-relation": {
+    ecran: () =>
+      import("../screens/shared/mises_en_relation_screen").then((m) => m.MisesEnRelationScreen),
+    ouverture: "nouvelle",
+  },
+  "/profils-travailleurs": {
+    ecran: () =>
+      import("../screens/shared/profils_travailleurs_screen").then(
+        (m) => m.ProfilsTravailleursScreen,
+      ),
+    ouverture: "nouvelle",
+  },
+  "/mon-profil-travailleur": {
+    ecran: () =>
+      import("../screens/shared/mon_profil_travailleur_screen").then(
+        (m) => m.MonProfilTravailleurScreen,
+      ),
+    ouverture: "nouvelle",
+  },
+  "/contrats-vente": {
+    ecran: () =>
+      import("../screens/shared/contrats_vente_screen").then((m) => m.ContratsVenteScreen),
+    ouverture: "nouvelle",
+  },
+  "/contrats-vente/detail": {
+    ecran: () =>
+      import("../screens/shared/contrat_vente_detail_screen").then(
+        (m) => m.ContratVenteDetailScreen,
+      ),
+    ouverture: "nouvelle",
+  },
+  "/societe/sortie": {
+    ecran: () => import("../screens/societe/sortie_screen").then((m) => m.SortieScreen),
+    ouverture: "rechargee",
+  },
+  "/societe/sortie/nouvelle": {
+    ecran: () => import("../screens/societe/creer_sortie_screen").then((m) => m.CreerSortieScreen),
+    ouverture: "nouvelle",
+  },
+  "/societe/sortie/detail": {
+    ecran: () =>
+      import("../screens/societe/detail_sortie_screen").then((m) => m.DetailSortieScreen),
+    ouverture: "nouvelle",
+  },
+  "/societe/achat": {
+    ecran: () => import("../screens/societe/saisie_achat_screen").then((m) => m.SaisieAchatScreen),
+    ouverture: "nouvelle",
+  },
+  "/societe/historique": {
+    ecran: () =>
+      import("../screens/societe/historique_achats_screen").then((m) => m.HistoriqueAchatsScreen),
+    ouverture: "rechargee",
+  },
+  "/societe/depense": {
+    ecran: () =>
+      import("../screens/societe/saisie_depense_screen").then((m) => m.SaisieDepenseScreen),
+    ouverture: "nouvelle",
+  },
+  "/calculatrice": {
+    ecran: () => import("../screens/shared/calculatrice_screen").then((m) => m.CalculatriceScreen),
+    ouverture: "nouvelle",
+  },
+  "/calculatrice/enregistres": {
+    ecran: () =>
+      import("../screens/shared/calculs_enregistres_screen").then(
+        (m) => m.CalculsEnregistresScreen,
+      ),
+    ouverture: "nouvelle",
+  },
+  "/calculatrice/detail": {
+    ecran: () =>
+      import("../screens/shared/calculs_enregistres_screen").then((m) => m.CalculDetailScreen),
+    ouverture: "nouvelle",
+  },
+  "/notifications": {
+    ecran: () =>
+      import("../screens/shared/notifications_screen").then((m) => m.NotificationsScreen),
+    ouverture: "rechargee",
+  },
+  "/support": {
+    ecran: () => import("../screens/shared/support_screen").then((m) => m.SupportScreen),
+    ouverture: "nouvelle",
+  },
+  "/support/ticket": {
+    ecran: () => import("../screens/shared/ticket_detail_screen").then((m) => m.TicketDetailScreen),
+    ouverture: "nouvelle",
+  },
+  "/candidatures": {
+    ecran: () => import("../screens/shared/candidatures_screen").then((m) => m.CandidaturesScreen),
+    ouverture: "nouvelle",
+  },
+  "/rapports/pesees": {
+    ecran: () =>
+      import("../screens/shared/rapports/rapport_screen").then((m) => m.RapportPeseesScreen),
+    ouverture: "nouvelle",
+  },
+  "/rapports/caisse": {
+    ecran: () =>
+      import("../screens/shared/rapports/rapport_screen").then((m) => m.RapportCaisseScreen),
+    ouverture: "nouvelle",
+  },
+  "/rapports/societe": {
+    ecran: () =>
+      import("../screens/shared/rapports/rapport_screen").then((m) => m.RapportSocieteScreen),
+    ouverture: "nouvelle",
+  },
+  "/contrats": {
+    ecran: () => import("../screens/shared/contrats_screen").then((m) => m.ContratsScreen),
+    ouverture: "nouvelle",
+  },
+  "/contrats/detail": {
+    ecran: () =>
+      import("../screens/shared/contrat_detail_screen").then((m) => m.ContratDetailScreen),
+    ouverture: "nouvelle",
+  },
+  "/contrats/signature": {
+    ecran: () => import("../screens/shared/signature_screen").then((m) => m.SignatureScreen),
+    ouverture: "nouvelle",
+  },
+  "/annonces": {
+    ecran: () => import("../screens/shared/annonces_screen").then((m) => m.AnnoncesScreen),
+    ouverture: "nouvelle",
+  },
+  "/publications": {
+    ecran: () =>
+      import("../screens/shared/mes_publications_screen").then((m) => m.MesPublicationsScreen),
+    ouverture: "nouvelle",
+  },
+  "/annonces/detail": {
+    ecran: () => import("../screens/shared/annonces_screen").then((m) => m.AnnonceDetailScreen),
+    ouverture: "nouvelle",
+  },
+  "/contrats-vente/creer": {
+    ecran: () =>
+      import("../screens/shared/contrat_vente_creer_screen").then((m) => m.ContratVenteCreerScreen),
+    ouverture: "nouvelle",
+  },
+  "/coop/epargne": {
+    ecran: () => import("../screens/coop/epargne_screen").then((m) => m.EpargneScreen),
+    ouverture: "nouvelle",
+  },
+  "/produits": {
+    ecran: () => import("../screens/produits/produits_screen").then((m) => m.ProduitsScreen),
+    ouverture: "rechargee",
+  },
+  "/coop/statistiques": {
+    ecran: () => import("../screens/shared/statistiques_screen").then((m) => m.StatistiquesScreen),
+    ouverture: "nouvelle",
+  },
+  "/rapports": {
+    ecran: () => import("../screens/shared/rapports_screen").then((m) => m.RapportsScreen),
+    ouverture: "nouvelle",
+  },
+  "/societe/statistiques": {
+    ecran: () =>
+      import("../screens/shared/statistiques_societe_screen").then(
+        (m) => m.StatistiquesSocieteScreen,
+      ),
+    ouverture: "nouvelle",
+  },
+  "/produits/form": {
+    ecran: () => import("../screens/produits/produit_form_screen").then((m) => m.ProduitFormScreen),
+    ouverture: "nouvelle",
+  },
+  "/produits/stocks": {
+    ecran: () => import("../screens/produits/stocks_screen").then((m) => m.StocksScreen),
+    ouverture: "nouvelle",
+  },
+  "/produits/vente": {
+    ecran: () =>
+      import("../screens/produits/vente_produit_screen").then((m) => m.VenteProduitScreen),
+    ouverture: "nouvelle",
+  },
+} satisfies Readonly<Record<string, EcranRoute>>;
 
 Chemins.declarer(Object.keys(ECRANS));
 
@@ -147,7 +311,7 @@ export type ConstructeurEcran = () => ReactElement;
  */
 const chargements: (() => Promise<ComponentType>)[] = [];
 
-function differe(charger: ChargeurEcran): ComponentType {
+function differe(chemin: string, { ecran: charger, ouverture }: EcranRoute): ComponentType {
   let charge: ComponentType | null = null;
   let promesse: Promise<ComponentType> | null = null;
   const lancer = () =>
@@ -174,7 +338,11 @@ function differe(charger: ChargeurEcran): ComponentType {
         actif = false;
       };
     }, [Ecran]);
-    return Ecran ? <Ecran /> : null;
+    return Ecran ? (
+      <CadreOuverture chemin={chemin} genre={ouverture}>
+        <Ecran />
+      </CadreOuverture>
+    ) : null;
   };
 }
 
@@ -188,14 +356,17 @@ const garde =
       return EcranGarde;
     });
 
-function constructeur(chemin: string, charger: ChargeurEcran): ConstructeurEcran {
+function constructeur(chemin: string, route: EcranRoute): ConstructeurEcran {
   const permission = Chemins.garde(chemin);
-  const Ecran = differe(permission ? garde(permission, charger) : charger);
+  const Ecran = differe(
+    chemin,
+    permission ? { ...route, ecran: garde(permission, route.ecran) } : route,
+  );
   return () => <Ecran />;
 }
 
 const ROUTES: Readonly<Record<string, ConstructeurEcran>> = Object.freeze(
-  Object.fromEntries(Object.entries(ECRANS).map(([c, charger]) => [c, constructeur(c, charger)])),
+  Object.fromEntries(Object.entries(ECRANS).map(([c, route]) => [c, constructeur(c, route)])),
 );
 
 const ATTENTE_SPLASH_MS = 10000;

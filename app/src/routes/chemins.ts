@@ -7,6 +7,7 @@
  *
  *   Chemins.existe("/coop/pesee")   // has this path a screen yet?
  *   Chemins.garde("/coop/pesee")    // "coop:pesees:write", or null for an open path
+ *   Chemins.sansSession("/login")   // true: shown to a user who is not signed in
  */
 
 /** The permission each guarded path needs, whether or not its screen exists yet. */
@@ -19,6 +20,14 @@ export const GARDES: Readonly<Record<string, string>> = {
   "/societe/membres": "soc:membres:read",
   "/societe/historique": "soc:achats:read",
 };
+
+/** The screens of a user who is not signed in; every other one belongs to a session. */
+const SANS_SESSION: ReadonlySet<string> = new Set([
+  "/splash",
+  "/login",
+  "/auth/inscription",
+  "/auth/mot-de-passe-oublie",
+]);
 
 let avecEcran: ReadonlySet<string> = new Set();
 
@@ -35,6 +44,10 @@ export const Chemins = {
   /** Whether a path is known to have no screen: the table has loaded and lacks it. */
   sansEcran(chemin: string): boolean {
     return avecEcran.size > 0 && !avecEcran.has(chemin);
+  },
+
+  sansSession(chemin: string): boolean {
+    return SANS_SESSION.has(chemin);
   },
 
   garde(chemin: string): string | null {

@@ -6,7 +6,7 @@
  *   retour(12.5);                 // closes the top screen; its pousser resolves with 12.5
  *   remplacer("/coop/dashboard"); // replaces the top screen (a completed flow)
  *   vider("/login");              // clears the stack and goes there (sign-out)
- *   const args = useArgumentsRoute<{ id: string }>(); // in the pushed screen
+ *   const args = useArgumentsRoute<{ id: string }>(); // in the pushed screen (routes/ouverture)
  *
  * `naviguer` groups the same functions. A screen that closes without `retour` (the header's
  * back arrow, the system back) resolves its pousser with undefined, as does a screen that is
@@ -16,7 +16,7 @@
  * hardware back button to `retour` (closing an open menu or dialog first, leaving the app on
  * the first screen), so Ionic's own handling must be off (`optionsIonic()`).
  */
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { useLocation, useNavigate, useNavigationType } from "react-router-dom";
 import { useIonRouter } from "@ionic/react";
 import { cycleApp } from "../platform/app_cycle";
@@ -30,7 +30,12 @@ interface EntreePile {
   route: string;
   args: unknown;
   resoudre: ((valeur: unknown) => void) | null;
+  /** False once the screen is closed (popped, replaced or cleared away). */
+  ouverte: boolean;
 }
+
+/** One opening of a screen, as its page sees it. */
+export type OuvertureRoute = Readonly<Pick<EntreePile, "cle" | "route" | "args" | "ouverte">>;
 
 /** What the navigator needs of the router; set by LienNavigateur (or a test). */
 export interface MoteurNavigation {
@@ -55,13 +60,37 @@ function nouvelle(
   args: unknown,
   resoudre: EntreePile["resoudre"] = null,
 ): EntreePile {
-  return { cle: cleSuivante++, route, args, resoudre };
+  return { cle: cleSuivante++, route, args, resoudre, ouverte: true };
 }
 
 function fermer(e: EntreePile | undefined, valeur: unknown): void {
   const r = e?.resoudre;
-  if (e) e.resoudre = null;
+  if (e) {
+    e.resoudre = null;
+    e.ouverte = false;
+  }
   r?.(valeur);
+}
+
+let ecouteurs: Array<() => void> = [];
+
+/** Tells the pages that the stack changed (after each change, before the router moves). */
+function signaler(): void {
+  for (const f of [...ecouteurs]) f();
+}
+
+/** Follows the changes of the stack; gives the function that stops. */
+export function ecouterPile(f: () => void): () => void {
+  ecouteurs.push(f);
+  return () => {
+    ecouteurs = ecouteurs.filter((x) => x !== f);
+  };
+}
+
+/** The latest opening of the route still in the stack, or null. */
+export function ouvertureDe(route: string): OuvertureRoute | null {
+  for (let i = pile.length - 1; i >= 0; i--) if (pile[i].route === route) return pile[i];
+  return null;
 }
 
 function executer(action: (m: MoteurNavigation) => void): void {
@@ -79,6 +108,7 @@ export function pousser<T = unknown>(route: string, args?: unknown): Promise<T |
   return new Promise<T | undefined>((resolve) => {
     pile.push(nouvelle(route, args, resolve as (v: unknown) => void));
     attendus.push(route);
+    signaler();
     executer((m) => m.aller(route, false));
   });
 }
@@ -88,6 +118,7 @@ export function remplacer(route: string, args?: unknown): void {
   fermer(pile.pop(), undefined);
   pile.push(nouvelle(route, args));
   attendus.push(route);
+  signaler();
   executer((m) => m.aller(route, true));
 }
 
@@ -98,6 +129,7 @@ export function vider(route: string, args?: unknown): void {
   for (let i = anciennes.length - 1; i >= 0; i--) fermer(anciennes[i], undefined);
   attendus.push(route);
   if (!moteur) viderEnAttente = true;
+  signaler();
   executer((m) => m.racine(route));
 }
 
@@ -107,6 +139,7 @@ export function retour(valeur?: unknown): boolean {
   const haut = pile.pop();
   attendus.push(pile[pile.length - 1].route);
   fermer(haut, valeur);
+  signaler();
   executer((m) => m.arriere());
   return true;
 }
@@ -121,6 +154,11 @@ export function routeCourante(): string | null {
   return pile.length ? pile[pile.length - 1].route : null;
 }
 
+/** The opening on top of the stack, or null before the first one. */
+export function sommetPile(): OuvertureRoute | null {
+  return pile.length ? pile[pile.length - 1] : null;
+}
+
 /** The routes of the stack, bottom first. */
 export function pileRoutes(): string[] {
   return pile.map((e) => e.route);
@@ -129,12 +167,6 @@ export function pileRoutes(): string[] {
 /** The arguments given with the current screen's route. */
 export function argumentsCourants<T = unknown>(): T | undefined {
   return pile.length ? (pile[pile.length - 1].args as T | undefined) : undefined;
-}
-
-/** A screen's own arguments, read when it first shows (it stays under later pushes). */
-export function useArgumentsRoute<T = unknown>(): T | undefined {
-  const [args] = useState(() => argumentsCourants<T>());
-  return args;
 }
 
 export const naviguer = {
@@ -154,6 +186,7 @@ export function lierMoteur(m: MoteurNavigation): () => void {
   if (!amorcee && !viderEnAttente) pile.unshift(nouvelle(m.lieu(), undefined));
   amorcee = true;
   viderEnAttente = false;
+  signaler();
   const actions = enAttente;
   enAttente = [];
   for (const a of actions) a(m);
@@ -185,6 +218,7 @@ export function suivreLieu(chemin: string, action: "PUSH" | "POP" | "REPLACE"): 
     pile = [nouvelle(chemin, undefined)];
     for (let i = anciennes.length - 1; i >= 0; i--) fermer(anciennes[i], undefined);
   }
+  signaler();
 }
 
 let intercepteurs: Array<() => boolean> = [];
@@ -237,10 +271,15 @@ export function reinitialiserNavigateur(): void {
   viderEnAttente = false;
   amorcee = false;
   moteur = null;
+  signaler();
 }
 
-/** Binds the navigator to the enclosing IonReactRouter; render it once, anywhere inside. */
-export function LienNavigateur() {
+/**
+ * Binds the navigator to the enclosing IonReactRouter; render it once, anywhere inside.
+ * `detour` names the path to show instead of one the browser's own buttons go back (or
+ * forward) to, or null to let it show: a screen of a closed session is never shown again.
+ */
+export function LienNavigateur({ detour }: { detour?: (chemin: string) => string | null } = {}) {
   const navigate = useNavigate();
   const location = useLocation();
   const type = useNavigationType();
@@ -273,6 +312,20 @@ export function LienNavigateur() {
   }, [location.key, location.pathname, type]);
 
   useEffect(() => cycleApp().surRetourMateriel(() => void boutonRetour()), []);
+
+  const refDetour = useRef(detour);
+  refDetour.current = detour;
+  useLayoutEffect(() => {
+    // Before the router reads the entry it lands on: the entry is rewritten in place, so
+    // the router sees the path it is on already and shows nothing else.
+    const surPop = () => {
+      const autre = refDetour.current?.(window.location.pathname);
+      if (autre && autre !== window.location.pathname)
+        window.history.replaceState(window.history.state, "", autre);
+    };
+    window.addEventListener("popstate", surPop, { capture: true });
+    return () => window.removeEventListener("popstate", surPop, { capture: true });
+  }, []);
 
   return null;
 }

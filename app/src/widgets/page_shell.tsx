@@ -15,7 +15,14 @@
  * way back when a screen lies under it).
  */
 import "./widgets.css";
-import { useId, useRef, type CSSProperties, type ReactNode, type RefObject } from "react";
+import {
+  useId,
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import {
   IonBackButton,
   IonButton,
@@ -31,6 +38,7 @@ import { arrowBack } from "ionicons/icons";
 import { useWatch } from "../providers/provider_tree";
 import { ThemeProvider } from "../providers/theme_provider";
 import { peutRevenir, pousser, retour as revenir } from "../routes/navigateur";
+import { useCadre } from "../routes/ouverture";
 import { AppDrawer } from "./app_drawer";
 import { BoutonBasculeTheme, ConnectivityBadge } from "./boutons_entete";
 import { FOND_SOMBRE } from "./shell_regles";
@@ -198,6 +206,21 @@ export interface PageShellProps {
   testId?: string;
 }
 
+/**
+ * A screen's page. In the route table the page is its route's frame (routes/ouverture),
+ * which outlives the screen's openings: the screen's content goes straight into it and the
+ * test id labels it. A screen mounted alone makes its own page.
+ */
+export function Page({ testId, children }: { testId?: string; children: ReactNode }) {
+  const cadre = useCadre();
+  useLayoutEffect(() => {
+    if (!cadre || !testId) return;
+    cadre.nommer(testId);
+    return () => cadre.nommer(null);
+  }, [cadre, testId]);
+  return cadre ? <>{children}</> : <IonPage data-testid={testId}>{children}</IonPage>;
+}
+
 export function PageShell({
   variante,
   titre = "",
@@ -242,7 +265,7 @@ export function PageShell({
     </>
   );
   return (
-    <IonPage data-testid={testId}>
+    <Page testId={testId}>
       {tiroir ? (
         <>
           <AppDrawer contentId={id} menuRef={menu} />
@@ -253,6 +276,6 @@ export function PageShell({
       ) : (
         corps
       )}
-    </IonPage>
+    </Page>
   );
 }

@@ -1,14 +1,6 @@
 import "./epargne.css";
 import { useEffect, useRef, useState } from "react";
-import {
-  IonButton,
-  IonIcon,
-  IonModal,
-  IonSpinner,
-  useIonViewDidLeave,
-  useIonViewWillEnter,
-  type RefresherEventDetail,
-} from "@ionic/react";
+import { IonButton, IonIcon, IonModal, IonSpinner, type RefresherEventDetail } from "@ionic/react";
 import { IonRefresher, IonRefresherContent } from "../../widgets/ionic/refresher";
 import { add, notifications, refresh } from "ionicons/icons";
 import { useRead } from "../../providers/provider_tree";
@@ -116,19 +108,6 @@ export function EpargneScreen() {
   useEffect(() => {
     if (!etat.coop) setOnglet("moi");
   }, [etat.coop]);
-
-  // The router keeps a left page and shows it again when its path is opened anew: it then
-  // starts over as a new screen would.
-  const aQuitte = useRef(false);
-  useIonViewDidLeave(() => {
-    aQuitte.current = true;
-  });
-  useIonViewWillEnter(() => {
-    if (!aQuitte.current) return;
-    aQuitte.current = false;
-    setOnglet("moi");
-    void _charger();
-  });
 
   const _message = (message: string, erreur = false) => {
     if (!monte.current) return;

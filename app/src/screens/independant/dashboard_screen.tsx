@@ -1,6 +1,6 @@
 import "../coop/dashboard.css";
 import "./independant.css";
-import { Fragment, useCallback, useEffect, useRef, useState } from "react";
+import { Fragment, useCallback, useEffect, useState } from "react";
 import { IonButton, IonIcon, IonSpinner, type RefresherEventDetail } from "@ionic/react";
 import { IonFab } from "../../widgets/ionic/fab";
 import { IonRefresher, IonRefresherContent } from "../../widgets/ionic/refresher";
@@ -18,7 +18,6 @@ import { AppButton } from "../../widgets/common/app_button";
 import { CarteMesOrganisations } from "../../widgets/common/carte_mes_organisations";
 import { useMonte } from "../../widgets/common/monte";
 import { QuickAccessButton } from "../../widgets/common/quick_access_button";
-import { useReaffichage } from "../../widgets/common/reaffichage";
 import { StatCard, StatCardType } from "../../widgets/common/stat_card";
 import { MainScaffold } from "../../widgets/main_scaffold";
 import {
@@ -66,8 +65,6 @@ export function DashboardIndependantScreen() {
   const monte = useMonte();
   const [chargement, setChargement] = useState(true);
   const [donnees, setDonnees] = useState<DonneesVentes>(VIDE);
-  // While the entry opened from here is up, its close reloads: the re-show need not.
-  const saisieOuverte = useRef(false);
 
   const _chargerDonnees = useCallback(async () => {
     setChargement(true);
@@ -86,17 +83,9 @@ export function DashboardIndependantScreen() {
     void _chargerDonnees();
   }, [_chargerDonnees]);
 
-  useReaffichage(() => {
-    if (!saisieOuverte.current) void _chargerDonnees();
-  });
-
+  // Back from the sale entry opened here, whatever its result; no other return reloads.
   const ouvrirSaisie = async () => {
-    saisieOuverte.current = true;
-    try {
-      await pousser(ROUTE_SAISIE);
-    } finally {
-      saisieOuverte.current = false;
-    }
+    await pousser(ROUTE_SAISIE);
     if (monte.current) await _chargerDonnees();
   };
 

@@ -6,12 +6,12 @@ import { save } from "ionicons/icons";
 import { TYPES_PRODUIT, UNITES_PRODUIT, type ProduitModel } from "../../models/produit";
 import { AuthProvider } from "../../providers/auth_provider";
 import { useRead } from "../../providers/provider_tree";
-import { argumentsCourants, peutRevenir, retour, useArgumentsRoute } from "../../routes/navigateur";
+import { peutRevenir, retour } from "../../routes/navigateur";
+import { useArgumentsRoute } from "../../routes/ouverture";
 import { ModificationEnLigneSeulement, ProduitService } from "../../services/produit_service";
 import { AppButton } from "../../widgets/common/app_button";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { snackErreur, snackHorsLigne, snackSucces } from "../../widgets/common/snack";
-import { useOuverture } from "../../widgets/common/ouverture";
 import { useSoumission } from "../../widgets/common/soumission";
 import { PageShell } from "../../widgets/page_shell";
 import {
@@ -69,21 +69,12 @@ interface ArgumentsFormulaire {
 
 export function ProduitFormScreen() {
   const args = useArgumentsRoute<ArgumentsFormulaire>();
-  const [produit, setProduit] = useState<ProduitModel | null>(args?.produit ?? null);
+  const produit = args?.produit ?? null;
   const creation = produit === null;
   const auth = useRead(AuthProvider);
   const [saisie, setSaisie] = useState<SaisieProduit>(() => saisieInitiale(produit));
   const [erreurs, setErreurs] = useState<ErreursProduit>({});
 
-  // The router may show this same page again for another opening: start afresh from
-  // that opening's product, as a new page would.
-  useOuverture((premiere) => {
-    if (premiere) return;
-    const p = argumentsCourants<ArgumentsFormulaire>()?.produit ?? null;
-    setProduit(p);
-    setSaisie(saisieInitiale(p));
-    setErreurs({});
-  });
   const envoi = useSoumission();
 
   const changer =

@@ -1,5 +1,4 @@
 import "./produits.css";
-import { useRef } from "react";
 import { IonButton, IonFabButton, IonIcon } from "@ionic/react";
 import { IonFab } from "../../widgets/ionic/fab";
 import { add, construct, cube, leaf, nutrition, refresh, warning } from "ionicons/icons";
@@ -11,7 +10,7 @@ import { Chemins } from "../../routes/chemins";
 import { pousser } from "../../routes/navigateur";
 import { AppButton } from "../../widgets/common/app_button";
 import { icone } from "../../widgets/common/icones";
-import { useOuverture } from "../../widgets/common/ouverture";
+import { useOuverture } from "../../routes/ouverture";
 import { Chargement } from "../../widgets/common/rafraichir";
 import { PageShell } from "../../widgets/page_shell";
 import { chargerCatalogue, sousTitreProduit } from "./produits_regles";
@@ -90,16 +89,9 @@ export function ProduitsScreen() {
 
   // Loaded at each opening, on refresh and after an edit; a product added from here
   // shows at the next refresh, so the return from the add form loads nothing.
-  const retourAjout = useRef(false);
-  useOuverture(() => {
-    if (retourAjout.current) retourAjout.current = false;
-    else void charger();
-  });
+  useOuverture(() => void charger());
 
-  const ajouter = () => {
-    retourAjout.current = true;
-    void pousser("/produits/form");
-  };
+  const ajouter = () => void pousser("/produits/form");
 
   const modifier = async (p: ProduitModel) => {
     const r = await pousser<boolean>("/produits/form", { produit: p });

@@ -1,5 +1,5 @@
 import "./produits.css";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { IonIcon, IonModal } from "@ionic/react";
 import { Virtuoso } from "react-virtuoso";
 import { arrowDown, arrowUp, checkmark, list, warning } from "ionicons/icons";
@@ -9,13 +9,13 @@ import type { MouvementStockProduitModel } from "../../models/mouvement_stock_pr
 import { AuthProvider } from "../../providers/auth_provider";
 import { StockProvider } from "../../providers/stock_provider";
 import { useRead, useWatch } from "../../providers/provider_tree";
-import { argumentsCourants, pousser, useArgumentsRoute } from "../../routes/navigateur";
+import { pousser } from "../../routes/navigateur";
+import { useArgumentsRoute } from "../../routes/ouverture";
 import { AppButton } from "../../widgets/common/app_button";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { BoutonFlottant } from "../../widgets/common/bouton_flottant";
 import { icone } from "../../widgets/common/icones";
 import { useMonte } from "../../widgets/common/monte";
-import { useOuverture } from "../../widgets/common/ouverture";
 import { Chargement } from "../../widgets/common/rafraichir";
 import { snackErreur, snackHorsLigne, snackSucces } from "../../widgets/common/snack";
 import { PageShell } from "../../widgets/page_shell";
@@ -134,21 +134,17 @@ function FeuilleReapprovisionnement(props: {
 
 export function StocksScreen() {
   const args = useArgumentsRoute<unknown>();
-  const [produit, setProduit] = useState<ProduitModel | null>(() => produitDesArguments(args));
+  const [produit] = useState<ProduitModel | null>(() => produitDesArguments(args));
   const auth = useWatch(AuthProvider);
   const stock = useWatch(StockProvider);
   const monte = useMonte();
   const [feuille, setFeuille] = useState(0);
 
-  const charger = (p: ProduitModel | null) => {
+  useEffect(() => {
     // A failed load keeps the list shown, without a message.
-    if (p) stock.charger(p.id).catch(() => undefined);
-  };
-  useOuverture((premiere) => {
-    const p = premiere ? produit : produitDesArguments(argumentsCourants());
-    if (!premiere) setProduit(p);
-    charger(p);
-  });
+    if (produit) stock.charger(produit.id).catch(() => undefined);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, at the opening
+  }, []);
 
   if (!produit) {
     return (

@@ -1,5 +1,5 @@
 import "./produits.css";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { IonButton, IonIcon } from "@ionic/react";
 import { add, checkmark, cube, remove } from "ionicons/icons";
 import { messageErreur } from "../../core/erreurs";
@@ -15,7 +15,6 @@ import { AppButton } from "../../widgets/common/app_button";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { BoutonActualiser } from "../../widgets/common/bouton_actualiser";
 import { useMonte } from "../../widgets/common/monte";
-import { useOuverture } from "../../widgets/common/ouverture";
 import { Chargement } from "../../widgets/common/rafraichir";
 import { snackErreur, snackReserve, snackSucces } from "../../widgets/common/snack";
 import { PageShell } from "../../widgets/page_shell";
@@ -96,10 +95,10 @@ export function VenteProduitScreen() {
 
   // A failed load keeps the list shown, without a message.
   const charger = () => chargerCatalogue(auth, catalogue).catch(() => undefined);
-  useOuverture((premiere) => {
-    if (!premiere) setSortie("");
+  useEffect(() => {
     void charger();
-  });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, at the opening
+  }, []);
 
   const valider = async () => {
     if (enCours) return;

@@ -8,11 +8,11 @@ import { call, copyOutline, imageOutline } from "ionicons/icons";
 import { AnnoncePubliqueModel } from "../../models/annonce_publique";
 import { AnnoncePubliqueService } from "../../services/annonce_publique_service";
 import { messageErreur } from "../../core/erreurs";
-import { argumentsCourants, pousser } from "../../routes/navigateur";
+import { pousser } from "../../routes/navigateur";
+import { useArgumentsRoute } from "../../routes/ouverture";
 import { pressePapiers } from "../../platform/presse_papiers";
 import { useMonte } from "../../widgets/common/monte";
 import { useDernierFutur } from "../../widgets/common/dernier_futur";
-import { useReaffichage } from "../../widgets/common/reaffichage";
 import { Chargement, Rafraichir } from "../../widgets/common/rafraichir";
 import { AppButton } from "../../widgets/common/app_button";
 import { AppTextField } from "../../widgets/common/app_text_field";
@@ -108,14 +108,7 @@ export function AnnoncesScreen() {
     return AnnoncePubliqueService.lister(f.type, f.sens, f.ville.trim());
   });
 
-  // Back from a detail the list stays as it was; shown again any other way (the page kept
-  // by the outlet), it asks again.
-  const versDetail = useRef(false);
-  useReaffichage(() => {
-    if (versDetail.current) versDetail.current = false;
-    else void _recharger();
-  });
-
+  // Back from a detail the list stays as it was.
   const choisirType = (valeur: string) => {
     const type = valeur === TOUS ? null : valeur;
     setTypeFiltre(type);
@@ -133,7 +126,6 @@ export function AnnoncesScreen() {
   };
 
   const ouvrir = (a: AnnoncePubliqueModel) => {
-    versDetail.current = true;
     void pousser(ROUTE_DETAIL_ANNONCE, { annonceId: a.id });
   };
 
@@ -220,26 +212,12 @@ export function AnnoncesScreen() {
   );
 }
 
-const idDonne = () => argumentsCourants<{ annonceId?: string }>()?.annonceId ?? "";
-
 export function AnnonceDetailScreen(props: { annonceId?: string }) {
   const monte = useMonte();
-  const idCourant = useRef(props.annonceId ?? idDonne());
+  const donne = useArgumentsRoute<{ annonceId?: string }>();
+  const annonceId = props.annonceId ?? donne?.annonceId ?? "";
   const { contexte, dialogues } = usePostulerAnnonce();
-  const { futur: detail, recharger: charger } = useDernierFutur(() =>
-    AnnoncePubliqueService.detail(idCourant.current),
-  );
-
-  // Back from the proposal the announcement stays; opened again, it asks again.
-  const versProposition = useRef(false);
-  useReaffichage(() => {
-    if (versProposition.current) {
-      versProposition.current = false;
-      return;
-    }
-    idCourant.current = props.annonceId ?? idDonne();
-    void charger();
-  });
+  const { futur: detail } = useDernierFutur(() => AnnoncePubliqueService.detail(annonceId));
 
   const copier = async (numero: string) => {
     try {
@@ -317,16 +295,9 @@ export function AnnonceDetailScreen(props: { annonceId?: string }) {
             icon="send"
             pleineLargeur
             testId="annonce-postuler"
-            onPressed={() => void postulerAnnonce(contexte, idCourant.current, titreCandidature(d))}
+            onPressed={() => void postulerAnnonce(contexte, annonceId, titreCandidature(d))}
           />
-          {d.type_annonce === "vente_cacao" && (
-            <BoutonProposerContrat
-              annonce={d}
-              onOuvrir={() => {
-                versProposition.current = true;
-              }}
-            />
-          )}
+          {d.type_annonce === "vente_cacao" && <BoutonProposerContrat annonce={d} />}
         </div>
       </div>
     );

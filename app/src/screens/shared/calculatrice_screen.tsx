@@ -16,7 +16,8 @@ import {
   time,
   trash,
 } from "ionicons/icons";
-import { useArgumentsRoute, pousser, retour } from "../../routes/navigateur";
+import { pousser, retour } from "../../routes/navigateur";
+import { useArgumentsRoute } from "../../routes/ouverture";
 import { nb, formatChamp } from "../../core/format/nombres";
 import { useMonte } from "../../widgets/common/monte";
 import { CalculStorageService } from "../../services/calcul_storage_service";

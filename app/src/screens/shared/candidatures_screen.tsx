@@ -1,5 +1,5 @@
 import "./support.css";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { IonButton, IonIcon } from "@ionic/react";
 import { useRead } from "../../providers/provider_tree";
 import { AuthProvider } from "../../providers/auth_provider";
@@ -9,7 +9,6 @@ import { AppTextField } from "../../widgets/common/app_text_field";
 import { icone } from "../../widgets/common/icones";
 import { useMonte } from "../../widgets/common/monte";
 import { Chargement, Rafraichir } from "../../widgets/common/rafraichir";
-import { useOuverture } from "../../widgets/common/ouverture";
 import { afficherSnack } from "../../widgets/common/snack";
 import { PageSimple } from "./page_simple";
 import {
@@ -62,10 +61,10 @@ export function CandidaturesScreen() {
       });
   };
 
-  useOuverture((premiere) => {
-    if (!premiere) setCode("");
+  useEffect(() => {
     void _recharger();
-  });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, at the opening
+  }, []);
 
   const _suivreCode = async () => {
     const texte = code.trim();

@@ -15,7 +15,6 @@ import {
   IonContent,
   IonFooter,
   IonIcon,
-  IonPage,
   IonSpinner,
 } from "@ionic/react";
 import { Virtuoso } from "react-virtuoso";
@@ -37,9 +36,9 @@ import {
 import { ApiException } from "../../services/api_service";
 import { ChatService, type Message } from "../../services/chat_service";
 import { messageErreur } from "../../core/erreurs";
-import { argumentsCourants, intercepterRetour, pileRoutes } from "../../routes/navigateur";
-import { ROUTE_CHAT } from "../../services/push_service";
-import { useReaffichage } from "../../widgets/common/reaffichage";
+import { intercepterRetour } from "../../routes/navigateur";
+import { useArgumentsRoute, useCadre } from "../../routes/ouverture";
+import { Page } from "../../widgets/page_shell";
 import { BarreSimple } from "./page_simple";
 import { BoutonRetour } from "./page_retour";
 import { useMonte } from "../../widgets/common/monte";
@@ -262,40 +261,29 @@ function Separateur({ texte }: { texte: string }) {
 }
 
 /**
- * The conversation of one introduction; its arguments come with the route. The router may
- * show this same page again for another conversation: each one gets a fresh state.
+ * The conversation of one introduction; its arguments come with the route, and each
+ * opening builds a conversation of its own.
  */
 export function ChatScreen() {
-  const [args, setArgs] = useState(() => argumentsCourants<ArgumentsChat>());
-  const [reprise, setReprise] = useState(0);
-  // Where the page sits in the navigator's stack while it is on top.
-  const profondeur = useRef(pileRoutes().length);
-  const affichee = useReaffichage(() => {
-    profondeur.current = pileRoutes().length;
-    const a = argumentsCourants<ArgumentsChat>();
-    if (a && (a.merId !== args?.merId || a.titre !== args?.titre)) setArgs(a);
-    else setReprise((n) => n + 1);
-  });
-  // The screen goes on (polling) while another page covers it; once closed, the router may
-  // keep the page built, but it neither polls nor takes the back button.
-  const existe = useCallback(() => {
-    if (affichee.current) return true;
-    const pile = pileRoutes();
-    return pile.length > profondeur.current && pile[profondeur.current - 1] === ROUTE_CHAT;
-  }, [affichee]);
-  const merId = args?.merId ?? "";
-  // The page element stays: the router keeps hold of it; only its contents start afresh.
+  const args = useArgumentsRoute<ArgumentsChat>();
+  const cadre = useCadre();
+  // The screen goes on (polling) while another page covers it; once closed it neither
+  // polls nor takes the back button. Alone (no frame), it is always the one shown.
+  const [affichee] = useState(() => ({
+    get current() {
+      return cadre?.auSommet() ?? true;
+    },
+  }));
+  const existe = useCallback(() => cadre?.ouverte() ?? true, [cadre]);
   return (
-    <IonPage data-testid="chat-screen">
+    <Page testId="chat-screen">
       <Conversation
-        key={merId}
-        merId={merId}
+        merId={args?.merId ?? ""}
         titre={args?.titre ?? "Conversation"}
         affichee={affichee}
         existe={existe}
-        reprise={reprise}
       />
-    </IonPage>
+    </Page>
   );
 }
 
@@ -304,8 +292,7 @@ function Conversation({
   titre,
   affichee,
   existe,
-  reprise,
-}: ArgumentsChat & { affichee: RefObject<boolean>; existe: () => boolean; reprise: number }) {
+}: ArgumentsChat & { affichee: RefObject<boolean>; existe: () => boolean }) {
   const monte = useMonte();
   const [messages, setMessages] = useState<Message[]>([]);
   const [enAttente, setEnAttente] = useState<Message[]>([]);
@@ -362,10 +349,10 @@ function Conversation({
     return () => clearInterval(sondage);
   }, [_rafraichir, existe]);
 
-  // On opening, and each time the page is shown again.
+  // On opening.
   useEffect(() => {
     void _rafraichir();
-  }, [_rafraichir, reprise]);
+  }, [_rafraichir]);
 
   const _snack = (t: string) => {
     if (monte.current) afficherSnack(t);

@@ -1,7 +1,7 @@
 import "./shared.css";
 import "./contrats_vente.css";
 import "./contrats.css";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { IonButton, IonIcon, IonModal, type RefresherEventDetail } from "@ionic/react";
 import { IonRefresher, IonRefresherContent } from "../../widgets/ionic/refresher";
 import { addOutline, create, swapHorizontalOutline } from "ionicons/icons";
@@ -10,12 +10,12 @@ import { ContratService, type Objet } from "../../services/contrat_service";
 import { AuthProvider } from "../../providers/auth_provider";
 import { useRead } from "../../providers/provider_tree";
 import { messageErreur } from "../../core/erreurs";
-import { argumentsCourants, pousser } from "../../routes/navigateur";
+import { pousser } from "../../routes/navigateur";
+import { useArgumentsRoute } from "../../routes/ouverture";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { useMonte } from "../../widgets/common/monte";
 import { useSoumission } from "../../widgets/common/soumission";
 import { Chargement, EchecChargement } from "../../widgets/common/etat_chargement";
-import { useReaffichage } from "../../widgets/common/reaffichage";
 import { afficherSnack } from "../../widgets/common/snack";
 import { _puce } from "./contrats_vente_screen";
 import { PageShell } from "../../widgets/page_shell";
@@ -37,9 +37,6 @@ import {
 /** The signature pad's route; it resolves with the PNG bytes, or nothing. */
 export const ROUTE_SIGNATURE = "/contrats/signature";
 
-const idDonne = (props: { contratId?: string }) =>
-  props.contratId ?? argumentsCourants<{ contratId?: string }>()?.contratId ?? "";
-
 /** Every message of the screen: a snack bar of the default style. */
 const _info = (texte: string) => afficherSnack(texte);
 
@@ -47,6 +44,8 @@ export function ContratDetailScreen(props: { contratId?: string }) {
   const auth = useRead(AuthProvider);
   const utilisateurId = auth.utilisateurCourant?.id ?? null;
   const monte = useMonte();
+  const donne = useArgumentsRoute<{ contratId?: string }>();
+  const contratId = props.contratId ?? donne?.contratId ?? "";
   const [contrat, setContrat] = useState<Objet | null>(null);
   const [decomptes, setDecomptes] = useState<Objet[]>([]);
   const [enAttente, setEnAttente] = useState(false);
@@ -54,87 +53,60 @@ export function ContratDetailScreen(props: { contratId?: string }) {
   const [erreur, setErreur] = useState<string | null>(null);
   const [saisie, setSaisie] = useState<((r: SaisieDecompte | null) => void) | null>(null);
   const [comparaison, setComparaison] = useState<Objet | null>(null);
-  // The contract shown: a load for another one (the page reopened meanwhile) is dropped.
-  const idCourant = useRef(idDonne(props));
-  const versSignature = useRef(false);
   const envoi = useSoumission();
 
   // After an action the contract stays on screen while it reloads, and a failed reload
   // (no network after a queued signature) leaves it there with the queue's notice.
   const _charger = useCallback(
     async (discret = false) => {
-      const id = idCourant.current;
-      const encore = () => monte.current && id === idCourant.current;
       if (!discret) {
         setChargement(true);
         setErreur(null);
       }
       try {
-        const c = await ContratService.detail(id);
+        const c = await ContratService.detail(contratId);
         let d: Objet[] = [];
         if (avecDecomptes(c)) {
           try {
-            d = await ContratService.decomptes(id);
+            d = await ContratService.decomptes(contratId);
           } catch (e) {
             if (!(e instanceof ApiException)) throw e;
           }
         }
-        const attente = await ContratService.enAttente(id);
-        if (!encore()) return;
+        const attente = await ContratService.enAttente(contratId);
+        if (!monte.current) return;
         setContrat(c);
         setDecomptes(d);
         setEnAttente(attente);
         setChargement(false);
       } catch (e) {
-        if (!encore()) return;
+        if (!monte.current) return;
         if (discret) {
-          const attente = await ContratService.enAttente(id).catch(() => false);
-          if (encore()) setEnAttente(attente);
+          const attente = await ContratService.enAttente(contratId).catch(() => false);
+          if (monte.current) setEnAttente(attente);
           return;
         }
         setErreur(messageErreur(e));
         setChargement(false);
       }
     },
-    [monte],
+    [monte, contratId],
   );
 
   useEffect(() => {
     void _charger();
   }, [_charger]);
 
-  // Shown again after the pad, the signing goes on; opened again any other way, the page
-  // starts afresh for the contract it was given.
-  const affichee = useReaffichage(() => {
-    if (versSignature.current) {
-      versSignature.current = false;
-      return;
-    }
-    idCourant.current = idDonne(props);
-    setContrat(null);
-    setDecomptes([]);
-    setEnAttente(false);
-    setSaisie(null);
-    setComparaison(null);
-    void _charger();
-  });
-  const vue = (id: string) => monte.current && affichee.current && id === idCourant.current;
-
   const role = _role(contrat, utilisateurId);
 
   const _signer = async () => {
-    const id = idCourant.current;
     const r = role;
     if (r === null) return;
-    versSignature.current = true;
     const png = await pousser<Uint8Array>(ROUTE_SIGNATURE);
-    if (!png || !monte.current || id !== idCourant.current) return;
-    // The pad has handed back: this page is the one shown, even if the router has not yet
-    // told it so (an offline failure comes back before the page's enter event).
-    const ici = () => monte.current && id === idCourant.current;
+    if (!png || !monte.current) return;
     try {
-      const envoyee = await ContratService.signer(id, r, png);
-      if (!ici()) return;
+      const envoyee = await ContratService.signer(contratId, r, png);
+      if (!monte.current) return;
       _info(
         envoyee
           ? "Signature enregistrée."
@@ -142,38 +114,33 @@ export function ContratDetailScreen(props: { contratId?: string }) {
       );
       void _charger(true);
     } catch (e) {
-      if (ici()) _info(messageErreur(e));
+      if (monte.current) _info(messageErreur(e));
     }
   };
 
   const _declarer = async () => {
-    const id = idCourant.current;
     const s = await new Promise<SaisieDecompte | null>((repondre) => setSaisie(() => repondre));
-    if (!s || !vue(id)) return;
+    if (!s || !monte.current) return;
     const corps = corpsDecompte(s);
     if (Object.keys(corps).length === 0) {
       _info("Renseignez au moins une valeur.");
       return;
     }
-    await envoi.soumettre(() => ContratService.declarer(id, corps), {
+    await envoi.soumettre(() => ContratService.declarer(contratId, corps), {
       succes: () => {
-        if (!vue(id)) return;
         _info("Décompte déclaré.");
         void _charger(true);
       },
-      echec: (texte) => {
-        if (vue(id)) _info(texte);
-      },
+      echec: (texte) => _info(texte),
     });
   };
 
   const _comparer = async () => {
-    const id = idCourant.current;
     try {
-      const r = await ContratService.comparaison(id);
-      if (vue(id)) setComparaison(r);
+      const r = await ContratService.comparaison(contratId);
+      if (monte.current) setComparaison(r);
     } catch (e) {
-      if (vue(id)) _info(messageErreur(e));
+      if (monte.current) _info(messageErreur(e));
     }
   };
 

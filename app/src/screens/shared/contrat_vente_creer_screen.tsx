@@ -8,7 +8,8 @@ import { IonDatetime } from "../../widgets/ionic/datetime";
 import { calendarOutline } from "ionicons/icons";
 import { ContratVenteService } from "../../services/contrat_vente_service";
 import type { Objet } from "../../services/annonce_publique_service";
-import { argumentsCourants, pousser, remplacer, retour } from "../../routes/navigateur";
+import { pousser, remplacer, retour } from "../../routes/navigateur";
+import { useArgumentsRoute } from "../../routes/ouverture";
 import { useWatch } from "../../providers/provider_tree";
 import { ContexteProvider } from "../../providers/contexte_provider";
 import { AppButton, ButtonType } from "../../widgets/common/app_button";
@@ -34,14 +35,7 @@ export interface ArgumentsCreation extends Parties {
 }
 
 /** "Proposer un contrat", for an organisation that may trade with the announcer. */
-export function BoutonProposerContrat({
-  annonce,
-  onOuvrir,
-}: {
-  annonce: Objet;
-  /** Told before the page opens. */
-  onOuvrir?: () => void;
-}) {
+export function BoutonProposerContrat({ annonce }: { annonce: Objet }) {
   const contexte = useWatch(ContexteProvider);
   const parties = partiesProposition(contexte.orgActive, annonce);
   if (!parties) return null;
@@ -54,7 +48,6 @@ export function BoutonProposerContrat({
         pleineLargeur
         testId="annonce-proposer"
         onPressed={() => {
-          onOuvrir?.();
           const args: ArgumentsCreation = { annonce, ...parties };
           void pousser(ROUTE_CREER_CONTRAT_VENTE, args);
         }}
@@ -64,7 +57,8 @@ export function BoutonProposerContrat({
 }
 
 export function ContratVenteCreerScreen(props: { args?: ArgumentsCreation }) {
-  const [args] = useState(() => props.args ?? argumentsCourants<ArgumentsCreation>() ?? null);
+  const donne = useArgumentsRoute<ArgumentsCreation>();
+  const args = props.args ?? donne ?? null;
   const annonce = args?.annonce ?? {};
   const [quantite, setQuantite] = useState("");
   const [prix, setPrix] = useState(() => _prixInitial(annonce.prix_indicatif));

@@ -6,8 +6,7 @@ import { IonRefresher, IonRefresherContent } from "../../widgets/ionic/refresher
 import { car, closeCircleOutline, create } from "ionicons/icons";
 import { ContratVenteService, type Objet } from "../../services/contrat_vente_service";
 import { messageErreur } from "../../core/erreurs";
-import { argumentsCourants } from "../../routes/navigateur";
-import { useReaffichage } from "../../widgets/common/reaffichage";
+import { useArgumentsRoute } from "../../routes/ouverture";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { useMonte } from "../../widgets/common/monte";
 import { Chargement, EchecChargement } from "../../widgets/common/etat_chargement";
@@ -53,11 +52,9 @@ const BOUTONS: Record<ActionContrat, { libelle: string; icone: string; principal
   declarer: { libelle: "Déclarer une livraison", icone: car, principal: true },
 };
 
-const idDonne = (props: { contratId?: string }) =>
-  props.contratId ?? argumentsCourants<{ contratId?: string }>()?.contratId ?? "";
-
 export function ContratVenteDetailScreen(props: { contratId?: string }) {
-  const [contratId, setContratId] = useState(() => idDonne(props));
+  const donne = useArgumentsRoute<{ contratId?: string }>();
+  const contratId = props.contratId ?? donne?.contratId ?? "";
   const monte = useMonte();
   const [donnees, setDonnees] = useState<Objet | null>(null);
   const [chargement, setChargement] = useState(true);
@@ -67,43 +64,24 @@ export function ContratVenteDetailScreen(props: { contratId?: string }) {
   const [saisie, setSaisie] = useState<Saisie | null>(null);
   // Also read synchronously: a second tap before the next render must not start a second action.
   const enCours = useRef(false);
-  // The contract shown: a load for another one (the page reopened meanwhile) is dropped.
-  const idCourant = useRef(contratId);
 
   const _charger = useCallback(async () => {
-    const id = idCourant.current;
     try {
-      const d = await ContratVenteService.detail(id);
-      if (!monte.current || id !== idCourant.current) return;
+      const d = await ContratVenteService.detail(contratId);
+      if (!monte.current) return;
       setDonnees(d);
       setErreur(null);
       setChargement(false);
     } catch (e) {
-      if (!monte.current || id !== idCourant.current) return;
+      if (!monte.current) return;
       setErreur(messageErreur(e));
       setChargement(false);
     }
-  }, [monte]);
+  }, [monte, contratId]);
 
   useEffect(() => {
     void _charger();
   }, [_charger]);
-
-  // Opened again (for this or another contract): start afresh, as a new page would; the
-  // outcome of a request sent before the page was closed is not shown.
-  const affichee = useReaffichage(() => {
-    const id = idDonne(props);
-    idCourant.current = id;
-    enCours.current = false;
-    setContratId(id);
-    setDonnees(null);
-    setErreur(null);
-    setChargement(true);
-    setOccupe(false);
-    setConfirmation(null);
-    setSaisie(null);
-    void _charger();
-  });
 
   /** Yes only when the action's button is pressed. */
   const _confirmer = (titre: string, message: string, action: string) =>
@@ -116,16 +94,13 @@ export function ContratVenteDetailScreen(props: { contratId?: string }) {
     if (enCours.current) return;
     enCours.current = true;
     setOccupe(true);
-    const id = idCourant.current;
-    // Still the page on screen, for the same contract.
-    const vue = () => monte.current && affichee.current === true && id === idCourant.current;
     try {
       await requete();
-      if (vue()) afficherSnack(succes);
+      if (monte.current) afficherSnack(succes);
     } catch (e) {
-      if (vue()) afficherSnack(messageErreur(e));
+      if (monte.current) afficherSnack(messageErreur(e));
     }
-    if (!vue()) return;
+    if (!monte.current) return;
     enCours.current = false;
     setOccupe(false);
     await _charger();

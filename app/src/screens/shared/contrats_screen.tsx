@@ -9,7 +9,6 @@ import { pousser } from "../../routes/navigateur";
 import { documentTextOutline } from "ionicons/icons";
 import { useMonte } from "../../widgets/common/monte";
 import { Chargement, EchecChargement } from "../../widgets/common/etat_chargement";
-import { useReaffichage } from "../../widgets/common/reaffichage";
 import { PageShell } from "../../widgets/page_shell";
 import { _puce } from "./contrats_vente_screen";
 import { _statut, titreContrat } from "./contrats_regles";
@@ -51,21 +50,12 @@ export function ContratsScreen() {
     void _recharger();
   }, [_recharger]);
 
-  // Back from the detail, the list reloads when its push resolves; shown again any other
-  // way (the same page kept by the outlet), it loads afresh.
-  const versDetail = useRef(false);
-  useReaffichage(() => {
-    if (versDetail.current) versDetail.current = false;
-    else void _recharger();
-  });
-
   const tirer = (ev: CustomEvent<RefresherEventDetail>) => {
     ev.detail.complete();
     void _recharger();
   };
 
   const ouvrir = async (c: Objet) => {
-    versDetail.current = true;
     await ouvrirContrat(String(c.id));
     if (monte.current) void _recharger();
   };

@@ -1,13 +1,13 @@
 import "./contrats_vente.css";
-import { useRef, useState, type ReactNode } from "react";
-import { IonContent, IonIcon, IonPage, IonToolbar, type RefresherEventDetail } from "@ionic/react";
+import { useState, type ReactNode } from "react";
+import { IonContent, IonIcon, IonToolbar, type RefresherEventDetail } from "@ionic/react";
+import { Page } from "../../widgets/page_shell";
 import { IonRefresher, IonRefresherContent } from "../../widgets/ionic/refresher";
 import { ContratVenteService, type Objet } from "../../services/contrat_vente_service";
 import { pousser } from "../../routes/navigateur";
 import { icone } from "../../widgets/common/icones";
 import { useMonte } from "../../widgets/common/monte";
 import { Chargement, EchecChargement } from "../../widgets/common/etat_chargement";
-import { useReaffichage } from "../../widgets/common/reaffichage";
 import { useDernierFutur } from "../../widgets/common/dernier_futur";
 import { BarreSimple } from "./page_simple";
 import { BoutonRetour } from "./page_retour";
@@ -47,21 +47,12 @@ export function ContratsVenteScreen() {
   const [onglet, setOnglet] = useState(ONGLETS[0].cle);
   const { futur, recharger: _recharger } = useDernierFutur(() => ContratVenteService.lister());
 
-  // Back from the detail, the list reloads when its push resolves; shown again any other
-  // way (the same page kept by the outlet), it loads afresh.
-  const versDetail = useRef(false);
-  useReaffichage(() => {
-    if (versDetail.current) versDetail.current = false;
-    else void _recharger();
-  });
-
   const tirer = async (ev: CustomEvent<RefresherEventDetail>) => {
     await _recharger();
     ev.detail.complete();
   };
 
   const ouvrir = async (c: Objet) => {
-    versDetail.current = true;
     await ouvrirContratVente(String(c.id));
     if (monte.current) void _recharger();
   };
@@ -96,7 +87,7 @@ export function ContratsVenteScreen() {
   }
 
   return (
-    <IonPage data-testid="contrats-vente-screen">
+    <Page testId="contrats-vente-screen">
       <BarreSimple titre="Contrats de vente" debut={<BoutonRetour />}>
         <IonToolbar className="cv-onglets">
           <div role="tablist" className="cv-onglets-barre">
@@ -123,7 +114,7 @@ export function ContratsVenteScreen() {
         </IonRefresher>
         {corps}
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }
 

@@ -1,13 +1,14 @@
 // A history of records held on the device: its empty and loading states, a pull-down to
 // reload and a virtual list of cards, each with its sync chip.
 import "../coop/pesee.css";
-import { useCallback, useEffect } from "react";
+import { useCallback } from "react";
 import { IonIcon, IonSpinner, type RefresherEventDetail } from "@ionic/react";
 import { IonRefresher, IonRefresherContent } from "../../widgets/ionic/refresher";
 import { Virtuoso } from "react-virtuoso";
 import { BoutonActualiser } from "../../widgets/common/bouton_actualiser";
 import { ChipSync } from "../../widgets/common/chip_sync";
 import { PageShell } from "../../widgets/page_shell";
+import { useOuverture } from "../../routes/ouverture";
 
 export interface HistoriqueLocalProps<T extends { id: string; statutSync: string }> {
   titre: string;
@@ -34,9 +35,8 @@ export function HistoriqueLocal<T extends { id: string; statutSync: string }>(
     if (organisationId) await chargerListe(organisationId);
   }, [organisationId, chargerListe]);
 
-  useEffect(() => {
-    void _charger();
-  }, [_charger]);
+  // Each opening reads the device again: records may have been entered or synchronised.
+  useOuverture(() => void _charger(), [_charger]);
 
   const tirer = async (e: CustomEvent<RefresherEventDetail>) => {
     await _charger();

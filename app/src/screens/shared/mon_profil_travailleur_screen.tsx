@@ -20,7 +20,6 @@ import { messageErreur } from "../../core/erreurs";
 import { camera } from "../../platform/camera";
 import { useMonte } from "../../widgets/common/monte";
 import { useDernierFutur } from "../../widgets/common/dernier_futur";
-import { useReaffichage } from "../../widgets/common/reaffichage";
 import { useSoumission } from "../../widgets/common/soumission";
 import { Chargement, ErreurChargement, Rafraichir } from "../../widgets/common/rafraichir";
 import { AppButton } from "../../widgets/common/app_button";
@@ -287,7 +286,6 @@ export function MonProfilTravailleurScreen() {
     const pieces = await TravailleurService.mesPieces();
     return { profil, pieces };
   });
-  useReaffichage(() => void _charger());
   const [feuille, setFeuille] = useState<Feuilles>(null);
   const [source, setSource] = useState<((s: Source | null) => void) | null>(null);
   const demanderSource = () =>

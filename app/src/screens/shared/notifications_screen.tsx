@@ -6,7 +6,7 @@ import type { NotificationModel } from "../../models/notification";
 import { pousser } from "../../routes/navigateur";
 import { icone } from "../../widgets/common/icones";
 import { useMonte } from "../../widgets/common/monte";
-import { useOuverture } from "../../widgets/common/ouverture";
+import { useOuverture } from "../../routes/ouverture";
 import { Chargement, Rafraichir } from "../../widgets/common/rafraichir";
 import { afficherSnack } from "../../widgets/common/snack";
 import { texteBadge } from "../../widgets/shell_regles";

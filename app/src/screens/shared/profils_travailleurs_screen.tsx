@@ -11,7 +11,6 @@ import { MiseEnRelationService } from "../../services/mise_en_relation_service";
 import { messageErreur } from "../../core/erreurs";
 import { useMonte } from "../../widgets/common/monte";
 import { useDernierFutur } from "../../widgets/common/dernier_futur";
-import { useReaffichage } from "../../widgets/common/reaffichage";
 import { Chargement, ErreurChargement, Rafraichir } from "../../widgets/common/rafraichir";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { afficherSnack } from "../../widgets/common/snack";
@@ -72,7 +71,6 @@ export function ProfilsTravailleursScreen() {
   const { futur, recharger: _recharger } = useDernierFutur(() =>
     AnnoncePubliqueService.profilsTravailleurs(filtre.current.trim()),
   );
-  useReaffichage(() => void _recharger());
   const [demande, setDemande] = useState<{ rendre: (m: string | null) => void } | null>(null);
   const demandeCourante = useRef(demande);
   demandeCourante.current = demande;

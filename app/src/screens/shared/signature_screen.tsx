@@ -5,7 +5,6 @@ import { trashOutline } from "ionicons/icons";
 import { retour } from "../../routes/navigateur";
 import { afficherSnack } from "../../widgets/common/snack";
 import { useMonte } from "../../widgets/common/monte";
-import { useReaffichage } from "../../widgets/common/reaffichage";
 import { PageShell } from "../../widgets/page_shell";
 
 /** A point in logical pixels, from the drawing area's top-left corner. */
@@ -102,14 +101,6 @@ export function SignatureScreen({ encoder = encoderCanvas }: { encoder?: Encodeu
     return () => o.disconnect();
   }, [repeindre]);
 
-  // The outlet may show this same page again: a new signature starts blank.
-  const affichee = useReaffichage(() => {
-    traits.current = [];
-    appui.current = null;
-    fermee.current = false;
-    repeindre();
-  });
-
   const local = (e: React.PointerEvent<HTMLCanvasElement>): Point => {
     const r = e.currentTarget.getBoundingClientRect();
     return [e.clientX - r.left, e.clientY - r.top];
@@ -154,7 +145,7 @@ export function SignatureScreen({ encoder = encoderCanvas }: { encoder?: Encodeu
     repeindre();
     const png = await encoder(c).catch(() => null);
     if (!png || png.length === 0) return;
-    if (!monte.current || !affichee.current || fermee.current) return;
+    if (!monte.current || fermee.current) return;
     fermee.current = true;
     retour(png);
   };

@@ -1,5 +1,5 @@
 import "./support.css";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { IonIcon } from "@ionic/react";
 import { TicketService } from "../../services/ticket_service";
 import type { TicketModel } from "../../models/ticket";
@@ -10,7 +10,6 @@ import { AppTextField } from "../../widgets/common/app_text_field";
 import { icone } from "../../widgets/common/icones";
 import { useMonte } from "../../widgets/common/monte";
 import { Chargement } from "../../widgets/common/rafraichir";
-import { useOuverture } from "../../widgets/common/ouverture";
 import { snackErreur, snackSucces } from "../../widgets/common/snack";
 import { PageSimple } from "./page_simple";
 import { aspectStatut, TEXTES_SUPPORT } from "./support_regles";
@@ -77,8 +76,10 @@ export function SupportScreen() {
     }
   };
 
-  // On each opening, the return from a ticket's thread included.
-  useOuverture(() => void _charger());
+  useEffect(() => {
+    void _charger();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, at the opening
+  }, []);
 
   const _creerTicket = async () => {
     const s = sujet.trim();
@@ -101,7 +102,11 @@ export function SupportScreen() {
     }
   };
 
-  const ouvrir = (id: string) => void pousser("/support/ticket", { id });
+  // Back from a ticket's thread, the list loads again.
+  const ouvrir = async (id: string) => {
+    await pousser("/support/ticket", { id });
+    if (monte.current) void _charger();
+  };
 
   return (
     <PageSimple titre="Support" testId="support-screen">
@@ -142,7 +147,7 @@ export function SupportScreen() {
           ) : (
             <div className="support-liste" data-testid="support-liste">
               {tickets.map((t) => (
-                <CarteTicket key={t.id} ticket={t} onTap={() => ouvrir(t.id)} />
+                <CarteTicket key={t.id} ticket={t} onTap={() => void ouvrir(t.id)} />
               ))}
             </div>
           )}

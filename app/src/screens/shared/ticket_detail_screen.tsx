@@ -1,14 +1,13 @@
 import "./support.css";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { TicketService } from "../../services/ticket_service";
 import type { TicketMessage, TicketModel } from "../../models/ticket";
 import { messageErreur } from "../../core/erreurs";
-import { argumentsCourants, useArgumentsRoute } from "../../routes/navigateur";
+import { useArgumentsRoute } from "../../routes/ouverture";
 import { icone } from "../../widgets/common/icones";
 import { useMonte } from "../../widgets/common/monte";
 import { Chargement, Rafraichir } from "../../widgets/common/rafraichir";
-import { useOuverture } from "../../widgets/common/ouverture";
 import { afficherSnack } from "../../widgets/common/snack";
 import { PageRetour } from "./page_retour";
 import { heureMessage, TEXTES_SUPPORT } from "./support_regles";
@@ -32,9 +31,8 @@ function Bulle({ message }: { message: TicketMessage }) {
 
 export function TicketDetailScreen() {
   const monte = useMonte();
-  const argsMontage = useArgumentsRoute<{ id: string }>();
-  // The ticket being shown; each opening names its own.
-  const id = useRef<string | null>(null);
+  // The ticket this opening names.
+  const id = useArgumentsRoute<{ id: string }>()?.id ?? null;
   const [ticket, setTicket] = useState<TicketModel | null>(null);
   const [chargement, setChargement] = useState(true);
   const [envoi, setEnvoi] = useState(false);
@@ -43,35 +41,28 @@ export function TicketDetailScreen() {
   const enEnvoi = useRef(false);
 
   const _charger = async () => {
-    const cible = id.current;
-    if (cible === null) {
+    if (id === null) {
       // Opened without a ticket: nothing to ask, "Ticket introuvable." shows.
       setChargement(false);
       return;
     }
     try {
-      const t = await TicketService.detail(cible);
-      if (!monte.current || cible !== id.current) return;
+      const t = await TicketService.detail(id);
+      if (!monte.current) return;
       setTicket(t);
       setErreur(null);
     } catch {
       // A ticket already shown stays.
-      if (monte.current && cible === id.current) setErreur(TEXTES_SUPPORT.erreurChargement);
+      if (monte.current) setErreur(TEXTES_SUPPORT.erreurChargement);
     } finally {
-      if (monte.current && cible === id.current) setChargement(false);
+      if (monte.current) setChargement(false);
     }
   };
 
-  // Every opening starts afresh: what an earlier opening showed or typed is gone.
-  useOuverture((premiere) => {
-    const args = premiere ? argsMontage : argumentsCourants<{ id: string }>();
-    id.current = args?.id ?? null;
-    setTicket(null);
-    setErreur(null);
-    setTexte("");
-    setChargement(true);
+  useEffect(() => {
     void _charger();
-  });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, at the opening
+  }, []);
 
   const _envoyer = async () => {
     const t = texte.trim();
@@ -80,7 +71,7 @@ export function TicketDetailScreen() {
     setEnvoi(true);
     try {
       const apres = await TicketService.ecrire(ticket.id, t);
-      if (!monte.current || apres.id !== id.current) return;
+      if (!monte.current) return;
       setTexte("");
       setTicket(apres);
     } catch (e) {

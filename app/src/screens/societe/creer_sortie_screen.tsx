@@ -10,7 +10,6 @@ import { retour } from "../../routes/navigateur";
 import { AppButton } from "../../widgets/common/app_button";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { snackReserve, snackSucces } from "../../widgets/common/snack";
-import { useReaffichage } from "../../widgets/common/reaffichage";
 import { useSoumission } from "../../widgets/common/soumission";
 import { PageShell } from "../../widgets/page_shell";
 import {
@@ -67,11 +66,6 @@ export function CreerSortieScreen() {
   const [saisie, setSaisie] = useState<SaisieSortie>(() => saisieInitiale(jourIso()));
   const [erreurs, setErreurs] = useState<ErreursSortie>({});
   const changer = (c: Partial<SaisieSortie>) => setSaisie((s) => ({ ...s, ...c }));
-  // Opened again (the outlet keeps the page): a new trip starts from an empty form.
-  useReaffichage(() => {
-    setSaisie(saisieInitiale(jourIso()));
-    setErreurs({});
-  });
 
   const _enregistrer = () => {
     const e = verifierSortie(saisie);

@@ -11,12 +11,12 @@ import { DepenseProvider } from "../../providers/depense_provider";
 import { useRead, useWatch } from "../../providers/provider_tree";
 import { SortieProvider } from "../../providers/sortie_provider";
 import { Chemins } from "../../routes/chemins";
-import { argumentsCourants, pousser, retour } from "../../routes/navigateur";
+import { pousser, retour } from "../../routes/navigateur";
+import { useArgumentsRoute } from "../../routes/ouverture";
 import { ChipSync } from "../../widgets/common/chip_sync";
 import { BoutonFlottant } from "../../widgets/common/bouton_flottant";
 import { useMonte } from "../../widgets/common/monte";
 import { Rafraichir } from "../../widgets/common/rafraichir";
-import { useReaffichage } from "../../widgets/common/reaffichage";
 import { snackSucces } from "../../widgets/common/snack";
 import { useSoumission } from "../../widgets/common/soumission";
 import { PageShell } from "../../widgets/page_shell";
@@ -41,8 +41,8 @@ export function DetailSortieScreen() {
   const sorties = useRead(SortieProvider);
   const monte = useMonte();
   const changement = useSoumission();
-  const [sortie, setSortie] = useState<SortieModel | null>(() => argumentsCourants() ?? null);
-  const [ouverture, setOuverture] = useState(0);
+  const donnee = useArgumentsRoute<SortieModel>();
+  const [sortie, setSortie] = useState<SortieModel | null>(donnee ?? null);
   const [achats, setAchats] = useState<readonly AchatModel[]>([]);
   const [chargementAchats, setChargementAchats] = useState(false);
   const organisationId = auth.organisationId;
@@ -82,14 +82,7 @@ export function DetailSortieScreen() {
 
   useEffect(() => {
     void _chargerTout();
-  }, [_chargerTout, ouverture]);
-
-  // The outlet may show this same page again for another trip: start afresh from its own.
-  useReaffichage(() => {
-    setSortie(argumentsCourants<SortieModel>() ?? null);
-    setAchats([]);
-    setOuverture((n) => n + 1);
-  });
+  }, [_chargerTout]);
 
   if (!montree) return null;
   const suivant = _statutSuivant(montree.statut);

@@ -3,7 +3,6 @@ import { cart } from "ionicons/icons";
 import { AchatProvider } from "../../providers/achat_provider";
 import { AuthProvider } from "../../providers/auth_provider";
 import { useWatch } from "../../providers/provider_tree";
-import { useReaffichage } from "../../widgets/common/reaffichage";
 import { HistoriqueLocal } from "../shared/historique_local";
 import { SANS_SOCIETE, sousTitreHistorique, titreHistorique } from "./achat_regles";
 
@@ -16,10 +15,6 @@ export function HistoriqueAchatsScreen() {
       provider.chargerDepuisDb(id).catch((e: unknown) => console.warn("Achats illisibles :", e)),
     [provider],
   );
-  // Opened again: purchases may have been entered or synchronised meanwhile.
-  useReaffichage(() => {
-    if (auth.organisationId) void charger(auth.organisationId);
-  });
   return (
     <HistoriqueLocal
       titre="Historique des achats"

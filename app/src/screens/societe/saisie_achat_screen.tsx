@@ -18,7 +18,6 @@ import { pousser, remplacer, retour } from "../../routes/navigateur";
 import { AppButton } from "../../widgets/common/app_button";
 import { AppTextField } from "../../widgets/common/app_text_field";
 import { useMonte } from "../../widgets/common/monte";
-import { useReaffichage } from "../../widgets/common/reaffichage";
 import { snackSucces } from "../../widgets/common/snack";
 import { SortieSelecteurField } from "../../widgets/common/sortie_selecteur_field";
 import { useSoumission } from "../../widgets/common/soumission";
@@ -44,7 +43,6 @@ export function SaisieAchatScreen() {
   const [poids, setPoids] = useState("");
   const [prix, setPrix] = useState("");
   const [erreurs, setErreurs] = useState<ErreursAchat>({});
-  const [ouverture, setOuverture] = useState(0);
 
   const _chargerSorties = useCallback(async () => {
     const societeId = auth.organisationId;
@@ -60,10 +58,7 @@ export function SaisieAchatScreen() {
 
   useEffect(() => {
     void _chargerSorties();
-  }, [_chargerSorties, ouverture]);
-
-  // Shown again (back from the calculator, or opened anew): the trips may have changed.
-  useReaffichage(() => setOuverture((n) => n + 1));
+  }, [_chargerSorties]);
 
   const _ouvrirCalculatrice = async () => {
     const args: ArgumentsCalculatrice = {
@@ -89,11 +84,6 @@ export function SaisieAchatScreen() {
       {
         succes: () => {
           snackSucces(MESSAGE_ACHAT);
-          // The outlet may keep this page: the next purchase starts from an empty form.
-          setSortie(null);
-          setDate(jourIso());
-          setPoids("");
-          setPrix("");
           if (!retour()) remplacer("/societe/dashboard");
         },
       },

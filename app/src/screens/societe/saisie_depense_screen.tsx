@@ -5,10 +5,10 @@ import { cashOutline, pricetagOutline, save } from "ionicons/icons";
 import { TYPES_DEPENSE } from "../../models/depense";
 import { AuthProvider } from "../../providers/auth_provider";
 import { useRead } from "../../providers/provider_tree";
-import { argumentsCourants, retour } from "../../routes/navigateur";
+import { retour } from "../../routes/navigateur";
+import { useArgumentsRoute } from "../../routes/ouverture";
 import { AppButton } from "../../widgets/common/app_button";
 import { AppTextField } from "../../widgets/common/app_text_field";
-import { useReaffichage } from "../../widgets/common/reaffichage";
 import { snackSucces } from "../../widgets/common/snack";
 import { useSoumission } from "../../widgets/common/soumission";
 import { PageShell } from "../../widgets/page_shell";
@@ -26,20 +26,11 @@ const OPTIONS = TYPES_DEPENSE.map((valeur) => ({ valeur }));
 /** Pushed from a trip's detail with `{ sortieId }`. */
 export function SaisieDepenseScreen() {
   const auth = useRead(AuthProvider);
-  const [sortieId, setSortieId] = useState(
-    () => argumentsCourants<{ sortieId?: string }>()?.sortieId ?? null,
-  );
+  const sortieId = useArgumentsRoute<{ sortieId?: string }>()?.sortieId ?? null;
   const envoi = useSoumission();
   const [saisie, setSaisie] = useState<SaisieDepense>(VIDE);
   const [erreur, setErreur] = useState<string | null>(null);
   const changer = (c: Partial<SaisieDepense>) => setSaisie((s) => ({ ...s, ...c }));
-
-  // The outlet may show this page again for another trip.
-  useReaffichage(() => {
-    setSortieId(argumentsCourants<{ sortieId?: string }>()?.sortieId ?? null);
-    setSaisie(VIDE);
-    setErreur(null);
-  });
 
   const _enregistrer = () => {
     const e = verifierDepense(saisie);

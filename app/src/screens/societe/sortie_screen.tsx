@@ -1,5 +1,5 @@
 import "./sortie.css";
-import { useCallback, useEffect } from "react";
+import { useCallback } from "react";
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { car } from "ionicons/icons";
 import type { SortieModel } from "../../models/sortie";
@@ -7,6 +7,7 @@ import { AuthProvider } from "../../providers/auth_provider";
 import { useWatch } from "../../providers/provider_tree";
 import { SortieProvider } from "../../providers/sortie_provider";
 import { pousser } from "../../routes/navigateur";
+import { useOuverture } from "../../routes/ouverture";
 import { BoutonActualiser } from "../../widgets/common/bouton_actualiser";
 import { BoutonFlottant } from "../../widgets/common/bouton_flottant";
 import { useMonte } from "../../widgets/common/monte";
@@ -53,9 +54,8 @@ export function SortieScreen() {
     if (organisationId) await provider.chargerDepuisDb(organisationId).catch(() => undefined);
   }, [organisationId, provider]);
 
-  useEffect(() => {
-    void _charger();
-  }, [_charger]);
+  // At each opening: trips may have been made or pulled since the last one.
+  useOuverture(() => void _charger(), [_charger]);
 
   const ouvrir = async (route: string, args?: unknown) => {
     await pousser(route, args);

@@ -1,7 +1,13 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
+import { useCadre } from "../../routes/ouverture";
 
-/** True while the element is shown: results that arrive after it has gone are dropped. */
-export function useMonte() {
+/**
+ * True while the screen is shown: built, and its opening not closed (a page the router
+ * keeps after it was left counts as gone). Results that arrive later are dropped. The
+ * same object for the element's lifetime, read at the moment a result arrives.
+ */
+export function useMonte(): { readonly current: boolean } {
+  const cadre = useCadre();
   const monte = useRef(true);
   useEffect(() => {
     monte.current = true;
@@ -9,5 +15,10 @@ export function useMonte() {
       monte.current = false;
     };
   }, []);
-  return monte;
+  const [etat] = useState(() => ({
+    get current() {
+      return monte.current && (cadre?.ouverte() ?? true);
+    },
+  }));
+  return etat;
 }

@@ -1,5 +1,7 @@
 // One snack bar at a time, at the bottom of the window, kept outside the screens so
-// that a notice shown just before a navigation stays visible on the next screen.
+// that a notice shown just before a navigation stays visible on the next screen. A screen
+// raises its notices only while it is shown (useMonte, useSoumission): one that would come
+// after its page was left is never raised.
 
 /** The colours that carry a meaning; "neutre" is the theme's own snack-bar colour. */
 export const CouleursSnack = {

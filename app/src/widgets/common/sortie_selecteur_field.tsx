@@ -1,5 +1,6 @@
 // The trip picker of a form: an outlined field that opens a searchable sheet of the
 // company's trips as SortieProvider holds them (the screen reloads it; the picker never does).
+// The trip shown is the one its holder holds: a form that starts afresh shows none.
 import "../../screens/societe/sortie.css";
 import { useEffect, useRef, useState } from "react";
 import { IonIcon, IonModal, IonSearchbar } from "@ionic/react";
@@ -36,21 +37,18 @@ export function SortieSelecteurField({
 }: SortieSelecteurFieldProps) {
   const provider = useRead(SortieProvider);
   const organisationId = useWatch(AuthProvider).organisationId;
-  const [propre, setPropre] = useState<SortieModel | null>(valeur);
   const [touche, setTouche] = useState(false);
   const [feuille, setFeuille] = useState<readonly SortieModel[] | null>(null);
   // Only a trip of the active company: a purchase is never attached to another's.
   const deLaSociete = (s: SortieModel | null) =>
     s && s.organisationId === organisationId ? s : null;
-  const choisie = deLaSociete(valeur) ?? deLaSociete(propre);
+  const choisie = deLaSociete(valeur);
   const texteErreur = erreur ?? (touche ? verifierSortieChoisie(choisie) : null);
 
   const fermer = (s: SortieModel | null) => {
     setFeuille(null);
     setTouche(true);
-    if (!s) return;
-    setPropre(s);
-    onChanged(s);
+    if (s) onChanged(s);
   };
 
   return (

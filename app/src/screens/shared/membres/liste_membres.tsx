@@ -29,7 +29,6 @@ import type { RoleModel } from "../../../models/role";
 import type { ObjetJson } from "../../../services/utilisateur_service";
 import { messageErreur } from "../../../core/erreurs";
 import { useMonte } from "../../../widgets/common/monte";
-import { useReaffichage } from "../../../widgets/common/reaffichage";
 import { CadreDialogue, type CadreDialogueProps } from "../cadre_dialogue";
 import { snackErreur, snackReserve, snackSucces } from "../../../widgets/common/snack";
 import {
@@ -75,8 +74,7 @@ export interface EtatChargement<T> {
 }
 
 /**
- * The load of a members screen, run when it starts, each time its kept page is shown again,
- * and by `charger`: the screen's lists
+ * The load of a members screen, run when it starts and by `charger`: the screen's lists
  * (`lire`), then the organisation's roles, whose failure leaves them empty. No active
  * organisation gives `sansOrganisation` as the error text; a 403 the screen's own text.
  */
@@ -115,10 +113,9 @@ export function useChargementMembres<T>(
 
   useEffect(() => {
     void charger();
-    // When the screen starts; the header's action, the actions and a new showing reload.
+    // When the screen starts; the header's action and the actions reload.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  useReaffichage(() => void charger());
 
   return { ...etat, charger };
 }
