@@ -30,6 +30,7 @@ import {
   corpsDecompte,
   ligneSignature,
   lignesComparaison,
+  refusDecompte,
   titreComparaison,
   type SaisieDecompte,
 } from "./contrats_regles";
@@ -150,6 +151,11 @@ export function ContratDetailScreen(props: { contratId?: string }) {
     const id = idCourant.current;
     const s = await new Promise<SaisieDecompte | null>((repondre) => setSaisie(() => repondre));
     if (!s || !vue(id)) return;
+    const refus = refusDecompte(s);
+    if (refus) {
+      _info(refus);
+      return;
+    }
     const corps = corpsDecompte(s);
     if (Object.keys(corps).length === 0) {
       _info("Renseignez au moins une valeur.");
