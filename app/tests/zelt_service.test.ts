@@ -1,5 +1,15 @@
 // The outbox entry point over a real database file and the real synchronisation server.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFinished,
+  vi,
+} from "vitest";
 import { randomUUID } from "node:crypto";
 import { demarrerServeurTest, type ServeurTest } from "../../server/tests/serveur_test";
 import {
@@ -763,7 +773,7 @@ describe("the largest values the offline forms accept", () => {
       "pesees",
       async (zelt) => {
         const saisie = {
-          date: "2025-03-01",
+          date: "2025-02-28",
           prix: auMax(BORNES.pesee.prix_unitaire),
           sacs: [auMax(BORNES.pesee.sac)],
           total: auMax(BORNES.pesee.poids_total),
@@ -780,7 +790,7 @@ describe("the largest values the offline forms accept", () => {
       async () => {
         const saisie = {
           sortie: { id: sortieId } as SortieModel,
-          date: "2025-03-01",
+          date: "2025-02-28",
           poids: auMax(BORNES.achat.poids),
           prix: auMax(BORNES.achat.prix_unitaire),
         };
@@ -809,7 +819,7 @@ describe("the largest values the offline forms accept", () => {
         const prix = auMax(BORNES.vente_independante.prix_unitaire);
         expect([validerPoids(poids), validerPrix(prix)]).toEqual([null, null]);
         const v = await VenteIndependanteService.saisirVente(
-          new Date(2025, 2, 1, 10),
+          new Date(2025, 1, 28, 10),
           lireNombre(poids),
           lireNombre(prix),
         );
@@ -866,7 +876,7 @@ describe("the largest values the offline forms accept", () => {
           [{ produit, quantite: QUANTITE }],
           a.id,
           null,
-          "2025-03-01T10:00:00.000",
+          "2025-02-28T10:00:00.000",
         );
         await zelt.enregistrerPlusieurs(a.id, [e]);
         return e.id;
@@ -875,6 +885,9 @@ describe("the largest values the offline forms accept", () => {
   ];
 
   it.each(FORMULAIRES)("%s", async (_type, table, enregistrer) => {
+    // The forms date their records by the device's clock: a chosen day, a month's last.
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date(2025, 1, 28, 23, 30) });
+    onTestFinished(() => void vi.useRealTimers());
     const zelt = service(a);
     vi.spyOn(ZeltService, "instance", "get").mockReturnValue(zelt);
     vi.spyOn(SyncService.instance, "synchroniser").mockResolvedValue(0);
