@@ -98,9 +98,6 @@ export const texteUnique = (t: string): TextesSaisie => ({ vide: t, illisible: t
 export const verifierBorne = (texte: string, b: Borne, textes: TextesSaisie) =>
   verifierNombreSaisi(texte, regleBorne(b), { ...textes, trop_grand: texteTropGrand(b) });
 
-/** The number of a field the server bounds, or null when it reads outside the bound. */
-export const nombreBorne = (texte: string, b: Borne) => nombreSaisi(texte, regleBorne(b));
-
 /**
  * For a field left out when it is no number: the bound's text when it reads as a number
  * outside the bound, else null.
