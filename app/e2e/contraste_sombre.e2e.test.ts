@@ -143,15 +143,25 @@ async function tableauSombre(
   return page;
 }
 
-/** A sale of the producer's, so that the home screen shows a recent-activity row. */
+/**
+ * A sale of the producer's, so that the home screen shows a recent-activity row; first a
+ * weight past the server's bound, whose refusal under its field is read as every text is.
+ */
 async function vendre(page: Page): Promise<void> {
   const poidsDuJour = async () =>
     Number(await vu(page, "carte-poids-jour").locator(".stat-card-valeur").textContent());
   // A try run again finds the sale of the one before it, pulled from the server.
   const avant = await poidsDuJour();
   await vu(page, "fab-nouvelle-vente").click();
-  await remplir(page, "vente-poids", "25,5");
+  await remplir(page, "vente-poids", "10000000,5");
   await remplir(page, "vente-prix", "1200");
+  await vu(page, "vente-enregistrer").click();
+  await vu(page, "vente-poids-erreur")
+    .getByText("Poids total (kg) : au plus 10 000 000.")
+    .waitFor();
+  await capturer(page, "contraste-sombre-vente-refusee");
+  expect(await echecsDeContraste(page)).toEqual([]);
+  await remplir(page, "vente-poids", "25,5");
   await vu(page, "vente-enregistrer").click();
   await vu(page, "ventes-recentes").locator(".activity-tile").first().waitFor();
   // The weight typed with a French decimal comma counts as twenty-five and a half.

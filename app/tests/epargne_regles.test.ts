@@ -72,16 +72,19 @@ describe("savings texts", () => {
     }
   });
 
+  const invalide = { erreur: "Libellé et montant valides requis." };
   it.each([
-    ["Épargne", "12,5", { libelle: "Épargne", montant_par_kg: 12.5 }],
-    ["  Épargne ", " 75 ", { libelle: "Épargne", montant_par_kg: 75 }],
-    ["Épargne", "0", { libelle: "Épargne", montant_par_kg: 0 }],
-    ["Épargne", "-1", null],
-    ["Épargne", "abc", null],
-    ["Épargne", "", null],
-    ["Épargne", "1,2,3", null],
-    ["Épargne", "Infinity", null],
-    ["   ", "5", null],
+    ["Épargne", "12,5", { corps: { libelle: "Épargne", montant_par_kg: 12.5 } }],
+    ["  Épargne ", " 75 ", { corps: { libelle: "Épargne", montant_par_kg: 75 } }],
+    ["Épargne", "0", { corps: { libelle: "Épargne", montant_par_kg: 0 } }],
+    ["Épargne", "-1", invalide],
+    ["Épargne", "abc", invalide],
+    ["Épargne", "", invalide],
+    ["Épargne", "1,2,3", invalide],
+    ["Épargne", "Infinity", invalide],
+    ["   ", "5", invalide],
+    ["   ", "2000000", invalide],
+    ["Épargne", "1000001", { erreur: "Montant par kg (FCFA) : au plus 1 000 000." }],
   ])("the option dialog's %j and %j give %j", (libelle, montant, attendu) => {
     expect(corpsOption(libelle, montant)).toEqual(attendu);
   });

@@ -1,5 +1,6 @@
 // Weighings: the entry rules, the strict model, the device list and the sync chip.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BORNES } from "@tolvarine/records";
 import {
   construirePesee,
   DATE_INVALIDE,
@@ -47,7 +48,7 @@ describe("entry rules", () => {
     [" 12.5 ", null],
     ["1500", null],
   ])("the amount %j checks as %j", (texte, attendu) => {
-    expect(verifierMontant(texte)).toBe(attendu);
+    expect(verifierMontant(texte, BORNES.pesee.prix_unitaire)).toBe(attendu);
   });
 
   it.each([

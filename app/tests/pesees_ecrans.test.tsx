@@ -103,6 +103,36 @@ describe("SaisiePeseeScreen", () => {
     expect(await lignes("pesees")).toEqual([]);
   });
 
+  it("refuses past the server's bound under the field, stores nothing, then saves the bound", async () => {
+    vi.spyOn(SyncService.instance, "synchroniser").mockResolvedValue(0);
+    monter(<SaisiePeseeScreen />, etat, "/coop/pesee");
+    taper("pesee-date", "2024-05-10");
+    taper("pesee-prix", "1000000,5");
+    fireEvent.click(el("pesee-ajouter-sac"));
+    // Each bag inside its bound; their sum, written into the total, past the total's.
+    taper("pesee-sac-0", "6000000");
+    taper("pesee-sac-1", "6000000");
+    expect(input("pesee-total").value).toBe("12000000.0");
+    fireEvent.click(el("pesee-enregistrer"));
+    await jusqua(() => screen.queryByTestId("pesee-total-erreur") !== null);
+    expect(el("pesee-prix-erreur").textContent).toBe(
+      "Prix unitaire (FCFA/kg) : au plus 1 000 000.",
+    );
+    expect(el("pesee-total-erreur").textContent).toBe("Poids total (kg) : au plus 10 000 000.");
+    expect(screen.queryByTestId("pesee-sac-0-erreur")).toBeNull();
+    await attendre(20);
+    expect(await lignes("pesees")).toEqual([]);
+    expect(await lignes("sacs")).toEqual([]);
+    expect(await db.query("SELECT name FROM sqlite_master WHERE name = 'zelt_outbox'")).toEqual([]);
+    expect(navigateur.retour).not.toHaveBeenCalled();
+
+    taper("pesee-prix", "1000000");
+    taper("pesee-sac-1", "4000000");
+    fireEvent.click(el("pesee-enregistrer"));
+    await jusqua(() => vi.mocked(navigateur.retour).mock.calls.length === 1);
+    expect(await lignes("pesees")).toMatchObject([{ poids_total: 1e7, prix_unitaire: 1e6 }]);
+  });
+
   it("saves once though the synchronisation fails, tells it and closes", async () => {
     const journal = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     vi.spyOn(SyncService.instance, "synchroniser").mockRejectedValue(new Error("hors ligne"));

@@ -166,13 +166,16 @@ describe("own worker profile", () => {
     await jusqua(() => screen.queryByTestId("mon-profil-modifier") !== null);
     await cliquer(screen.getByTestId("mon-profil-modifier"));
     await jusqua(() => screen.queryByTestId("form-profil") !== null);
+    // Refused by the form with the server's bound, before anything is sent.
+    const envois = [vi.spyOn(ApiService, "post"), vi.spyOn(ApiService, "patch")];
     saisir("profil-experience", "-5");
     await cliquer(screen.getByTestId("profil-enregistrer"));
     await jusqua(() => screen.queryByTestId("profil-erreur") !== null);
     expect(screen.getByTestId("profil-erreur").textContent).toBe(
-      "« Années d'expérience » doit être un nombre entier compris entre 0 et 100.",
+      "Années d'expérience : au moins 0.",
     );
     expect(champ(document, "profil-experience").value).toBe("-5");
+    for (const envoi of envois) expect(envoi).not.toHaveBeenCalled();
   }, 30000);
 
   it("lists the documents with their states and sends a new one", async () => {

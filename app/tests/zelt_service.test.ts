@@ -1,5 +1,15 @@
 // The outbox entry point over a real database file and the real synchronisation server.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFinished,
+  vi,
+} from "vitest";
 import { randomUUID } from "node:crypto";
 import { demarrerServeurTest, type ServeurTest } from "../../server/tests/serveur_test";
 import {
@@ -39,6 +49,20 @@ import { ENTITES_ZELT } from "../src/local_db/entites_zelt";
 import { optionsZelt } from "../../server/src/routes/zelt";
 import { AdaptateurTolvarine } from "../src/local_db/sqlite_business_adapter";
 import { ecrireLignesRecues } from "../src/local_db/sync_lot";
+import { BORNES, type Borne } from "@tolvarine/records";
+import { SyncService } from "../src/local_db/sync_service";
+import { ProduitModel } from "../src/models/produit";
+import type { SortieModel } from "../src/models/sortie";
+import { ProduitService } from "../src/services/produit_service";
+import { StockService } from "../src/services/stock_service";
+import { VenteIndependanteService } from "../src/services/vente_independante_service";
+import { construirePesee, verifierSaisie } from "../src/screens/coop/pesee_regles";
+import { enregistrerAchat, verifierAchat } from "../src/screens/societe/achat_regles";
+import { enregistrerDepense, verifierDepense } from "../src/screens/societe/depense_regles";
+import { lireNombre, validerPoids, validerPrix } from "../src/screens/independant/sortie_regles";
+import { donneesCreation, validerProduit } from "../src/screens/produits/produits_regles";
+import { saisieEntree, validerQuantite } from "../src/screens/produits/stock_regles";
+import { enregistrementsVente } from "../src/screens/produits/vente_regles";
 
 let s: ServeurTest;
 let a: Acteur; // cooperative C1 and company S1, every write permission
@@ -718,5 +742,165 @@ describe("applying other devices' changes", () => {
     await ecrire("libre", 12);
     expect(await ligne("produits", "attend")).toMatchObject({ quantite_stock: 17, nom: "Nouveau" });
     expect(await ligne("produits", "libre")).toMatchObject({ quantite_stock: 12, nom: "Nouveau" });
+  });
+});
+
+describe("the largest values the offline forms accept", () => {
+  // Each record type the devices synchronise that carries typed numbers, written by its
+  // form's own checks and builders with every number at its bound, as a French thumb types
+  // it; the outbox sends it and the server keeps it. (A trip carries no number.)
+  const auMax = (b: Borne) => String(b.max).replace(".", ",");
+  const sortieId = randomUUID();
+  const produitId = randomUUID();
+  const PRIX_PRODUIT = BORNES.produit.prix_unitaire.max;
+  const QUANTITE = BORNES.vente_produit.quantite.max;
+
+  beforeAll(async () => {
+    const r = await clientZelt(s.url, a.jeton, "serveur-bornes").pousser([
+      operation(a.id, "sortie", sortieId, "CREATE", donnees.sortie("S1", a.id)),
+      operation(a.id, "produit", produitId, "CREATE", {
+        ...donnees.produit("S1", "societe", QUANTITE),
+        prix_unitaire: PRIX_PRODUIT,
+      }),
+    ]);
+    expect(r.map((x) => x.status)).toEqual(["ACCEPTED", "ACCEPTED"]);
+  });
+
+  /** Each type: its table, and the form's save of its largest values, giving the record id. */
+  const FORMULAIRES: [string, string, (zelt: ZeltService) => Promise<string>][] = [
+    [
+      "pesee",
+      "pesees",
+      async (zelt) => {
+        const saisie = {
+          date: "2025-02-28",
+          prix: auMax(BORNES.pesee.prix_unitaire),
+          sacs: [auMax(BORNES.pesee.sac)],
+          total: auMax(BORNES.pesee.poids_total),
+        };
+        expect(verifierSaisie(saisie)).toBeNull();
+        const p = construirePesee(saisie, { organisationId: "C1", utilisateurId: a.id });
+        await zelt.enregistrerPesee(p);
+        return p.id;
+      },
+    ],
+    [
+      "achat",
+      "achats",
+      async () => {
+        const saisie = {
+          sortie: { id: sortieId } as SortieModel,
+          date: "2025-02-28",
+          poids: auMax(BORNES.achat.poids),
+          prix: auMax(BORNES.achat.prix_unitaire),
+        };
+        expect(verifierAchat(saisie)).toBeNull();
+        const id = randomUUID();
+        await enregistrerAchat(saisie, { societeId: "S1", utilisateurId: a.id }, id);
+        return id;
+      },
+    ],
+    [
+      "depense",
+      "depenses",
+      async () => {
+        const saisie = { type: "autre", montant: auMax(BORNES.depense.montant), description: "" };
+        expect(verifierDepense(saisie)).toBeNull();
+        await enregistrerDepense(sortieId, saisie, true);
+        const [d] = await db.query<{ id: string }>("SELECT id FROM depenses");
+        return d.id;
+      },
+    ],
+    [
+      "vente_independante",
+      "ventes_independantes",
+      async () => {
+        const poids = auMax(BORNES.vente_independante.poids_total);
+        const prix = auMax(BORNES.vente_independante.prix_unitaire);
+        expect([validerPoids(poids), validerPrix(prix)]).toEqual([null, null]);
+        const v = await VenteIndependanteService.saisirVente(
+          new Date(2025, 1, 28, 10),
+          lireNombre(poids),
+          lireNombre(prix),
+        );
+        return v.id;
+      },
+    ],
+    [
+      "produit",
+      "produits",
+      async () => {
+        const saisie = {
+          nom: "Plant",
+          type: "plant_pepiniere",
+          description: "",
+          unite: "unite",
+          prix: auMax(BORNES.produit.prix_unitaire),
+          stockInitial: auMax(BORNES.produit.quantite_stock),
+          seuil: auMax(BORNES.produit.seuil_alerte),
+          actif: true,
+        };
+        expect(validerProduit(saisie, true)).toEqual({});
+        const id = randomUUID();
+        await ProduitService._creerHorsLigne(
+          id,
+          donneesCreation(saisie, { id: "S1", type: "societe" }),
+        );
+        return id;
+      },
+    ],
+    [
+      "mouvement_stock",
+      "mouvements_stock_produits",
+      async () => {
+        const quantite = auMax(BORNES.mouvement_stock.quantite);
+        expect(validerQuantite(quantite)).toBeNull();
+        const e = saisieEntree(a.id, quantite, "");
+        const id = randomUUID();
+        await StockService._enregistrerEntreeHorsLigne(produitId, e.quantite, a.id, null, id);
+        return id;
+      },
+    ],
+    [
+      // The cart counts by taps: its line at the largest count the server takes, of a
+      // product at the largest price the product form accepts.
+      "vente_produit",
+      "ventes_produits",
+      async (zelt) => {
+        const produit = ProduitModel.fromJson({
+          ...donnees.produit("S1", "societe", QUANTITE),
+          id: produitId,
+          prix_unitaire: PRIX_PRODUIT,
+        });
+        const [e] = enregistrementsVente(
+          [{ produit, quantite: QUANTITE }],
+          a.id,
+          null,
+          "2025-02-28T10:00:00.000",
+        );
+        await zelt.enregistrerPlusieurs(a.id, [e]);
+        return e.id;
+      },
+    ],
+  ];
+
+  it.each(FORMULAIRES)("%s", async (_type, table, enregistrer) => {
+    // The forms date their records by the device's clock: a chosen day, a month's last.
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date(2025, 1, 28, 23, 30) });
+    onTestFinished(() => void vi.useRealTimers());
+    const zelt = service(a);
+    vi.spyOn(ZeltService, "instance", "get").mockReturnValue(zelt);
+    vi.spyOn(SyncService.instance, "synchroniser").mockResolvedValue(0);
+    vi.spyOn(SyncService.instance, "lancer").mockImplementation(() => undefined);
+    const id = await enregistrer(zelt);
+    const envoye = (await outbox()).find((o) => o.op.entity_id === id)!.op.data;
+
+    expect(await zelt.pousser()).toBe(1);
+    expect(await statutDe(db, table as never, id)).toBe("synced");
+    // Stored on the server as the form sent them, to the unit.
+    const { rows } = await s.db.query(`SELECT * FROM ${table} WHERE id = $1`, [id]);
+    const nombres = Object.entries(envoye).filter(([, v]) => typeof v === "number");
+    expect(nombres.length).toBeGreaterThan(0);
+    for (const [cle, v] of nombres) expect(rows[0][cle], cle).toBe(v);
   });
 });

@@ -1,7 +1,8 @@
 // What the savings screen shows of the server's figures, and what it sends: the texts, the
 // status chips, the amount and date texts and the check of the option dialog.
+import { BORNES } from "@tolvarine/records";
 import { formatChamp, n as _nb } from "../../core/format/nombres";
-import { nombreSaisi, POSITIF_OU_NUL } from "../../core/format/saisie_nombre";
+import { nombreSaisi, texteUnique, verifierBorne } from "../../core/format/saisie_nombre";
 
 export type Json = Record<string, unknown>;
 
@@ -122,15 +123,19 @@ export function lireResume(v: unknown): Json {
   return v as Json;
 }
 
-/** The body of an option save, or null when the label or the amount is not valid. */
+const MONTANT_OPTION = BORNES.option_retenue.montant_par_kg;
+
+/** The body of an option save, or the refusal to show instead. */
 export function corpsOption(
   libelle: string,
   montant: string,
-): { libelle: string; montant_par_kg: number } | null {
+): { corps: { libelle: string; montant_par_kg: number } } | { erreur: string } {
   const l = libelle.trim();
-  const valeur = nombreSaisi(montant, POSITIF_OU_NUL);
-  if (l === "" || valeur === null) return null;
-  return { libelle: l, montant_par_kg: valeur };
+  const invalide = TEXTES_EPARGNE.optionInvalide;
+  if (l === "") return { erreur: invalide };
+  const refus = verifierBorne(montant, MONTANT_OPTION, texteUnique(invalide));
+  if (refus) return { erreur: refus };
+  return { corps: { libelle: l, montant_par_kg: nombreSaisi(montant)! } };
 }
 
 /** The amount field of an existing option: its number as plain text. */

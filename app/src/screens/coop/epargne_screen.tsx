@@ -156,11 +156,12 @@ export function EpargneScreen() {
       repondre,
     }));
     if (!valeurs || !monte.current) return;
-    const corps = corpsOption(valeurs.libelle, valeurs.montant);
-    if (corps === null) {
-      _message(T.optionInvalide, true);
+    const option = corpsOption(valeurs.libelle, valeurs.montant);
+    if ("erreur" in option) {
+      _message(option.erreur, true);
       return;
     }
+    const { corps } = option;
     try {
       if (existante) {
         await ApiService.patch(

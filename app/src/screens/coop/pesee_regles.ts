@@ -1,13 +1,8 @@
 // The rules of the weighing entry and history, apart from the screens so they are tested alone.
-import { estDateCalendaire } from "@tolvarine/records";
+import { BORNES, estDateCalendaire, type Borne } from "@tolvarine/records";
 import { isoLocal, jourAffiche } from "../../core/format/dates";
 import { ErreurUtilisateur } from "../../core/erreurs";
-import {
-  nombreSaisi,
-  POSITIF,
-  TEXTES_SUP_ZERO,
-  verifierNombreSaisi,
-} from "../../core/format/saisie_nombre";
+import { nombreSaisi, TEXTES_SUP_ZERO, verifierBorne } from "../../core/format/saisie_nombre";
 import type { PeseeHorsLigne } from "../../local_db/zelt_service";
 import type { PeseeModel } from "../../models/pesee";
 
@@ -16,9 +11,12 @@ export const DATE_INVALIDE = "Date invalide (AAAA-MM-JJ)";
 export const SANS_COOPERATIVE = "Aucune coopérative active.";
 export const SANS_UTILISATEUR = "Utilisateur non connecté.";
 
-/** The amount check: "Requis" when blank, "Doit être > 0" when unreadable or not above zero. */
-export const verifierMontant = (texte: string) =>
-  verifierNombreSaisi(texte, POSITIF, TEXTES_SUP_ZERO);
+/**
+ * The amount check: "Requis" when blank, "Doit être > 0" when unreadable or not above zero,
+ * and the field's bound above it.
+ */
+export const verifierMontant = (texte: string, borne: Borne) =>
+  verifierBorne(texte, borne, TEXTES_SUP_ZERO);
 
 /** The date is stored as typed: it must be a real "yyyy-MM-dd" day. */
 export function verifierDate(texte: string): string | null {
@@ -48,11 +46,12 @@ export function verifierSaisie(s: SaisiePesee): ErreursSaisie | null {
   const e: ErreursSaisie = {};
   const date = verifierDate(s.date);
   if (date) e.date = date;
-  const prix = verifierMontant(s.prix);
+  const prix = verifierMontant(s.prix, BORNES.pesee.prix_unitaire);
   if (prix) e.prix = prix;
-  const total = verifierMontant(s.total);
+  // The total is checked as it stands: a sum of bags past the bound is refused there.
+  const total = verifierMontant(s.total, BORNES.pesee.poids_total);
   if (total) e.total = total;
-  const sacs = s.sacs.map(verifierMontant);
+  const sacs = s.sacs.map((t) => verifierMontant(t, BORNES.pesee.sac));
   if (sacs.some((x) => x !== null)) e.sacs = sacs;
   return Object.keys(e).length ? e : null;
 }

@@ -1,24 +1,20 @@
 // The sale entry's field rules and live total, apart from the screen.
-import {
-  nombreSaisi,
-  POSITIF,
-  POSITIF_OU_NUL,
-  verifierNombreSaisi,
-} from "../../core/format/saisie_nombre";
+import { BORNES } from "@tolvarine/records";
+import { nombreSaisi, verifierBorne } from "../../core/format/saisie_nombre";
 import { formatFcfa } from "../../models/vente_independante";
 
 /** A field's number, NaN when the text is not a number. */
 export const lireNombre = (texte: string): number => nombreSaisi(texte) ?? NaN;
 
 export const validerPoids = (texte: string) =>
-  verifierNombreSaisi(texte, POSITIF, {
+  verifierBorne(texte, BORNES.vente_independante.poids_total, {
     vide: "Le poids est requis",
     illisible: "Nombre invalide",
     trop_petit: "Le poids doit être positif",
   });
 
 export const validerPrix = (texte: string) =>
-  verifierNombreSaisi(texte, POSITIF_OU_NUL, {
+  verifierBorne(texte, BORNES.vente_independante.prix_unitaire, {
     vide: "Le prix est requis",
     illisible: "Nombre invalide",
     trop_petit: "Le prix ne peut pas être négatif",

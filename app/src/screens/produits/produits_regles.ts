@@ -1,13 +1,12 @@
 // The catalogue's rules, shared with the sale screen: whose products a space lists and
 // creates, the type labels, the card's text and the form's checks and maps.
+import { BORNES } from "@tolvarine/records";
 import { formatChamp } from "../../core/format/nombres";
 import {
   nombreSaisi,
-  POSITIF,
-  POSITIF_OU_NUL,
   TEXTES_SUP_ZERO,
-  verifierNombreSaisi,
-  type TextesRefus,
+  verifierBorne,
+  type TextesSaisie,
 } from "../../core/format/saisie_nombre";
 import type { ProduitModel } from "../../models/produit";
 import type { AuthProvider } from "../../providers/auth_provider";
@@ -110,13 +109,13 @@ export function saisieInitiale(p?: ProduitModel | null): SaisieProduit {
 /** A typed number; NaN when it is not one. */
 const lireNombre = (t: string): number => nombreSaisi(t) ?? NaN;
 
-const POSITIF_REQUIS: TextesRefus = {
+const POSITIF_REQUIS: TextesSaisie = {
   vide: "Requis",
   illisible: "Doit être ≥ 0",
   trop_petit: "Doit être ≥ 0",
 };
 /** The threshold has no "Requis": an empty one is no number. */
-const SEUIL: TextesRefus = {
+const SEUIL: TextesSaisie = {
   vide: "Doit être ≥ 0",
   illisible: "Doit être ≥ 0",
   trop_petit: "Doit être ≥ 0",
@@ -125,13 +124,13 @@ const SEUIL: TextesRefus = {
 export function validerProduit(s: SaisieProduit, creation: boolean): ErreursProduit {
   const e: ErreursProduit = {};
   if (s.nom.trim() === "") e.nom = "Requis";
-  const prix = verifierNombreSaisi(s.prix, POSITIF, TEXTES_SUP_ZERO);
+  const prix = verifierBorne(s.prix, BORNES.produit.prix_unitaire, TEXTES_SUP_ZERO);
   if (prix) e.prix = prix;
   if (creation) {
-    const stock = verifierNombreSaisi(s.stockInitial, POSITIF_OU_NUL, POSITIF_REQUIS);
+    const stock = verifierBorne(s.stockInitial, BORNES.produit.quantite_stock, POSITIF_REQUIS);
     if (stock) e.stockInitial = stock;
   }
-  const seuil = verifierNombreSaisi(s.seuil, POSITIF_OU_NUL, SEUIL);
+  const seuil = verifierBorne(s.seuil, BORNES.produit.seuil_alerte, SEUIL);
   if (seuil) e.seuil = seuil;
   return e;
 }

@@ -1,11 +1,7 @@
 // The stock screen's rules: the movement card's texts and the restocking sheet's checks.
+import { BORNES } from "@tolvarine/records";
 import { ErreurUtilisateur } from "../../core/erreurs";
-import {
-  nombreSaisi,
-  POSITIF,
-  TEXTES_SUP_ZERO,
-  verifierNombreSaisi,
-} from "../../core/format/saisie_nombre";
+import { nombreSaisi, TEXTES_SUP_ZERO, verifierBorne } from "../../core/format/saisie_nombre";
 import type { MouvementStockProduitModel } from "../../models/mouvement_stock_produit";
 import type { ProduitModel } from "../../models/produit";
 import { entier } from "./produits_regles";
@@ -49,7 +45,7 @@ export const stockBas = (p: ProduitModel) => p.quantiteStock <= p.seuilAlerte;
 
 /** The check of "Quantité reçue": a text, or null when the quantity is valid. */
 export const validerQuantite = (texte: string) =>
-  verifierNombreSaisi(texte, POSITIF, TEXTES_SUP_ZERO);
+  verifierBorne(texte, BORNES.mouvement_stock.quantite, TEXTES_SUP_ZERO);
 
 /** What a confirmed sheet records, or why it cannot. */
 export function saisieEntree(

@@ -5,7 +5,8 @@ import { enTexte, type AnnoncePubliqueModel } from "../../models/annonce_publiqu
 import type { Objet } from "../../services/annonce_publique_service";
 import { lireDecimal } from "./contrats_vente_regles";
 import { jourIso } from "../../core/format/dates";
-import { nombreSaisi, POSITIF } from "../../core/format/saisie_nombre";
+import { BORNES } from "@tolvarine/records";
+import { nombreSaisi, texteUnique, verifierBorne } from "../../core/format/saisie_nombre";
 
 /** The announcement types, in the board's order, with its plural labels. */
 export const TYPES_ANNONCE: readonly (readonly [string, string])[] = [
@@ -140,17 +141,25 @@ export function _proposition(
   parties: Pick<Parties, "vendeurOrgId" | "acheteurOrgId">,
   s: SaisieProposition,
 ): { proposition: Objet } | { erreur: string } {
-  const quantite = nombreSaisi(s.quantite, POSITIF);
-  if (quantite === null) return { erreur: "Indiquez une quantité valide." };
-  const prix = nombreSaisi(s.prix, POSITIF);
-  if (prix === null) return { erreur: "Indiquez un prix unitaire valide." };
+  const refus =
+    verifierBorne(
+      s.quantite,
+      BORNES.contrat_vente.quantite_kg,
+      texteUnique("Indiquez une quantité valide."),
+    ) ??
+    verifierBorne(
+      s.prix,
+      BORNES.contrat_vente.prix_unitaire,
+      texteUnique("Indiquez un prix unitaire valide."),
+    );
+  if (refus) return { erreur: refus };
   const proposition: Objet = {
     vendeur_org_id: parties.vendeurOrgId,
     acheteur_org_id: parties.acheteurOrgId,
     annonce_id: texteDetail(annonce, "id"),
     produit: "cacao",
-    quantite_kg: quantite,
-    prix_unitaire: prix,
+    quantite_kg: nombreSaisi(s.quantite)!,
+    prix_unitaire: nombreSaisi(s.prix)!,
   };
   const lieu = s.lieu.trim();
   const conditions = s.conditions.trim();

@@ -30,6 +30,7 @@ import {
   corpsDecompte,
   ligneSignature,
   lignesComparaison,
+  refusDecompte,
   titreComparaison,
   type SaisieDecompte,
 } from "./contrats_regles";
@@ -121,6 +122,11 @@ export function ContratDetailScreen(props: { contratId?: string }) {
   const _declarer = async () => {
     const s = await new Promise<SaisieDecompte | null>((repondre) => setSaisie(() => repondre));
     if (!s || !monte.current) return;
+    const refus = refusDecompte(s);
+    if (refus) {
+      _info(refus);
+      return;
+    }
     const corps = corpsDecompte(s);
     if (Object.keys(corps).length === 0) {
       _info("Renseignez au moins une valeur.");

@@ -1,7 +1,8 @@
 // What the labour-contract screens share: statuses, the user's role and right to sign,
 // number texts, the accounts' lines, and the body of a declared account. Contracts and
 // accounts stay the server's JSON objects.
-import { nombreSaisi } from "../../core/format/saisie_nombre";
+import { BORNES } from "@tolvarine/records";
+import { nombreSaisi, refusBorne } from "../../core/format/saisie_nombre";
 import type { Objet, RoleContrat } from "../../services/contrat_service";
 import type { Statut } from "./contrats_vente_regles";
 
@@ -113,17 +114,28 @@ export interface SaisieDecompte {
   montant: string;
 }
 
+/** The fields of an account: where each is typed, its key in the body, in this order. */
+const CHAMPS_DECOMPTE = [
+  ["poids", "poids"],
+  ["prix", "prix_unitaire"],
+  ["montant", "montant_total"],
+] as const;
+
 /** The declared account: each field that reads as a number, under its key, in this order. */
 export function corpsDecompte(s: SaisieDecompte): Objet {
   const corps: Objet = {};
-  const champs: [string, string][] = [
-    ["poids", s.poids],
-    ["prix_unitaire", s.prix],
-    ["montant_total", s.montant],
-  ];
-  for (const [cle, valeur] of champs) {
-    const n = nombreSaisi(valeur);
+  for (const [champ, cle] of CHAMPS_DECOMPTE) {
+    const n = nombreSaisi(s[champ]);
     if (n !== null) corps[cle] = n;
   }
   return corps;
+}
+
+/** The first number typed outside its bound, as the server bounds it: its text; else null. */
+export function refusDecompte(s: SaisieDecompte): string | null {
+  for (const [champ, cle] of CHAMPS_DECOMPTE) {
+    const refus = refusBorne(s[champ], BORNES.decompte[cle]);
+    if (refus) return refus;
+  }
+  return null;
 }

@@ -1,7 +1,8 @@
 // What the sale-contract screens share: statuses and tabs, who may do what on each side,
 // number and date texts, the detail's lines and the input dialogs' checks. Contracts and
 // deliveries stay the server's JSON objects.
-import { lireNombreSaisi, POSITIF } from "../../core/format/saisie_nombre";
+import { BORNES, type Borne } from "@tolvarine/records";
+import { lireNombreSaisi, regleBorne, texteTropGrand } from "../../core/format/saisie_nombre";
 import type { Objet } from "../../services/contrat_vente_service";
 
 export interface Statut {
@@ -238,6 +239,8 @@ export interface ConfigSaisie {
   titre: string;
   libelleBouton: string;
   libellePoids?: string;
+  /** With the weight field: the server's bound of that weight, which names the field. */
+  bornePoids?: Borne;
   poidsObligatoire: boolean;
   poidsInitial: string;
   libelleNote?: string;
@@ -247,7 +250,8 @@ export interface ConfigSaisie {
 export const SAISIE_DECLARER: ConfigSaisie = {
   titre: "Déclarer une livraison",
   libelleBouton: "Déclarer",
-  libellePoids: "Poids livré (kg)",
+  libellePoids: BORNES.livraison.poids_declare_kg.nom,
+  bornePoids: BORNES.livraison.poids_declare_kg,
   poidsObligatoire: true,
   poidsInitial: "",
   libelleNote: "Note (facultatif)",
@@ -257,7 +261,8 @@ export const SAISIE_DECLARER: ConfigSaisie = {
 export const saisieConfirmer = (livraison: Objet): ConfigSaisie => ({
   titre: "Confirmer la livraison",
   libelleBouton: "Confirmer",
-  libellePoids: "Poids reçu (kg)",
+  libellePoids: BORNES.livraison.poids_confirme_kg.nom,
+  bornePoids: BORNES.livraison.poids_confirme_kg,
   poidsObligatoire: false,
   poidsInitial: _brutVente(livraison.poids_declare_kg),
   noteObligatoire: false,
@@ -285,9 +290,11 @@ export function _valider(
   noteTexte: string,
 ): { resultat: ResultatSaisie } | { erreur: string } {
   let poids: number | undefined;
-  if (config.libellePoids !== undefined) {
-    const l = lireNombreSaisi(poidsTexte, POSITIF);
+  const borne = config.bornePoids;
+  if (borne) {
+    const l = lireNombreSaisi(poidsTexte, regleBorne(borne));
     if (l.ok) poids = l.valeur;
+    else if (l.raison === "trop_grand") return { erreur: texteTropGrand(borne) };
     else if (l.raison !== "vide") return { erreur: "Poids invalide." };
     else if (config.poidsObligatoire) return { erreur: "Indiquez le poids." };
   }

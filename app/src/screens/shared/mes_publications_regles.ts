@@ -1,6 +1,7 @@
 // The own-publications screen's rules apart from the screen: its tabs, the status chips,
 // the card's place-and-price line, the price and photo rules, and the sending itself.
-import { nombreSaisi } from "../../core/format/saisie_nombre";
+import { BORNES } from "@tolvarine/records";
+import { nombreSaisi, refusBorne } from "../../core/format/saisie_nombre";
 import type { PublicationModel } from "../../models/publication";
 import { ApiService } from "../../services/api_service";
 import { PublicationService } from "../../services/publication_service";
@@ -108,7 +109,8 @@ export function refusSaisie(s: Saisie, org: OrganisationActive | null): string |
   if (s.contenu.trim() === "" || (s.onglet !== TEMOIGNAGES && titre === ""))
     return TEXTES_PUBLICATIONS.obligatoires;
   if (s.onglet === TEMOIGNAGES && !org) return TEXTES_PUBLICATIONS.sansOrganisation;
-  return null;
+  // A price that is no number is left out; one past the server's bound is refused here.
+  return s.onglet === 0 ? refusBorne(s.prix, BORNES.annonce.prix_indicatif) : null;
 }
 
 /**

@@ -16,7 +16,7 @@ import {
 } from "@ionic/react";
 import { addCircle, camera as iconeCamera, create, happy, idCard, images } from "ionicons/icons";
 import { TravailleurService } from "../../services/travailleur_service";
-import { messageErreur } from "../../core/erreurs";
+import { ErreurUtilisateur, messageErreur } from "../../core/erreurs";
 import { camera } from "../../platform/camera";
 import { useMonte } from "../../widgets/common/monte";
 import { useDernierFutur } from "../../widgets/common/dernier_futur";
@@ -35,6 +35,7 @@ import {
   carteMonProfil,
   corpsProfil,
   libellePiece,
+  refusProfil,
   saisieInitiale,
   type Objet,
   type SaisieProfil,
@@ -84,11 +85,15 @@ function FormProfil({ profil, onFini }: { profil: Objet | null; onFini: () => vo
 
   const _enregistrer = () => {
     const corps = corpsProfil(saisie);
+    const refus = refusProfil(saisie);
     void envoi.soumettre(
-      () =>
-        profil === null
+      async () => {
+        // Shown where the server's refusals are, and nothing is sent.
+        if (refus) throw new ErreurUtilisateur(refus);
+        return profil === null
           ? TravailleurService.creerProfil(corps)
-          : TravailleurService.modifierProfil(corps),
+          : TravailleurService.modifierProfil(corps);
+      },
       { succes: onFini, echec: () => undefined },
     );
   };

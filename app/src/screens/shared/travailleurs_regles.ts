@@ -1,6 +1,7 @@
 // The worker screens' rules: what a directory card shows, what one's own profile card and
 // documents show, and the bodies the two forms send.
-import { nombreSaisi } from "../../core/format/saisie_nombre";
+import { BORNES } from "@tolvarine/records";
+import { nombreSaisi, refusBorne } from "../../core/format/saisie_nombre";
 import type { StatutAffiche } from "./mises_en_relation_regles";
 
 export type Objet = Record<string, unknown>;
@@ -111,6 +112,13 @@ export function saisieInitiale(p: Objet | null): SaisieProfil {
     disponible: p ? p.disponible !== false : true,
   };
 }
+
+/**
+ * Why the form may not be sent, or null: an experience that is no whole number is left
+ * out, one outside the server's bound is refused.
+ */
+export const refusProfil = (s: SaisieProfil): string | null =>
+  refusBorne(s.experience, BORNES.profil_travailleur.experience_annees);
 
 /** The body sent: availability always, then each field that is not left empty. */
 export function corpsProfil(s: SaisieProfil): Objet {

@@ -1,4 +1,5 @@
 // The rules of the purchase entry and history, apart from the screens so they are tested alone.
+import { BORNES } from "@tolvarine/records";
 import { jourAffiche } from "../../core/format/dates";
 import { ErreurUtilisateur } from "../../core/erreurs";
 import { SyncService } from "../../local_db/sync_service";
@@ -35,9 +36,10 @@ export function verifierAchat(s: SaisieAchat): ErreursAchat | null {
   if (sortie) e.sortie = sortie;
   const date = verifierDate(s.date);
   if (date) e.date = date;
-  const poids = verifierMontant(s.poids);
+  // Inside their bounds, weight × price stays inside the amount's (bornes.ts).
+  const poids = verifierMontant(s.poids, BORNES.achat.poids);
   if (poids) e.poids = poids;
-  const prix = verifierMontant(s.prix);
+  const prix = verifierMontant(s.prix, BORNES.achat.prix_unitaire);
   if (prix) e.prix = prix;
   return Object.keys(e).length ? e : null;
 }

@@ -1,4 +1,5 @@
 // The expense entry's rules, apart from the screen.
+import { BORNES } from "@tolvarine/records";
 import { ErreurUtilisateur } from "../../core/erreurs";
 import { DepenseService } from "../../services/depense_service";
 import { nombreSaisi } from "../../core/format/saisie_nombre";
@@ -13,7 +14,8 @@ export interface SaisieDepense {
   description: string;
 }
 
-export const verifierDepense = (s: SaisieDepense) => verifierMontant(s.montant);
+export const verifierDepense = (s: SaisieDepense) =>
+  verifierMontant(s.montant, BORNES.depense.montant);
 
 /** A description of blanks only is none. */
 export const descriptionSaisie = (texte: string): string | null => texte.trim() || null;
