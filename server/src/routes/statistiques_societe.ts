@@ -4,6 +4,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { jourSql } from "./rapports";
 import { anneeDe, periodeDe, uneDecimale } from "./requete_stats";
+import { moisApp } from "../horloge";
 
 type Req = FastifyRequest<{
   Params: { organisationId: string };
@@ -47,7 +48,7 @@ const an = (a: number) => String(a).padStart(4, "0");
 
 export const routesSocieteStatistiques: FastifyPluginAsync = async (app) => {
   app.get("/apercu", { config: { permission: LECTURE } }, async (req: Req) => {
-    const mois = new Date().toISOString().slice(0, 7);
+    const mois = moisApp();
     const r = await app.db.query<{ poids: number; montant: number; n: number }>(
       `SELECT COALESCE(SUM(x.poids), 0)::float8 AS poids,
               COALESCE(SUM(x.montant_total), 0)::float8 AS montant, COUNT(*)::int AS n
