@@ -5,6 +5,8 @@ import { appeler, jetonDe } from "./http";
 import { clientZelt, donnees, operation } from "./fixture_sync";
 import { semer, type DonneesDemo } from "../src/db/seed";
 import { JETON_PROVISOIRE } from "../src/auth/jetons";
+import { jourApp } from "../src/horloge";
+import { instantDe, JOURS_TEST, regler } from "./horloge_test";
 
 let s: ServeurTest;
 let demo: DonneesDemo;
@@ -38,8 +40,6 @@ async function sortie(statut = "planifiee"): Promise<string> {
 
 const chemin = (id: string, org = demo.organisations.societe) => `/soc/${org}/sorties/${id}/statut`;
 
-const jourUtc = () => new Date().toISOString().slice(0, 10);
-
 describe("PATCH /soc/:id/sorties/:sortieId/statut", () => {
   it.each([
     ["planned → under way", "planifiee", { statut: "en_cours" }, 200, "en_cours"],
@@ -70,12 +70,26 @@ describe("PATCH /soc/:id/sorties/:sortieId/statut", () => {
         organisation_type: "societe",
         ville_terrain: "Mbalmayo",
         date_debut: "2024-05-10",
-        date_fin: apres === "terminee" ? jourUtc() : null,
+        date_fin: apres === "terminee" ? jourApp() : null,
         statut: apres,
       });
     }
     const stocke = await s.db.query("SELECT statut FROM sorties WHERE id = $1", [id]);
     expect(stocke.rows[0].statut).toBe(apres);
+  });
+
+  it.each(JOURS_TEST)("a trip ended on %s ends on that day of the app's zone", async (jour) => {
+    const id = await sortie("en_cours");
+    regler(instantDe(jour));
+    try {
+      const r = await appeler(s, "PATCH", chemin(id), {
+        jeton: jetons.direction,
+        corps: { statut: "terminee" },
+      });
+      expect([r.status, r.corps.date_fin]).toEqual([200, jour]);
+    } finally {
+      regler(s.instant);
+    }
   });
 
   it("is logged once and pulled by the company's other devices; a repeat logs nothing", async () => {
