@@ -43,6 +43,35 @@ if (typeof document !== "undefined") {
   };
 }
 
+// happy-dom gives a listener the event's original target even when that target lies in a
+// shadow tree the listener's node is outside of; a browser gives the shadow host instead.
+// Ionic's focus trap, listening on the document, then takes the focus on a sheet's own
+// handle for a focus that left the sheet, sends it back, and the two calls go round until
+// the stack is exhausted. The target is retargeted as a browser does.
+if (typeof Event !== "undefined" && typeof ShadowRoot !== "undefined") {
+  const cible = Object.getOwnPropertyDescriptor(Event.prototype, "target")!.get!;
+  /** Whether `noeud` is `racine` or inside it, shadow trees included. */
+  const dans = (noeud: Node | null, racine: Node): boolean => {
+    for (let n = noeud; n; n = n instanceof ShadowRoot ? n.host : n.parentNode)
+      if (n === racine) return true;
+    return false;
+  };
+  Object.defineProperty(Event.prototype, "target", {
+    configurable: true,
+    get(this: Event) {
+      let t = cible.call(this) as EventTarget | null;
+      const courant = this.currentTarget;
+      if (!(courant instanceof Node)) return t;
+      while (t instanceof Node) {
+        const racine = t.getRootNode();
+        if (!(racine instanceof ShadowRoot) || dans(courant, racine)) break;
+        t = racine.host;
+      }
+      return t;
+    },
+  });
+}
+
 // Ionic's app element finishes starting on a short timer after its first render; a screen
 // file that ends sooner would see that timer fire once its page is torn down. Timers fire
 // in order of their due time, so a longer wait at the end lets it run first.
