@@ -1,9 +1,35 @@
-import { afterAll, vi } from "vitest";
+import { afterAll, beforeEach, vi } from "vitest";
 import { configure } from "@testing-library/dom";
 // Every test starts from the in-memory platform implementations.
 import { installerPlateformeMemoire } from "../src/platform/memoire";
+import { maintenant } from "../../server/src/horloge";
+import { regler } from "../../server/tests/horloge_test";
 
 installerPlateformeMemoire();
+
+// The device's clock is the run's, never today's: it starts where the server's stands (the
+// run's instant, see server/tests/horloge_test.ts) and runs on with real time, timers
+// untouched. It is in place before the test file is imported, so that what the file and the
+// app compute at import, and the classes that extend Date, go by it too. A test that wants
+// another day or hour sets its own fake clock (vi.useFakeTimers, vi.setSystemTime).
+regler();
+const DateReelle = Date;
+let decalageAppareil = 0;
+function DateAppareil(...args: unknown[]): unknown {
+  if (new.target === undefined) return new DateReelle(DateAppareil.now()).toString();
+  // Built with the caller's own class, so that a subclass of Date keeps its methods.
+  return Reflect.construct(DateReelle, args.length ? args : [DateAppareil.now()], new.target);
+}
+Object.setPrototypeOf(DateAppareil, DateReelle);
+DateAppareil.prototype = DateReelle.prototype;
+DateAppareil.now = () => DateReelle.now() + decalageAppareil;
+const horlogeAppareil = () => {
+  decalageAppareil = maintenant().getTime() - DateReelle.now();
+  globalThis.Date = DateAppareil as unknown as DateConstructor;
+};
+horlogeAppareil();
+// Again before each test: in step with a server started since, and back after a test's own.
+beforeEach(horlogeAppareil);
 
 // Waits for what comes eventually are given five seconds rather than one: the whole suite
 // runs in parallel on loaded machines, where a second is sometimes not enough.
