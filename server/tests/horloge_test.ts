@@ -30,6 +30,12 @@ export function instantDe(valeur: string): Date {
   return depuisHeureApp(valeur);
 }
 
+/** The calendar day `n` days after `jour` ("2028-02-29", 1 → "2028-03-01"). */
+export function jourDecale(jour: string, n: number): string {
+  const [a, m, j] = jour.split("-").map(Number);
+  return new Date(Date.UTC(a, m - 1, j + n)).toISOString().slice(0, 10);
+}
+
 /** The run's instant. */
 export function instantTest(): Date {
   return instantDe(process.env.TOLVARINE_TEST_HORLOGE || JOUR_DEFAUT);
