@@ -1,20 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
+  bancParEssai,
+  ouvrirTiroir,
   capturer,
   chemin,
   couleurPrimaire,
-  ouvrirBanc,
+  entrer,
   remplir,
   seConnecter,
-  type Banc,
+  seDeconnecter,
   vu,
 } from "./outils";
 
-let banc: Banc;
-beforeAll(async () => {
-  banc = await ouvrirBanc();
-});
-afterAll(async () => banc?.fermer());
+const banc = bancParEssai();
 
 describe("the road of a sign-in", () => {
   it("shows the refusal of a wrong password", async () => {
@@ -27,10 +25,18 @@ describe("the road of a sign-in", () => {
     expect(chemin(page)).toBe("/login");
   });
 
+  /** Signs in the weigher of two organisations, then signs out: the device keeps its profile. */
+  async function entrerEtSortir() {
+    const { page, serveur, demo } = banc;
+    await entrer(page, serveur.url, "690000005", /\/auth\/choix-organisation$/);
+    await vu(page, `choix-${demo!.organisations.cooperative}`).click();
+    await page.waitForURL(/\/coop\/dashboard$/);
+    await seDeconnecter(page);
+  }
+
   it("signs in, chooses an organisation, switches in the drawer and signs out", async () => {
-    const { page, demo } = banc;
-    await seConnecter(page, "690000005");
-    await page.waitForURL(/\/auth\/choix-organisation$/);
+    const { page, serveur, demo } = banc;
+    await entrer(page, serveur.url, "690000005", /\/auth\/choix-organisation$/);
     await vu(page, `choix-${demo!.organisations.cooperative}`).waitFor();
     await capturer(page, "11-choix-organisation");
 
@@ -39,7 +45,7 @@ describe("the road of a sign-in", () => {
     await vu(page, "dashboard-coop").waitFor();
     expect(await couleurPrimaire(page)).toBe("#1B5E20");
 
-    await vu(page, "drawer-toggle").click();
+    await ouvrirTiroir(page);
     await vu(page, "drawer-deconnexion").waitFor({ state: "visible" });
     await page.waitForTimeout(400);
     await capturer(page, "12-menu-cooperative");
@@ -52,16 +58,13 @@ describe("the road of a sign-in", () => {
     await page.waitForURL(/\/societe\/dashboard$/);
     await vu(page, "dashboard-societe").waitFor();
     await expect.poll(() => couleurPrimaire(page)).toBe("#0D47A1");
-
-    await vu(page, "drawer-toggle").click();
-    await vu(page, "drawer-deconnexion").click();
-    await vu(page, "confirmation-deconnecter").click();
-    await page.waitForURL(/\/login$/);
+    await seDeconnecter(page);
   });
 
   it("signs in offline after the server becomes unreachable, with the orange notice", async () => {
     const { page } = banc;
-    // The last sign-in left its offline profile on the device.
+    // A sign-in online leaves its offline profile on the device.
+    await entrerEtSortir();
     await page.route("**/auth/**", (r) => r.abort("connectionrefused"));
     try {
       await seConnecter(page, "690000005");
@@ -74,12 +77,7 @@ describe("the road of a sign-in", () => {
   });
 
   it("registers a new account, which lands in the independent space", async () => {
-    const { page, serveur } = banc;
-    const contexte = await page
-      .context()
-      .browser()!
-      .newContext({ viewport: { width: 360, height: 800 } });
-    const p = await contexte.newPage();
+    const { page: p, serveur } = banc;
     await p.goto(serveur.url + "/");
     await p.waitForURL(/\/login$/);
     await vu(p, "login-creer-compte").click();
@@ -93,6 +91,5 @@ describe("the road of a sign-in", () => {
     await vu(p, "inscription-creer").click();
     await p.waitForURL(/\/independant\/dashboard$/);
     await vu(p, "dashboard-independant").waitFor();
-    await contexte.close();
   });
 });

@@ -1,25 +1,19 @@
 // A sale contract between the seed's cooperative (seller) and company (buyer), each side
 // in its own browser: both sign, the seller declares, the buyer confirms and contests.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
+  bancParEssai,
+  ouvrirTiroir,
   capturer,
-  ouvrirBanc,
+  entrer,
+  nouveauTelephone,
   passerEnSombre,
   remplir,
-  seConnecter,
   vu,
-  nouveauTelephone,
-  type Banc,
 } from "./outils";
 
-let banc: Banc;
-let acheteur: Page;
-beforeAll(async () => {
-  banc = await ouvrirBanc();
-  acheteur = await nouveauTelephone(banc.navigateur, "page acheteur");
-});
-afterAll(async () => banc?.fermer());
+const banc = bancParEssai();
 
 const CARTE = "2 000 kg à 1 250";
 
@@ -28,14 +22,11 @@ const note = (page: Page, valeur: string) =>
   page.locator('[data-testid="cv-saisie-note"]:visible textarea').fill(valeur);
 
 async function ouvrirListe(page: Page, telephone: string, tableau: RegExp, sombre = false) {
-  await page.goto(banc.serveur.url + "/");
-  await page.waitForURL(/\/login$/);
-  await seConnecter(page, telephone);
-  await page.waitForURL(tableau);
-  await vu(page, "drawer-toggle").click();
+  await entrer(page, banc.serveur.url, telephone, tableau);
+  await ouvrirTiroir(page);
   if (sombre) {
     await passerEnSombre(page);
-    await vu(page, "drawer-toggle").click();
+    await ouvrirTiroir(page);
   }
   await vu(page, "menu-/contrats-vente").click();
   await page.waitForURL(/\/contrats-vente$/);
@@ -69,6 +60,7 @@ async function attendreSnack(page: Page, texte: string) {
 
 it("both sides sign, the seller declares, the buyer confirms one delivery and contests another", async () => {
   const vendeur = banc.page;
+  const acheteur = await nouveauTelephone(banc.navigateur, "page acheteur");
 
   // The cooperative's manager signs the draft as the seller.
   await ouvrirListe(vendeur, "690000001", /\/coop\/dashboard$/);
