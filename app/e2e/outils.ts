@@ -233,14 +233,20 @@ export async function couleurPrimaire(page: Page): Promise<string> {
 export const chemin = (page: Page) => new URL(page.url()).pathname;
 
 /**
- * Opens the side menu of the shown screen. While a screen slides in, the one leaving still
- * shows its own menu button, hidden a moment later: a press waits for a single one.
+ * Opens the side menu of the shown screen, and waits for it to be open. While a screen slides
+ * in, the one leaving still shows its own menu button, hidden a moment later: the press waits
+ * for a single one. An entry pressed while the menu still slides in would navigate but leave
+ * the menu open behind (a menu refuses to close while it moves).
  */
 export async function ouvrirTiroir(page: Page): Promise<void> {
   const boutons = page.locator('[data-testid="drawer-toggle"]:visible');
   await expect.poll(() => boutons.count()).toBe(1);
+  const ouvert = page.evaluate(
+    () =>
+      new Promise<void>((r) => document.addEventListener("ionDidOpen", () => r(), { once: true })),
+  );
   await boutons.click();
-  await vu(page, "drawer-deconnexion").waitFor({ state: "visible" });
+  await ouvert;
 }
 
 /** Signs out from the side menu of the screen shown, and waits for the sign-in screen. */
