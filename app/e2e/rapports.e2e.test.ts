@@ -6,6 +6,7 @@ import path from "node:path";
 import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { jourApp } from "../../server/src/horloge";
+import { semerMoisDeRapports } from "../../server/tests/routes_test/rapports";
 import {
   bancParEssai,
   ouvrirTiroir,
@@ -17,20 +18,13 @@ import {
 } from "./outils";
 
 const banc = bancParEssai({
-  preparer: async ({ serveur, demo }) => {
-    const d = demo!;
-    const r = await fetch(serveur.url + "/test/rapports/mois", {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({
-        cooperative_id: d.organisations.cooperative,
-        membres: [d.utilisateurs.gerantCoop, d.utilisateurs.deuxOrganisations],
-        societe_id: d.organisations.societe,
-        agents: [d.utilisateurs.agentSociete, d.utilisateurs.directriceSociete],
-      }),
-    });
-    expect(r.status).toBe(200);
-  },
+  preparer: ({ serveur, demo }) =>
+    semerMoisDeRapports(
+      serveur.url,
+      demo!,
+      ["gerantCoop", "deuxOrganisations"],
+      ["agentSociete", "directriceSociete"],
+    ),
 });
 
 /** Pushes an internal path, as the reports hub does. */

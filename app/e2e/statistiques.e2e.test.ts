@@ -4,6 +4,7 @@
 import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { anneeApp } from "../../server/src/horloge";
+import { semerMoisDeRapports } from "../../server/tests/routes_test/rapports";
 import {
   bancParEssai,
   capturer,
@@ -16,20 +17,8 @@ import {
 } from "./outils";
 
 const banc = bancParEssai({
-  preparer: async ({ serveur, demo }) => {
-    const d = demo!;
-    const r = await fetch(serveur.url + "/test/rapports/mois", {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({
-        cooperative_id: d.organisations.cooperative,
-        membres: [d.utilisateurs.gerantCoop, d.utilisateurs.deuxOrganisations],
-        societe_id: d.organisations.societe,
-        agents: [d.utilisateurs.agentSociete],
-      }),
-    });
-    expect(r.status).toBe(200);
-  },
+  preparer: ({ serveur, demo }) =>
+    semerMoisDeRapports(serveur.url, demo!, ["gerantCoop", "deuxOrganisations"], ["agentSociete"]),
 });
 
 async function onglet(page: Page, nom: string, contenu: string, capture: string) {

@@ -3,6 +3,7 @@
 import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { anneeApp } from "../../server/src/horloge";
+import { semerMoisDeRapports } from "../../server/tests/routes_test/rapports";
 import {
   bancParEssai,
   capturer,
@@ -15,20 +16,8 @@ import {
 } from "./outils";
 
 const banc = bancParEssai({
-  preparer: async ({ serveur, demo }) => {
-    const d = demo!;
-    const r = await fetch(serveur.url + "/test/rapports/mois", {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({
-        cooperative_id: d.organisations.cooperative,
-        membres: [d.utilisateurs.gerantCoop],
-        societe_id: d.organisations.societe,
-        agents: [d.utilisateurs.agentSociete, d.utilisateurs.directriceSociete],
-      }),
-    });
-    expect(r.status).toBe(200);
-  },
+  preparer: ({ serveur, demo }) =>
+    semerMoisDeRapports(serveur.url, demo!, ["gerantCoop"], ["agentSociete", "directriceSociete"]),
 });
 
 async function ouvrir(page: Page) {

@@ -6,6 +6,29 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyPluginAsync } from "fastify";
 import { jourApp, maintenant } from "../../src/horloge";
+import type { DonneesDemo } from "../../src/db/seed";
+
+type Qui = keyof DonneesDemo["utilisateurs"];
+
+/** Asks a test server for that month: the seed's cooperative and company, these members and agents. */
+export async function semerMoisDeRapports(
+  url: string,
+  demo: DonneesDemo,
+  membres: Qui[],
+  agents: Qui[],
+): Promise<void> {
+  const r = await fetch(url + "/test/rapports/mois", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({
+      cooperative_id: demo.organisations.cooperative,
+      membres: membres.map((m) => demo.utilisateurs[m]),
+      societe_id: demo.organisations.societe,
+      agents: agents.map((a) => demo.utilisateurs[a]),
+    }),
+  });
+  if (r.status !== 200) throw new Error(`/test/rapports/mois : ${r.status} ${await r.text()}`);
+}
 
 export const routesTestRapports: FastifyPluginAsync = async (app) => {
   app.post<{
