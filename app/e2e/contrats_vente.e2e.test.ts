@@ -33,10 +33,16 @@ async function ouvrirListe(page: Page, telephone: string, tableau: RegExp, sombr
   await vu(page, "cv-carte").waitFor();
 }
 
-/** Back to the list (which reloads) and into the contract again, in the given tab. */
+/**
+ * Back to the list (which reloads) and into the contract again, in the given tab. The detail
+ * left is gone first: while it slides out it is still shown, and could be read for the new one.
+ */
 async function rouvrir(page: Page, onglet: string) {
-  if (await vu(page, "contrat-vente-detail-screen").isVisible())
+  const detail = vu(page, "contrat-vente-detail-screen");
+  if (await detail.isVisible()) {
     await vu(page, "bouton-retour").click();
+    await detail.waitFor({ state: "hidden" });
+  }
   await vu(page, `cv-onglet-${onglet}`).click();
   await page.locator('[data-testid="cv-carte"]:visible', { hasText: CARTE }).click();
   await vu(page, "cv-detail").waitFor();
