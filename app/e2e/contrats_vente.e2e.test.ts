@@ -35,7 +35,8 @@ async function ouvrirListe(page: Page, telephone: string, tableau: RegExp, sombr
 
 /**
  * Back to the list (which reloads) and into the contract again, in the given tab. The detail
- * left is gone first: while it slides out it is still shown, and could be read for the new one.
+ * page is kept for the next opening, which starts it afresh: until then it still shows what
+ * it showed, so what it reads is waited for, not read at once.
  */
 async function rouvrir(page: Page, onglet: string) {
   const detail = vu(page, "contrat-vente-detail-screen");
@@ -90,7 +91,7 @@ it("both sides sign, the seller declares, the buyer confirms one delivery and co
   await ouvrirListe(acheteur, "690000002", /\/societe\/dashboard$/, true);
   await capturer(acheteur, "63-contrats-vente-a-signer-acheteur-sombre");
   await rouvrir(acheteur, "a-signer");
-  expect(await statut(acheteur)).toBe("Signature partielle");
+  await expect.poll(() => statut(acheteur)).toBe("Signature partielle");
   await vu(acheteur, "cv-action-signer_acheteur").click();
   await confirmerAlerte(acheteur);
   await attendreSnack(acheteur, "Signature enregistrée.");
@@ -129,7 +130,7 @@ it("both sides sign, the seller declares, the buyer confirms one delivery and co
 
   // A second delivery, contested: the contract is in dispute, on both sides.
   await rouvrir(vendeur, "en-cours");
-  expect(await ligne(vendeur, "Livré (confirmé)")).toBe("12,50 kg");
+  await expect.poll(() => ligne(vendeur, "Livré (confirmé)")).toBe("12,50 kg");
   await vu(vendeur, "cv-action-declarer").click();
   await remplir(vendeur, "cv-saisie-poids", "5");
   await vu(vendeur, "cv-saisie-valider").click();
@@ -150,7 +151,7 @@ it("both sides sign, the seller declares, the buyer confirms one delivery and co
   await capturer(acheteur, "70-contrat-vente-litige-acheteur");
 
   await rouvrir(vendeur, "termines");
-  expect(await statut(vendeur)).toBe("Litige");
+  await expect.poll(() => statut(vendeur)).toBe("Litige");
   await vendeur.locator(".cv-livraisons-titre").scrollIntoViewIfNeeded();
   await capturer(vendeur, "71-contrat-vente-litige-vendeur");
 });
