@@ -43,7 +43,7 @@ export async function mesurerCandidatures(db: Db, dossierApp: string): Promise<[
       const bouton = page.locator('[data-testid="drawer-toggle"]:visible');
       await page.waitForFunction(
         () =>
-          [...document.querySelectorAll('[data-testid="drawer-toggle"]')].filter(
+          Array.from(document.querySelectorAll('[data-testid="drawer-toggle"]')).filter(
             (b) => b.getBoundingClientRect().width > 0,
           ).length === 1,
       );
