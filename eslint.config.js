@@ -99,6 +99,15 @@ export default tseslint.config(
     rules: restreindre(CAPACITOR, REACT, APPLICATION),
   },
   {
+    // The server's clock moves for the test harness only: no route, store or start-up code.
+    files: ["server/src/**/*.ts"],
+    rules: restreindre({
+      group: ["**/horloge"],
+      importNames: ["fixerHorloge"],
+      message: "Seul le banc d'essai déplace l'horloge du serveur (server/tests/horloge_test.ts).",
+    }),
+  },
+  {
     files: ["**/*.mjs", "**/*.js", "scripts/**"],
     languageOptions: { globals: { process: "readonly", console: "readonly", URL: "readonly" } },
   },
