@@ -147,7 +147,7 @@ describe("FCM behind the chat route", () => {
     const liste = await appeler(s, "GET", `/mise-en-relations/${mer}/messages`, {
       jeton: employeur,
     });
-    expect((liste.corps as { contenu: string }[]).map((m) => m.contenu)).toContain("Bonjour");
+    expect((liste.corps as { contenu: string }[]).at(-1)?.contenu).toBe("Bonjour");
   });
 
   it("POST /appareils/test goes through the real sender", async () => {

@@ -18,6 +18,7 @@ import {
   TEXTE_TYPE_REFUSE,
   type TypeFichier,
 } from "../fichiers/magasin";
+import { maintenant } from "../horloge";
 
 export interface LigneMiseEnRelation {
   id: string;
@@ -362,8 +363,8 @@ export const routesMisesEnRelation: FastifyPluginAsync = async (app) => {
               : null;
           const r = await tx.query<{ id: string }>(
             `INSERT INTO messages_mise_en_relation
-             (id, mise_en_relation_id, auteur_id, contenu, fichier_id, duree_sec)
-           VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+             (id, mise_en_relation_id, auteur_id, contenu, fichier_id, duree_sec, created_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
             [
               randomUUID(),
               mer.id,
@@ -371,6 +372,7 @@ export const routesMisesEnRelation: FastifyPluginAsync = async (app) => {
               contenu || null,
               fichierId,
               fichier ? duree : null,
+              maintenant(),
             ],
           );
           const m = await tx.query<LigneMessage>(`${SELECT_MESSAGES} WHERE m.id = $1`, [
