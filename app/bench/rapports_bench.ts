@@ -3,6 +3,7 @@
 // and 5 000 expenses. Each is built in a process of its own, whose resident-set peak is then
 // that report's (the building is synchronous: no sampler could run beside it in one process).
 import { spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { RAPPORT_PESEES, lirePesees } from "../src/screens/shared/rapports/rapport_pesees";
 import { RAPPORT_SOCIETE, lireSociete } from "../src/screens/shared/rapports/rapport_societe";
@@ -82,6 +83,20 @@ interface Mesure {
   octets: number;
 }
 
+/**
+ * The process's resident-set peak (Mio). Linux counts it per address space (VmHWM): a child
+ * started by a large bench would otherwise report its parent's peak (maxRSS outlives exec).
+ */
+function picRss(): number {
+  try {
+    const m = /^VmHWM:\s+(\d+) kB$/m.exec(readFileSync("/proc/self/status", "utf8"));
+    if (m) return Number(m[1]) / 1024;
+  } catch {
+    // No /proc: the usage figure below.
+  }
+  return process.resourceUsage().maxRSS / 1024;
+}
+
 /** In the child: one build, timed, with the process's memory before it and its peak after. */
 async function mesureSeule(nom: NomMesure): Promise<Mesure> {
   // The PDF library's first document loads its fonts: not the report's cost.
@@ -93,7 +108,7 @@ async function mesureSeule(nom: NomMesure): Promise<Mesure> {
   const r = await construire();
   const ms = performance.now() - t0;
   const octets = typeof r === "string" ? r.length : (r as Uint8Array).length;
-  return { ms, depart, pic: process.resourceUsage().maxRSS / 1024, octets };
+  return { ms, depart, pic: picRss(), octets };
 }
 
 function dansUnProcessus(nom: NomMesure): Mesure {
