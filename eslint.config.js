@@ -3,8 +3,8 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 
 // Where each kind of code may go: the native plugins only behind app/src/platform/, React
-// and the UI kit only in screens, widgets, routes and the provider tree, and the shared
-// packages free of the app, the server and both.
+// and the UI kit only in screens, widgets, routes and the provider tree, the models free of
+// the services, and the shared packages (their benches too) free of the app and the server.
 const CAPACITOR = {
   group: [
     "@capacitor/*",
@@ -41,6 +41,10 @@ const APPLICATION = {
     "**/server/**",
   ],
   message: "Un paquet partagé n'importe rien de l'application ni du serveur.",
+};
+const SERVICES = {
+  group: ["**/services/*", "**/services/**"],
+  message: "Un modèle lit du JSON et n'a besoin d'aucun client HTTP (ErreurFormat : core/).",
 };
 const restreindre = (...patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
 
@@ -87,8 +91,21 @@ export default tseslint.config(
     rules: restreindre(CAPACITOR, REACT),
   },
   {
-    files: ["packages/*/src/**/*.ts", "packages/*/src/**/*.tsx"],
+    files: ["app/src/models/**/*.ts", "app/src/models/**/*.tsx"],
+    rules: restreindre(CAPACITOR, REACT, SERVICES),
+  },
+  {
+    files: ["packages/*/src/**/*.ts", "packages/*/src/**/*.tsx", "packages/*/bench/**/*.ts"],
     rules: restreindre(CAPACITOR, REACT, APPLICATION),
+  },
+  {
+    // The server's clock moves for the test harness only: no route, store or start-up code.
+    files: ["server/src/**/*.ts"],
+    rules: restreindre({
+      group: ["**/horloge"],
+      importNames: ["fixerHorloge"],
+      message: "Seul le banc d'essai déplace l'horloge du serveur (server/tests/horloge_test.ts).",
+    }),
   },
   {
     files: ["**/*.mjs", "**/*.js", "scripts/**"],

@@ -13,8 +13,9 @@ export default defineConfig({
     // Each journey runs a server and a browser: a few at a time, so that timings hold on
     // a machine of any size.
     maxWorkers: 4,
-    // A journey that times out once on a loaded machine is run again before it counts as
-    // failed; a fault that shows every time still fails.
+    // A journey that fails once is tried again before it counts as failed, and that second
+    // try is a true one: each try opens its own bench (bancParEssai in e2e/outils.ts), with
+    // nothing of the first. A fault that shows every time still fails.
     retry: 1,
   },
 });

@@ -208,7 +208,14 @@ async function clientSynchronisation() {
   const s = await serveurDemo(db, "690000005");
   try {
     const { benchOutbox } = await import("../packages/zelt-client/bench/outbox_bench");
-    const o = await benchOutbox({ url: s.url, jeton: s.jeton, utilisateurId: s.utilisateurId });
+    // The devices' SQLite is the app's own driver over sql.js, the engine of the device.
+    const { ouvrirSqlJs, supprimerFichierSqlJs } = await import("../app/src/platform/sql/sqljs");
+    const o = await benchOutbox({
+      url: s.url,
+      jeton: s.jeton,
+      utilisateurId: s.utilisateurId,
+      moteur: { ouvrir: ouvrirSqlJs, supprimer: supprimerFichierSqlJs },
+    });
     console.log("\nAppareil : outbox (SQLite de l'appareil, vrai serveur)");
     ligne("push de 5 000 opérations", `${o.push.operationsParSeconde.toFixed(0)} op/s`);
     ligne(

@@ -37,7 +37,26 @@ export async function mesurerCandidatures(db: Db, dossierApp: string): Promise<[
     await page.locator('[data-testid="login-se-connecter"]').click();
     await page.waitForURL(/\/independant\/dashboard$/);
     const ouvrir = async () => {
-      await page.locator('[data-testid="drawer-toggle"]:visible').first().click();
+      // The menu closed, and the screen stopped sliding (the one leaving shows its own
+      // button a moment more): a press then reaches the shown screen's button.
+      await page.waitForFunction(() => !document.querySelector("ion-menu.show-menu"));
+      const bouton = page.locator('[data-testid="drawer-toggle"]:visible');
+      await page.waitForFunction(
+        () =>
+          Array.from(document.querySelectorAll('[data-testid="drawer-toggle"]')).filter(
+            (b) => b.getBoundingClientRect().width > 0,
+          ).length === 1,
+      );
+      // Pressed while the menu still slides in, the entry would navigate but leave the menu
+      // open (a menu refuses to close while it moves): the entry waits for the menu to be open.
+      const ouvert = page.evaluate(
+        () =>
+          new Promise<void>((r) =>
+            document.addEventListener("ionDidOpen", () => r(), { once: true }),
+          ),
+      );
+      await bouton.click();
+      await ouvert;
       const entree = page.locator('[data-testid="menu-/candidatures"]:visible').first();
       await entree.waitFor();
       const t0 = Date.now();

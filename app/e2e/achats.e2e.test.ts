@@ -1,30 +1,27 @@
 // The seed's buying agent, on a trip the direction started, records a purchase through the
 // calculator and an expense from the trip's detail with the server stopped; both wait on
 // the device, go once the server is back, and the company dashboard counts them.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
+import { jourApp } from "../../server/src/horloge";
 import {
+  actualiserJusqua,
+  bancParEssai,
   capturer,
   couperServeur,
+  entrer,
   MOT_DE_PASSE,
-  nouveauTelephone,
-  ouvrirBanc,
+  ouvrirTiroir,
   passerEnSombre,
   remplir,
-  seConnecter,
   vu,
-  type Banc,
 } from "./outils";
 
-let banc: Banc;
-beforeAll(async () => {
-  banc = await ouvrirBanc();
-});
-afterAll(async () => banc?.fermer());
+const banc = bancParEssai();
 
 /** The direction makes a trip through its outbox and starts it, over HTTP. */
-async function sortieEnCours(precedentes: readonly string[], ville: string): Promise<string> {
+async function sortieEnCours(ville: string): Promise<string> {
   const { serveur, demo } = banc;
   const r = await fetch(serveur.url + "/auth/connexion", {
     method: "POST",
@@ -33,13 +30,6 @@ async function sortieEnCours(precedentes: readonly string[], ville: string): Pro
   });
   const { access_token } = (await r.json()) as { access_token: string };
   const entetes = { "Content-Type": "application/json", Authorization: `Bearer ${access_token}` };
-  // A run again: the earlier trips end, so that the new one is the only one under way.
-  for (const ancienne of precedentes)
-    await fetch(`${serveur.url}/soc/${demo!.organisations.societe}/sorties/${ancienne}/statut`, {
-      method: "PATCH",
-      headers: entetes,
-      body: JSON.stringify({ statut: "terminee" }),
-    });
   const id = randomUUID();
   const dir = demo!.utilisateurs.directriceSociete;
   const societe = demo!.organisations.societe;
@@ -60,13 +50,13 @@ async function sortieEnCours(precedentes: readonly string[], ville: string): Pro
           local_sequence: 0,
           device_uid: "appareil-direction",
           actor_uid: dir,
-          client_time: new Date().toISOString(),
+          client_time: banc.instant.toISOString(),
           data: {
             user_id: dir,
             organisation_id: societe,
             organisation_type: "societe",
             ville_terrain: ville,
-            date_debut: "2024-05-10",
+            date_debut: jourApp(banc.instant),
             date_fin: null,
           },
         },
@@ -112,26 +102,15 @@ async function fermerSnack(page: Page) {
   if (await snack.isVisible()) await snack.click();
 }
 
-const sorties: string[] = [];
-let relancerServeur: (() => Promise<void>) | null = null;
-
 it("a purchase and an expense made offline wait, go once the server is back and reach the dashboard", async () => {
-  const { serveur, demo } = banc;
-  // A run again starts from a server that listens and a new phone.
-  if (relancerServeur) await relancerServeur().catch(() => undefined);
-  relancerServeur = null;
-  const page = sorties.length === 0 ? banc.page : await nouveauTelephone(banc.navigateur, "encore");
-  const ville = `Mbalmayo ${sorties.length + 1}`;
-  const sortieId = await sortieEnCours(sorties, ville);
-  sorties.push(sortieId);
-  // A price of its own, so that the purchase of this run is told from an earlier one's.
-  const prix = 1000 + sorties.length - 1;
+  const { page, serveur, demo } = banc;
+  const ville = "Mbalmayo";
+  const sortieId = await sortieEnCours(ville);
+  const prix = 1000;
   const montant = 125 * prix;
   const societe = demo!.organisations.societe;
-  await page.goto(serveur.url + "/");
-  await page.waitForURL(/\/login$/);
-  await seConnecter(page, "690000003");
-  await auTableauDeBord(page);
+  await entrer(page, serveur.url, "690000003", /\/societe\/dashboard$/);
+  await vu(page, "dashboard-societe").waitFor();
   await vu(page, "tresorerie-cartes").waitFor();
   await vu(page, "nav-/societe/achat").waitFor();
 
@@ -147,15 +126,7 @@ it("a purchase and an expense made offline wait, go once the server is back and 
   await vu(page, "raccourci-/societe/sortie").click();
   await page.waitForURL(/\/societe\/sortie$/);
   const carteSortie = ecran(page, "sortie-screen", "sortie-carte").filter({ hasText: ville });
-  await expect
-    .poll(
-      async () => {
-        await vu(page, "sortie-actualiser").click();
-        return carteSortie.count();
-      },
-      { timeout: 30_000, interval: 1000 },
-    )
-    .toBeGreaterThan(0);
+  await actualiserJusqua(page, "sortie", async () => (await carteSortie.count()) > 0);
   await carteSortie.first().click();
   await page.waitForURL(/\/societe\/sortie\/detail$/);
   await vu(page, "detail-fab-depense").click();
@@ -176,7 +147,6 @@ it("a purchase and an expense made offline wait, go once the server is back and 
   await auTableauDeBord(page);
 
   const relancer = await couperServeur(banc);
-  relancerServeur = relancer;
   await vu(page, "dashboard-fab-achat").click();
   await vu(page, "saisie-achat").waitFor();
   await expect
@@ -229,16 +199,8 @@ it("a purchase and an expense made offline wait, go once the server is back and 
   await capturer(page, "73-historique-achats-en-attente");
 
   await relancer();
-  relancerServeur = null;
-  await expect
-    .poll(
-      async () => {
-        await vu(page, "achat-actualiser").click();
-        return chips();
-      },
-      { timeout: 30_000, interval: 1000 },
-    )
-    .toEqual(["Synchronisé"]);
+  await actualiserJusqua(page, "achat", async () => (await chips()).join() === "Synchronisé");
+  expect(await chips()).toEqual(["Synchronisé"]);
   await capturer(page, "74-historique-achats-synchronise");
   await expect
     .poll(
@@ -290,7 +252,7 @@ it("a purchase and an expense made offline wait, go once the server is back and 
   );
   expect(tresorerie.d).toBeGreaterThanOrEqual(2500);
   await capturer(page, "75-dashboard-societe");
-  await vu(page, "drawer-toggle").click();
+  await ouvrirTiroir(page);
   await passerEnSombre(page);
   await vu(page, "tresorerie-cartes").waitFor();
   await capturer(page, "76-dashboard-societe-sombre");

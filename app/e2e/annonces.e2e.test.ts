@@ -1,44 +1,32 @@
 // The public board in two browsers: the cooperative's manager filters it, opens the
 // company's cocoa sale, copies the number, applies and proposes a contract; the company's
 // director then finds the proposal among the contracts to sign.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { capturer, ouvrirBanc, passerEnSombre, seConnecter, vu, type Banc } from "./outils";
+import {
+  bancParEssai,
+  ouvrirTiroir,
+  capturer,
+  entrer,
+  nouveauTelephone,
+  passerEnSombre,
+  vu,
+} from "./outils";
 
-let banc: Banc;
-let directrice: Page;
-beforeAll(async () => {
-  banc = await ouvrirBanc();
-  await banc.page
-    .context()
-    .grantPermissions(["clipboard-read", "clipboard-write"], { origin: banc.serveur.url });
-  const contexte = await banc.navigateur.newContext({
-    viewport: { width: 360, height: 800 },
-    deviceScaleFactor: 2,
-    locale: "fr-FR",
-    timezoneId: "Africa/Douala",
-  });
-  directrice = await contexte.newPage();
-  directrice.on("pageerror", (e) => console.error("[page directrice]", e.message));
+const banc = bancParEssai({
+  preparer: ({ page, serveur }) =>
+    page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: serveur.url }),
 });
-afterAll(async () => banc?.fermer());
 
 const TITRE = "Lot de cacao certifié à céder";
-
-async function entrer(page: Page, telephone: string, tableau: RegExp) {
-  await page.goto(banc.serveur.url + "/");
-  await page.waitForURL(/\/login$/);
-  await seConnecter(page, telephone);
-  await page.waitForURL(tableau);
-}
 
 const titres = (page: Page) =>
   page.locator('[data-testid="annonce-carte"]:visible .annonce-carte-titre').allInnerTexts();
 
 it("filters the board, applies, proposes a contract, and the other side finds it to sign", async () => {
-  const page = banc.page;
-  await entrer(page, "690000001", /\/coop\/dashboard$/);
-  await vu(page, "drawer-toggle").click();
+  const { page, serveur } = banc;
+  await entrer(page, serveur.url, "690000001", /\/coop\/dashboard$/);
+  await ouvrirTiroir(page);
   await vu(page, "menu-/annonces").click();
   await page.waitForURL(/\/annonces$/);
   await expect.poll(() => titres(page)).toContain(TITRE);
@@ -122,14 +110,15 @@ it("filters the board, applies, proposes a contract, and the other side finds it
   expect(await page.locator('[data-testid="annonce-proposer"]:visible').count()).toBe(0);
 
   // The company's director, in the dark theme, finds it to sign.
-  await entrer(directrice, "690000002", /\/societe\/dashboard$/);
-  await vu(directrice, "drawer-toggle").click();
+  const directrice = await nouveauTelephone(banc.navigateur, "page directrice");
+  await entrer(directrice, serveur.url, "690000002", /\/societe\/dashboard$/);
+  await ouvrirTiroir(directrice);
   await passerEnSombre(directrice);
-  await vu(directrice, "drawer-toggle").click();
+  await ouvrirTiroir(directrice);
   await vu(directrice, "menu-/annonces").click();
   await expect.poll(() => titres(directrice)).toContain("Cacao grade 1 disponible");
   await capturer(directrice, "88-annonces-sombre");
-  await vu(directrice, "drawer-toggle").click();
+  await ouvrirTiroir(directrice);
   await vu(directrice, "menu-/contrats-vente").click();
   const carte = directrice.locator('[data-testid="cv-carte"]:visible', {
     hasText: "12,50 kg à 1 650",

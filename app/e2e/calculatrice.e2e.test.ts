@@ -1,43 +1,41 @@
 import { execFileSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
   capturer,
   DOSSIER_CAPTURES,
-  ouvrirBanc,
+  bancParEssai,
+  entrer,
   passerEnSombre,
-  seConnecter,
   vu,
-  type Banc,
+  ouvrirTiroir,
 } from "./outils";
 
-let banc: Banc;
-beforeAll(async () => {
-  banc = await ouvrirBanc();
+const banc = bancParEssai({
   // The browser's print dialog is replaced by a record of what it was asked to print.
-  await banc.page.addInitScript(() => {
-    const w = window as unknown as { __impressions: { nom: string; src: string }[] };
-    w.__impressions = [];
-    const d = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, "contentWindow")!;
-    Object.defineProperty(HTMLIFrameElement.prototype, "contentWindow", {
-      configurable: true,
-      get(this: HTMLIFrameElement) {
-        if (this.dataset.recu === undefined) return d.get!.call(this);
-        const impression = { nom: this.dataset.recu, src: this.src };
-        return {
-          focus() {},
-          print: () => w.__impressions.push(impression),
-        };
-      },
-    });
-  });
+  preparer: ({ page }) =>
+    page.addInitScript(() => {
+      const w = window as unknown as { __impressions: { nom: string; src: string }[] };
+      w.__impressions = [];
+      const d = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, "contentWindow")!;
+      Object.defineProperty(HTMLIFrameElement.prototype, "contentWindow", {
+        configurable: true,
+        get(this: HTMLIFrameElement) {
+          if (this.dataset.recu === undefined) return d.get!.call(this);
+          const impression = { nom: this.dataset.recu, src: this.src };
+          return {
+            focus() {},
+            print: () => w.__impressions.push(impression),
+          };
+        },
+      });
+    }),
 });
-afterAll(async () => banc?.fermer());
 
 async function ouvrirCalculatrice(page: Page) {
-  await vu(page, "drawer-toggle").click();
+  await ouvrirTiroir(page);
   await vu(page, "menu-/calculatrice").click();
   await page.waitForURL(/\/calculatrice$/);
   await vu(page, "calculatrice-screen").waitFor();
@@ -51,10 +49,7 @@ const saisir = (page: Page, testId: string, valeur: string) =>
 
 it("a cooperative calculation with two members is saved, survives a reload and prints its receipt", async () => {
   const { page, serveur } = banc;
-  await page.goto(serveur.url + "/");
-  await page.waitForURL(/\/login$/);
-  await seConnecter(page, "690000001");
-  await page.waitForURL(/\/coop\/dashboard$/);
+  await entrer(page, serveur.url, "690000001", /\/coop\/dashboard$/);
 
   await ouvrirCalculatrice(page);
   await expect.poll(() => vu(page, "total-detail").textContent()).toContain("prix unitaire 1");
@@ -144,7 +139,7 @@ it("a cooperative calculation with two members is saved, survives a reload and p
   await page.waitForURL(/\/calculatrice\/enregistres$/);
   await vu(page, "bouton-retour").click();
   await page.waitForURL(/\/calculatrice$/);
-  await vu(page, "drawer-toggle").click();
+  await ouvrirTiroir(page);
   await passerEnSombre(page);
   await capturer(page, "57-calculatrice-sombre");
 });

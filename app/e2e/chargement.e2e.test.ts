@@ -1,14 +1,10 @@
 // The first load: the app's scripts come compressed, and once the page has loaded, every
 // screen opens even when the network is gone (each screen's module was fetched in the
 // background after the first paint).
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { capturer, ouvrirBanc, seConnecter, vu, type Banc } from "./outils";
+import { expect, it } from "vitest";
+import { bancParEssai, ouvrirTiroir, entrer, capturer, vu } from "./outils";
 
-let banc: Banc;
-beforeAll(async () => {
-  banc = await ouvrirBanc();
-});
-afterAll(async () => banc?.fermer());
+const banc = bancParEssai();
 
 it("loads compressed, then opens a screen never opened before with the network gone", async () => {
   const { page, serveur } = banc;
@@ -22,10 +18,7 @@ it("loads compressed, then opens a screen never opened before with the network g
       });
     }
   });
-  await page.goto(serveur.url + "/");
-  await page.waitForURL(/\/login$/);
-  await seConnecter(page, "690000001");
-  await page.waitForURL(/\/coop\/dashboard$/);
+  await entrer(page, serveur.url, "690000001", /\/coop\/dashboard$/);
   // The background fetch of the screens' modules has ended.
   await page.waitForLoadState("networkidle");
   const entree = [...scripts].find(([p]) => /^\/assets\/index-[^/]+\.js$/.test(p));
@@ -35,7 +28,7 @@ it("loads compressed, then opens a screen never opened before with the network g
 
   await page.context().setOffline(true);
   try {
-    await vu(page, "drawer-toggle").click();
+    await ouvrirTiroir(page);
     await vu(page, "menu-/calculatrice").click();
     await page.waitForURL(/\/calculatrice$/);
     await vu(page, "calculatrice-screen").waitFor();

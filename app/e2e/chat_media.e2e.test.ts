@@ -1,45 +1,38 @@
 // Two phones in the seed's accepted conversation: the worker sends three photos with a
 // caption, a PDF and a voice note from Chromium's fake microphone; the employer sees the
 // thumbnails, opens one full screen and plays the note; a photo sent offline waits, then goes.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
   MICRO_FACTICE,
+  bancParEssai,
   capturer,
+  entrer,
   nouveauTelephone,
-  ouvrirBanc,
-  seConnecter,
   vu,
-  type Banc,
+  ouvrirTiroir,
 } from "./outils";
 
-let banc: Banc;
-let employeur: Page;
-beforeAll(async () => {
-  banc = await ouvrirBanc({ argsChromium: MICRO_FACTICE });
-  employeur = await nouveauTelephone(banc.navigateur, "employeur");
+/** The card's text of the try's own conversation, empty to start with. */
+const SUJET = "Séchage des fèves";
+
+const banc = bancParEssai({
+  argsChromium: MICRO_FACTICE,
+  preparer: async ({ serveur, demo }) => {
+    const d = demo!;
+    const r = await fetch(`${serveur.url}/test/mises-en-relation`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({
+        employeur_id: d.utilisateurs.directriceSociete,
+        travailleur_id: d.utilisateurs.independant,
+        statut: "acceptee",
+        message: SUJET,
+      }),
+    });
+    expect(r.status).toBe(201);
+  },
 });
-afterAll(async () => banc?.fermer());
-
-let essai = 0;
-/** The card's text of this attempt's own conversation: a retry starts from an empty one. */
-let sujet = "";
-
-async function nouvelleConversation() {
-  sujet = `Séchage des fèves, essai ${++essai}`;
-  const d = banc.demo!;
-  const r = await fetch(`${banc.serveur.url}/test/mises-en-relation`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({
-      employeur_id: d.utilisateurs.directriceSociete,
-      travailleur_id: d.utilisateurs.independant,
-      statut: "acceptee",
-      message: sujet,
-    }),
-  });
-  expect(r.status).toBe(201);
-}
 
 async function ouvrirConversation(
   page: Page,
@@ -47,17 +40,13 @@ async function ouvrirConversation(
   tableau: RegExp,
   envoyees = false,
 ) {
-  await page.goto(banc.serveur.url + "/");
-  // A retried journey finds the phone still signed in.
-  await page.waitForURL((u) => u.pathname === "/login" || tableau.test(u.pathname));
-  if (new URL(page.url()).pathname === "/login") await seConnecter(page, telephone);
-  await page.waitForURL(tableau);
-  await vu(page, "drawer-toggle").click();
+  await entrer(page, banc.serveur.url, telephone, tableau);
+  await ouvrirTiroir(page);
   await vu(page, "menu-/mises-en-relation").click();
   await page.waitForURL(/\/mises-en-relation$/);
   if (envoyees) await vu(page, "mer-onglet-envoyees").click();
   await page
-    .locator('[data-testid="mer-carte"]:visible', { hasText: sujet })
+    .locator('[data-testid="mer-carte"]:visible', { hasText: SUJET })
     .first()
     .locator('[data-testid="mer-conversation"]')
     .click();
@@ -111,7 +100,7 @@ const bulles = (page: Page, testId: string) => page.locator(`[data-testid="${tes
 
 it("sends photos, a PDF and a voice note; the other phone shows and plays them", async () => {
   const travailleur = banc.page;
-  await nouvelleConversation();
+  const employeur = await nouveauTelephone(banc.navigateur, "employeur");
   await ouvrirConversation(travailleur, "690000004", /\/independant\/dashboard$/);
   await capturer(travailleur, "80-media-conversation");
 

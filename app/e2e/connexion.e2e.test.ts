@@ -1,22 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
+  bancParEssai,
+  ouvrirTiroir,
   capturer,
   chemin,
   couleurPrimaire,
+  entrer,
   MOT_DE_PASSE,
-  nouveauTelephone,
-  ouvrirBanc,
   remplir,
   seConnecter,
-  type Banc,
+  seDeconnecter,
   vu,
 } from "./outils";
 
-let banc: Banc;
-beforeAll(async () => {
-  banc = await ouvrirBanc();
-});
-afterAll(async () => banc?.fermer());
+const banc = bancParEssai();
 
 describe("the road of a sign-in", () => {
   it("shows the refusal of a wrong password", async () => {
@@ -29,10 +26,18 @@ describe("the road of a sign-in", () => {
     expect(chemin(page)).toBe("/login");
   });
 
+  /** Signs in the weigher of two organisations, then signs out: the device keeps its profile. */
+  async function entrerEtSortir() {
+    const { page, serveur, demo } = banc;
+    await entrer(page, serveur.url, "690000005", /\/auth\/choix-organisation$/);
+    await vu(page, `choix-${demo!.organisations.cooperative}`).click();
+    await page.waitForURL(/\/coop\/dashboard$/);
+    await seDeconnecter(page);
+  }
+
   it("signs in, chooses an organisation, switches in the drawer and signs out", async () => {
-    const { page, demo } = banc;
-    await seConnecter(page, "690000005");
-    await page.waitForURL(/\/auth\/choix-organisation$/);
+    const { page, serveur, demo } = banc;
+    await entrer(page, serveur.url, "690000005", /\/auth\/choix-organisation$/);
     await vu(page, `choix-${demo!.organisations.cooperative}`).waitFor();
     await capturer(page, "11-choix-organisation");
 
@@ -41,7 +46,7 @@ describe("the road of a sign-in", () => {
     await vu(page, "dashboard-coop").waitFor();
     expect(await couleurPrimaire(page)).toBe("#1B5E20");
 
-    await vu(page, "drawer-toggle").click();
+    await ouvrirTiroir(page);
     await vu(page, "drawer-deconnexion").waitFor({ state: "visible" });
     await page.waitForTimeout(400);
     await capturer(page, "12-menu-cooperative");
@@ -54,16 +59,13 @@ describe("the road of a sign-in", () => {
     await page.waitForURL(/\/societe\/dashboard$/);
     await vu(page, "dashboard-societe").waitFor();
     await expect.poll(() => couleurPrimaire(page)).toBe("#0D47A1");
-
-    await vu(page, "drawer-toggle").click();
-    await vu(page, "drawer-deconnexion").click();
-    await vu(page, "confirmation-deconnecter").click();
-    await page.waitForURL(/\/login$/);
+    await seDeconnecter(page);
   });
 
   it("signs in offline after the server becomes unreachable, with the orange notice", async () => {
     const { page } = banc;
-    // The last sign-in left its offline profile on the device.
+    // A sign-in online leaves its offline profile on the device.
+    await entrerEtSortir();
     await page.route("**/auth/**", (r) => r.abort("connectionrefused"));
     try {
       await seConnecter(page, "690000005");
@@ -75,10 +77,10 @@ describe("the road of a sign-in", () => {
     }
   });
 
-  /** A phone of its own on the registration form, filled in. */
+  /** The registration form, filled in, on this try's phone. */
   async function formulaireInscription(champs: [string, string, string, string]) {
-    const p = await nouveauTelephone(banc.navigateur, "inscription");
-    await p.goto(banc.serveur.url + "/");
+    const { page: p, serveur } = banc;
+    await p.goto(serveur.url + "/");
     await p.waitForURL(/\/login$/);
     await vu(p, "login-creer-compte").click();
     await p.waitForURL(/\/auth\/inscription$/);
@@ -97,7 +99,6 @@ describe("the road of a sign-in", () => {
     await vu(p, "inscription-creer").click();
     await p.waitForURL(/\/independant\/dashboard$/);
     await vu(p, "dashboard-independant").waitFor();
-    await p.context().close();
   });
 
   it("refuses to register a phone that has an account, even with that account's password", async () => {
@@ -120,6 +121,5 @@ describe("the road of a sign-in", () => {
       await refus.click();
       await refus.waitFor({ state: "detached" });
     }
-    await p.context().close();
   });
 });

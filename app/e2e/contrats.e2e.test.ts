@@ -2,32 +2,23 @@
 // offline and the signature goes out when "Mes contrats" opens again; both then declare
 // accounts far apart and the comparison reports the dispute.
 import { readFile } from "node:fs/promises";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
+  bancParEssai,
+  ouvrirTiroir,
   capturer,
+  entrer,
   nouveauTelephone,
-  ouvrirBanc,
   passerEnSombre,
-  seConnecter,
   vu,
-  type Banc,
 } from "./outils";
 
-let banc: Banc;
-let employeur: Page;
-beforeAll(async () => {
-  banc = await ouvrirBanc();
-  employeur = await nouveauTelephone(banc.navigateur, "page employeur");
-});
-afterAll(async () => banc?.fermer());
+const banc = bancParEssai();
 
 async function ouvrirContrats(page: Page, telephone: string, tableau: RegExp) {
-  await page.goto(banc.serveur.url + "/");
-  await page.waitForURL(/\/login$/);
-  await seConnecter(page, telephone);
-  await page.waitForURL(tableau);
-  await vu(page, "drawer-toggle").click();
+  await entrer(page, banc.serveur.url, telephone, tableau);
+  await ouvrirTiroir(page);
   await vu(page, "menu-/contrats").click();
   await page.waitForURL(/\/contrats$/);
 }
@@ -94,6 +85,7 @@ async function declarer(page: Page, poids: string, prix: string) {
 
 it("signs on both sides, one offline, then compares accounts far apart", async () => {
   const travailleur = banc.page;
+  const employeur = await nouveauTelephone(banc.navigateur, "page employeur");
 
   await ouvrirContrats(employeur, "690000001", /\/coop\/dashboard$/);
   await carte(employeur, "Nkolbisson").waitFor();
@@ -179,7 +171,7 @@ it("signs on both sides, one offline, then compares accounts far apart", async (
   // The seed's contract in force, in the dark theme.
   await vu(employeur, "bouton-retour").click();
   await employeur.waitForURL(/\/contrats$/);
-  await vu(employeur, "drawer-toggle").click();
+  await ouvrirTiroir(employeur);
   await passerEnSombre(employeur);
   await carte(employeur, "Obala").click();
   await vu(employeur, "ct-decomptes").waitFor();

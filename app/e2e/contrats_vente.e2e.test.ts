@@ -1,25 +1,19 @@
 // A sale contract between the seed's cooperative (seller) and company (buyer), each side
 // in its own browser: both sign, the seller declares, the buyer confirms and contests.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
+  bancParEssai,
+  ouvrirTiroir,
   capturer,
-  ouvrirBanc,
+  entrer,
+  nouveauTelephone,
   passerEnSombre,
   remplir,
-  seConnecter,
   vu,
-  nouveauTelephone,
-  type Banc,
 } from "./outils";
 
-let banc: Banc;
-let acheteur: Page;
-beforeAll(async () => {
-  banc = await ouvrirBanc();
-  acheteur = await nouveauTelephone(banc.navigateur, "page acheteur");
-});
-afterAll(async () => banc?.fermer());
+const banc = bancParEssai();
 
 const CARTE = "2 000 kg à 1 250";
 
@@ -28,24 +22,28 @@ const note = (page: Page, valeur: string) =>
   page.locator('[data-testid="cv-saisie-note"]:visible textarea').fill(valeur);
 
 async function ouvrirListe(page: Page, telephone: string, tableau: RegExp, sombre = false) {
-  await page.goto(banc.serveur.url + "/");
-  await page.waitForURL(/\/login$/);
-  await seConnecter(page, telephone);
-  await page.waitForURL(tableau);
-  await vu(page, "drawer-toggle").click();
+  await entrer(page, banc.serveur.url, telephone, tableau);
+  await ouvrirTiroir(page);
   if (sombre) {
     await passerEnSombre(page);
-    await vu(page, "drawer-toggle").click();
+    await ouvrirTiroir(page);
   }
   await vu(page, "menu-/contrats-vente").click();
   await page.waitForURL(/\/contrats-vente$/);
   await vu(page, "cv-carte").waitFor();
 }
 
-/** Back to the list (which reloads) and into the contract again, in the given tab. */
+/**
+ * Back to the list (which reloads) and into the contract again, in the given tab. The detail
+ * page is kept for the next opening, which starts it afresh: until then it still shows what
+ * it showed, so what it reads is waited for, not read at once.
+ */
 async function rouvrir(page: Page, onglet: string) {
-  if (await vu(page, "contrat-vente-detail-screen").isVisible())
+  const detail = vu(page, "contrat-vente-detail-screen");
+  if (await detail.isVisible()) {
     await vu(page, "bouton-retour").click();
+    await detail.waitFor({ state: "hidden" });
+  }
   await vu(page, `cv-onglet-${onglet}`).click();
   await page.locator('[data-testid="cv-carte"]:visible', { hasText: CARTE }).click();
   await vu(page, "cv-detail").waitFor();
@@ -69,6 +67,7 @@ async function attendreSnack(page: Page, texte: string) {
 
 it("both sides sign, the seller declares, the buyer confirms one delivery and contests another", async () => {
   const vendeur = banc.page;
+  const acheteur = await nouveauTelephone(banc.navigateur, "page acheteur");
 
   // The cooperative's manager signs the draft as the seller.
   await ouvrirListe(vendeur, "690000001", /\/coop\/dashboard$/);
@@ -92,7 +91,7 @@ it("both sides sign, the seller declares, the buyer confirms one delivery and co
   await ouvrirListe(acheteur, "690000002", /\/societe\/dashboard$/, true);
   await capturer(acheteur, "63-contrats-vente-a-signer-acheteur-sombre");
   await rouvrir(acheteur, "a-signer");
-  expect(await statut(acheteur)).toBe("Signature partielle");
+  await expect.poll(() => statut(acheteur)).toBe("Signature partielle");
   await vu(acheteur, "cv-action-signer_acheteur").click();
   await confirmerAlerte(acheteur);
   await attendreSnack(acheteur, "Signature enregistrée.");
@@ -131,7 +130,7 @@ it("both sides sign, the seller declares, the buyer confirms one delivery and co
 
   // A second delivery, contested: the contract is in dispute, on both sides.
   await rouvrir(vendeur, "en-cours");
-  expect(await ligne(vendeur, "Livré (confirmé)")).toBe("12,50 kg");
+  await expect.poll(() => ligne(vendeur, "Livré (confirmé)")).toBe("12,50 kg");
   await vu(vendeur, "cv-action-declarer").click();
   await remplir(vendeur, "cv-saisie-poids", "5");
   await vu(vendeur, "cv-saisie-valider").click();
@@ -152,7 +151,7 @@ it("both sides sign, the seller declares, the buyer confirms one delivery and co
   await capturer(acheteur, "70-contrat-vente-litige-acheteur");
 
   await rouvrir(vendeur, "termines");
-  expect(await statut(vendeur)).toBe("Litige");
+  await expect.poll(() => statut(vendeur)).toBe("Litige");
   await vendeur.locator(".cv-livraisons-titre").scrollIntoViewIfNeeded();
   await capturer(vendeur, "71-contrat-vente-litige-vendeur");
 });

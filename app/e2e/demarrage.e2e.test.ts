@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { capturer, ouvrirBanc, type Banc } from "./outils";
+import { expect, it } from "vitest";
+import { bancParEssai, capturer } from "./outils";
 
-let banc: Banc;
-beforeAll(async () => {
-  banc = await ouvrirBanc({ semer: false });
-});
-afterAll(async () => banc?.fermer());
+const banc = bancParEssai({ semer: false });
 
 it("opens on the splash, then hands over to the sign-in screen", async () => {
   const { page, serveur } = banc;

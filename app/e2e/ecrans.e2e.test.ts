@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { capturer, ouvrirBanc, remplir, seConnecter, vu, type Banc } from "./outils";
+import { expect, it } from "vitest";
+import { bancParEssai, ouvrirTiroir, capturer, entrer, remplir, vu } from "./outils";
 
-let banc: Banc;
-beforeAll(async () => {
-  banc = await ouvrirBanc();
-});
-afterAll(async () => banc?.fermer());
+const banc = bancParEssai();
 
 it("sends a forgotten-password request and shows its confirmation", async () => {
   const { page, serveur } = banc;
@@ -27,10 +23,9 @@ it("sends a forgotten-password request and shows its confirmation", async () => 
 });
 
 it("shows the profile, edits it and opens the password dialog", async () => {
-  const { page } = banc;
-  await seConnecter(page, "690000004");
-  await page.waitForURL(/\/independant\/dashboard$/);
-  await vu(page, "drawer-toggle").click();
+  const { page, serveur } = banc;
+  await entrer(page, serveur.url, "690000004", /\/independant\/dashboard$/);
+  await ouvrirTiroir(page);
   await vu(page, "menu-/profil").click();
   await page.waitForURL(/\/profil$/);
   await vu(page, "profil-lecture").waitFor();

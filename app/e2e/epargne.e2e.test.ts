@@ -1,26 +1,17 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
+  bancParEssai,
   capturer,
   chemin,
-  ouvrirBanc,
+  entrer,
+  ouvrirTiroir,
   passerEnSombre,
   remplir,
-  seConnecter,
   vu,
-  type Banc,
 } from "./outils";
 
-let banc: Banc;
-beforeAll(async () => {
-  banc = await ouvrirBanc();
-});
-afterAll(async () => banc?.fermer());
-
-async function ouvrirTiroir(page: Page) {
-  await vu(page, "drawer-toggle").click();
-  await vu(page, "drawer-deconnexion").waitFor({ state: "visible" });
-}
+const banc = bancParEssai();
 
 async function ouvrirEpargne(page: Page) {
   await ouvrirTiroir(page);
@@ -29,24 +20,12 @@ async function ouvrirEpargne(page: Page) {
   await vu(page, "epargne-stat-dettes").waitFor();
 }
 
-async function revenirEtSeDeconnecter(page: Page) {
-  await vu(page, "bouton-retour").click();
-  await page.waitForURL(/\/coop\/dashboard$/);
-  await ouvrirTiroir(page);
-  await vu(page, "drawer-deconnexion").click();
-  await vu(page, "confirmation-deconnecter").click();
-  await page.waitForURL(/\/login$/);
-}
-
 const texteVu = (page: Page, testId: string) => vu(page, testId).innerText();
 const snack = (page: Page) => page.locator('[data-testid="snack"]');
 
 it("the weigher refuses a deduction and settles another", async () => {
   const { page, serveur, demo } = banc;
-  await page.goto(serveur.url + "/");
-  await page.waitForURL(/\/login$/);
-  await seConnecter(page, "690000005");
-  await page.waitForURL(/\/auth\/choix-organisation$/);
+  await entrer(page, serveur.url, "690000005", /\/auth\/choix-organisation$/);
   await vu(page, `choix-${demo!.organisations.cooperative}`).click();
   await page.waitForURL(/\/coop\/dashboard$/);
   await ouvrirEpargne(page);
@@ -73,13 +52,11 @@ it("the weigher refuses a deduction and settles another", async () => {
   await expect.poll(() => texteVu(page, "epargne-stat-dettes")).toMatch(/Dettes\s*1 500/);
   expect(await texteVu(page, "epargne-stat-epargne")).toMatch(/6 375/);
   await capturer(page, "62-epargne-apres-decisions");
-  await revenirEtSeDeconnecter(page);
 });
 
 it("the manager adds an option and switches it off; the dark theme keeps it readable", async () => {
   const { page, serveur, demo } = banc;
-  await seConnecter(page, "690000001");
-  await page.waitForURL(/\/coop\/dashboard$/);
+  await entrer(page, serveur.url, "690000001", /\/coop\/dashboard$/);
   await ouvrirEpargne(page);
   await vu(page, "onglet-coop").click();
   await vu(page, "epargne-coop").waitFor();

@@ -3,24 +3,19 @@
 // state, and goes once the network is back. A second device of the organisation, fresh,
 // shows them after one refresh within seconds of its sign-in. A registration made without
 // the network a moment after the load works too.
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
+  bancParEssai,
   capturer,
   nouveauTelephone,
-  ouvrirBanc,
   ouvrirTiroir,
   remplir,
   seConnecter,
   vu,
-  type Banc,
 } from "./outils";
 
-let banc: Banc;
-beforeEach(async () => {
-  banc = await ouvrirBanc();
-});
-afterEach(async () => banc?.fermer());
+const banc = bancParEssai();
 
 /** The screens the journeys open once the network is gone. */
 const ECRANS_HORS_LIGNE = [

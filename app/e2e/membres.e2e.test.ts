@@ -1,25 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { MOTIF_REJET_MAX } from "@tolvarine/records";
-import { capturer, ouvrirBanc, remplir, seConnecter, vu, type Banc } from "./outils";
+import {
+  bancParEssai,
+  ouvrirTiroir,
+  capturer,
+  entrer,
+  remplir,
+  seConnecter,
+  seDeconnecter,
+  vu,
+} from "./outils";
 
-let banc: Banc;
-beforeAll(async () => {
-  banc = await ouvrirBanc();
-});
-afterAll(async () => banc?.fermer());
+const banc = bancParEssai();
 
 async function ouvrirDepuisTiroir(page: Page, route: string) {
-  await vu(page, "drawer-toggle").click();
+  await ouvrirTiroir(page);
   await vu(page, `menu-${route}`).click();
   await page.waitForURL(new RegExp(route.replace(/\//g, "\\/") + "$"));
-}
-
-async function deconnecter(page: Page) {
-  await vu(page, "drawer-toggle").click();
-  await vu(page, "drawer-deconnexion").click();
-  await vu(page, "confirmation-deconnecter").click();
-  await page.waitForURL(/\/login$/);
 }
 
 const snack = (page: Page) => page.locator('[data-testid="snack"]');
@@ -32,10 +30,7 @@ describe("members", () => {
   it("the cooperative's manager validates the pending request; the applicant then enters the cooperative", async () => {
     const { page, serveur, demo } = banc;
     const demande = demo!.membres.demandeEnAttente;
-    await page.goto(serveur.url + "/");
-    await page.waitForURL(/\/login$/);
-    await seConnecter(page, "690000001");
-    await page.waitForURL(/\/coop\/dashboard$/);
+    await entrer(page, serveur.url, "690000001", /\/coop\/dashboard$/);
 
     await ouvrirDepuisTiroir(page, "/coop/membres");
     await vu(page, `demande-${demande}`).waitFor();
@@ -70,16 +65,14 @@ describe("members", () => {
     await capturer(page, "48-membres-demandes-sombre");
     await vu(page, "bouton-theme").click();
 
-    await deconnecter(page);
+    await seDeconnecter(page);
     await seConnecter(page, "690000006");
     await page.waitForURL(/\/coop\/dashboard$/);
   });
 
   it("the company's direction adds the independent producer by phone, then changes the role", async () => {
-    const { page, demo } = banc;
-    await deconnecter(page);
-    await seConnecter(page, "690000002");
-    await page.waitForURL(/\/societe\/dashboard$/);
+    const { page, serveur, demo } = banc;
+    await entrer(page, serveur.url, "690000002", /\/societe\/dashboard$/);
 
     await ouvrirDepuisTiroir(page, "/societe/membres");
     await vu(page, "membres-ajouter").click();
@@ -118,9 +111,7 @@ describe("members", () => {
 
   it("the reason of a rejection stops at what the server keeps, and the rejection goes through", async () => {
     const { page, serveur, demo } = banc;
-    await deconnecter(page);
-    await seConnecter(page, "690000001");
-    await page.waitForURL(/\/coop\/dashboard$/);
+    await entrer(page, serveur.url, "690000001", /\/coop\/dashboard$/);
     const r = await fetch(serveur.url + "/test/membres/demandes", {
       method: "POST",
       headers: { "Content-Type": "application/json" },

@@ -1,25 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
+  bancParEssai,
+  ouvrirTiroir,
   capturer,
-  chemin,
   couleurPrimaire,
-  ouvrirBanc,
   remplir,
   seConnecter,
-  type Banc,
   vu,
 } from "./outils";
 
-let banc: Banc;
-beforeAll(async () => {
-  banc = await ouvrirBanc();
-});
-afterAll(async () => banc?.fermer());
+const banc = bancParEssai();
 
 /** The routes of the drawer's entries, in order. */
 async function entreesTiroir(page: Page): Promise<string[]> {
-  await vu(page, "drawer-toggle").click();
+  await ouvrirTiroir(page);
   await vu(page, "drawer-deconnexion").waitFor({ state: "visible" });
   return page
     .locator('[data-testid="drawer"] [data-testid^="menu-/"]')
@@ -63,12 +58,12 @@ describe("menus, themes and the back stack", () => {
     expect(agent).not.toContain("/coop/dashboard");
     expect(agent).not.toEqual(gerant);
     await capturer(page, "21-menu-agent-societe");
-    await deconnecter(page);
   });
 
   it("switching the theme recolours the open screen and keeps the screen under it", async () => {
-    const { page } = banc;
-    expect(chemin(page)).toBe("/login");
+    const { page, serveur } = banc;
+    await page.goto(serveur.url + "/");
+    await page.waitForURL(/\/login$/);
     await remplir(page, "login-telephone", "690000777");
     await vu(page, "login-creer-compte").click();
     await page.waitForURL(/\/auth\/inscription$/);

@@ -1,31 +1,23 @@
 // Two phones, the seed's worker and an employer: an introduction is accepted, both open its
 // conversation, messages cross, one written offline goes out on return, and a deletion
 // shows on both sides.
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { BrowserContext, Page } from "playwright-core";
-import { capturer, ouvrirBanc, passerEnSombre, seConnecter, vu, type Banc } from "./outils";
+import { expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import {
+  bancParEssai,
+  ouvrirTiroir,
+  capturer,
+  entrer,
+  nouveauTelephone,
+  passerEnSombre,
+  vu,
+} from "./outils";
 
-let banc: Banc;
-let employeur: Page;
-let contexteEmployeur: BrowserContext;
-beforeAll(async () => {
-  banc = await ouvrirBanc();
-  contexteEmployeur = await banc.navigateur.newContext({
-    viewport: { width: 360, height: 800 },
-    deviceScaleFactor: 2,
-    locale: "fr-FR",
-    timezoneId: "Africa/Douala",
-  });
-  employeur = await contexteEmployeur.newPage();
-});
-afterAll(async () => banc?.fermer());
+const banc = bancParEssai();
 
 async function ouvrirMisesEnRelation(page: Page, telephone: string, tableau: RegExp) {
-  await page.goto(banc.serveur.url + "/");
-  await page.waitForURL(/\/login$/);
-  await seConnecter(page, telephone);
-  await page.waitForURL(tableau);
-  await vu(page, "drawer-toggle").click();
+  await entrer(page, banc.serveur.url, telephone, tableau);
+  await ouvrirTiroir(page);
   await vu(page, "menu-/mises-en-relation").click();
   await page.waitForURL(/\/mises-en-relation$/);
 }
@@ -46,6 +38,7 @@ async function ecrire(page: Page, texte: string) {
 
 it("accepts an introduction, then both parties talk in its conversation", async () => {
   const travailleur = banc.page;
+  const employeur = await nouveauTelephone(banc.navigateur, "page employeur");
 
   await ouvrirMisesEnRelation(travailleur, "690000004", /\/independant\/dashboard$/);
   await carte(travailleur, "écabossage").waitFor();
@@ -117,7 +110,7 @@ it("accepts an introduction, then both parties talk in its conversation", async 
   // The dark theme, on the seed's conversation of yesterday and today.
   await vu(travailleur, "bouton-retour").click();
   await travailleur.waitForURL(/\/mises-en-relation$/);
-  await vu(travailleur, "drawer-toggle").click();
+  await ouvrirTiroir(travailleur);
   await passerEnSombre(travailleur);
   await capturer(travailleur, "72-mer-sombre");
   await carte(travailleur, "récolte à Obala").locator('[data-testid="mer-conversation"]').click();

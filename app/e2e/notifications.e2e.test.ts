@@ -1,32 +1,19 @@
 // The company's director proposes a sale contract on the cooperative's cocoa; the
 // cooperative's manager, signing in on another phone, finds it in the notification centre,
 // opens the contract from there, and the unread badge goes down by one.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
+  bancParEssai,
+  ouvrirTiroir,
   capturer,
+  entrer,
   nouveauTelephone,
-  ouvrirBanc,
   passerEnSombre,
-  seConnecter,
   vu,
-  type Banc,
 } from "./outils";
 
-let banc: Banc;
-let gerant: Page;
-beforeAll(async () => {
-  banc = await ouvrirBanc();
-  gerant = await nouveauTelephone(banc.navigateur, "page gérant");
-});
-afterAll(async () => banc?.fermer());
-
-async function entrer(page: Page, telephone: string, tableau: RegExp) {
-  await page.goto(banc.serveur.url + "/");
-  await page.waitForURL(/\/login$/);
-  await seConnecter(page, telephone);
-  await page.waitForURL(tableau);
-}
+const banc = bancParEssai();
 
 const badge = (page: Page) => vu(page, "nav-/notifications").locator('[data-testid="nav-badge"]');
 const carteVente = (page: Page) =>
@@ -34,9 +21,10 @@ const carteVente = (page: Page) =>
 
 it("a proposal reaches the other side's centre, opens its contract and lowers the badge", async () => {
   // The director proposes 800 kg on the cooperative's sale.
-  const directrice = banc.page;
-  await entrer(directrice, "690000002", /\/societe\/dashboard$/);
-  await vu(directrice, "drawer-toggle").click();
+  const { page: directrice, serveur } = banc;
+  const gerant = await nouveauTelephone(banc.navigateur, "page gérant");
+  await entrer(directrice, serveur.url, "690000002", /\/societe\/dashboard$/);
+  await ouvrirTiroir(directrice);
   await vu(directrice, "menu-/annonces").click();
   await directrice.waitForURL(/\/annonces$/);
   await directrice
@@ -49,7 +37,7 @@ it("a proposal reaches the other side's centre, opens its contract and lowers th
   await vu(directrice, "cv-detail").waitFor();
 
   // The manager signs in: the seed's welcome and the proposal are unread.
-  await entrer(gerant, "690000001", /\/coop\/dashboard$/);
+  await entrer(gerant, serveur.url, "690000001", /\/coop\/dashboard$/);
   await expect.poll(() => badge(gerant).innerText()).toBe("2");
   await capturer(gerant, "95-notifications-badge");
 
@@ -79,12 +67,12 @@ it("a proposal reaches the other side's centre, opens its contract and lowers th
   await capturer(gerant, "98-notifications-apres-lecture");
 
   // The same centre in the dark theme.
-  await vu(gerant, "drawer-toggle").click();
+  await ouvrirTiroir(gerant);
   await passerEnSombre(gerant);
   await capturer(gerant, "99-notifications-sombre");
 
   // Back home from the menu: the bar's badge is one lower.
-  await vu(gerant, "drawer-toggle").click();
+  await ouvrirTiroir(gerant);
   await vu(gerant, "menu-/coop/dashboard").click();
   await gerant.waitForURL(/\/coop\/dashboard$/);
   await expect.poll(() => badge(gerant).innerText()).toBe("1");

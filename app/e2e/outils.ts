@@ -1,13 +1,14 @@
 // Shared by the journeys: the real server serving the built app over a fresh seeded
-// store, and a phone-sized Chromium page.
+// store, on the clock the run chose, and phone-sized Chromium pages on the same clock.
 import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { expect } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import { demarrerServeurTest, type ServeurTest } from "../../server/tests/serveur_test";
 import { semer, type DonneesDemo } from "../../server/src/db/seed";
+import { maintenant } from "../../server/src/horloge";
 
 const ici = path.dirname(fileURLToPath(import.meta.url));
 export const DOSSIER_APP = path.resolve(ici, "..", "dist");
@@ -18,8 +19,20 @@ export interface Banc {
   /** The demonstration data set (absent with `semer: false`). */
   demo: DonneesDemo | null;
   navigateur: Browser;
+  /** The try's first phone. */
   page: Page;
-  fermer(): Promise<void>;
+  /** Where the server's clock started, and the phones' from it. */
+  instant: Date;
+}
+
+export interface OptionsBanc {
+  /** `false` leaves the store empty. */
+  semer?: boolean;
+  argsChromium?: string[];
+  /** Where the clocks start; the run's instant (TOLVARINE_TEST_HORLOGE) by default. */
+  instant?: Date;
+  /** Once the bench is up, before the try: the server records the try depends on. */
+  preparer?: (banc: Banc) => Promise<unknown>;
 }
 
 export function cheminChromium(): string {
@@ -41,34 +54,95 @@ export async function lancerChromium(argsEnPlus: string[] = []): Promise<Browser
   });
 }
 
-/** Server + seeded store + a 360×800 page. `semer: false` leaves the store empty. */
 /** Chromium's fake microphone, allowed without asking. */
 export const MICRO_FACTICE = [
   "--use-fake-device-for-media-stream",
   "--use-fake-ui-for-media-stream",
 ];
 
-export async function ouvrirBanc(
-  options: { semer?: boolean; argsChromium?: string[] } = {},
-): Promise<Banc> {
-  const serveur = await demarrerServeurTest({ dossierStatique: DOSSIER_APP });
-  const demo =
-    options.semer === false ? null : await semer(serveur.db, undefined, serveur.app.fichiers);
-  const navigateur = await lancerChromium(options.argsChromium);
-  const page = await nouveauTelephone(navigateur, "page");
+/**
+ * The bench of each try of a file's journeys, opened before the try and closed after it: a
+ * server over a freshly seeded store with its clock at the chosen instant, and a first phone
+ * on the same clock. A retry is a true second try: it never sees the server records, the
+ * session or the device of the failed one. The browser itself is the file's.
+ *
+ *   const banc = bancParEssai({ preparer: async (b) => … });
+ *   it("…", async () => { const { page, serveur, demo } = banc; … });
+ */
+export function bancParEssai(options: OptionsBanc = {}): Banc {
+  let navigateur: Browser | undefined;
+  let courant: (Banc & { fermer(): Promise<void> }) | undefined;
+  beforeAll(async () => {
+    navigateur = await lancerChromium(options.argsChromium);
+  });
+  afterAll(async () => navigateur?.close());
+  beforeEach(async () => {
+    if (!navigateur?.isConnected()) navigateur = await lancerChromium(options.argsChromium);
+    courant = await ouvrirBanc(navigateur, options);
+    await options.preparer?.(courant);
+  });
+  afterEach(async () => {
+    const b = courant;
+    courant = undefined;
+    await b?.fermer();
+  });
+  const actuel = () => {
+    if (!courant) throw new Error("Le banc n'existe que pendant un essai.");
+    return courant;
+  };
+  return {
+    get serveur() {
+      return actuel().serveur;
+    },
+    get demo() {
+      return actuel().demo;
+    },
+    get navigateur() {
+      return actuel().navigateur;
+    },
+    get page() {
+      return actuel().page;
+    },
+    get instant() {
+      return actuel().instant;
+    },
+  };
+}
+
+async function ouvrirBanc(
+  navigateur: Browser,
+  options: OptionsBanc,
+): Promise<Banc & { fermer(): Promise<void> }> {
+  const serveur = await demarrerServeurTest({
+    dossierStatique: DOSSIER_APP,
+    instant: options.instant,
+  });
+  let demo: DonneesDemo | null = null;
+  let page: Page;
+  try {
+    if (options.semer !== false) demo = await semer(serveur.db, undefined, serveur.app.fichiers);
+    page = await nouveauTelephone(navigateur, "page");
+  } catch (e) {
+    await serveur.fermer();
+    throw e;
+  }
   return {
     serveur,
     demo,
     navigateur,
     page,
+    instant: serveur.instant,
     async fermer() {
-      await navigateur.close();
+      await Promise.all(navigateur.contexts().map((c) => c.close()));
       await serveur.fermer();
     },
   };
 }
 
-/** A page in a browser context of its own: a second phone, with its own storage. */
+/**
+ * A page in a browser context of its own: a phone, with its own storage, whose clock starts
+ * where the server's stands and runs on (timers and animations run as usual).
+ */
 export async function nouveauTelephone(navigateur: Browser, nom: string): Promise<Page> {
   const contexte = await navigateur.newContext({
     viewport: { width: 360, height: 800 },
@@ -76,6 +150,7 @@ export async function nouveauTelephone(navigateur: Browser, nom: string): Promis
     locale: "fr-FR",
     timezoneId: "Africa/Douala",
   });
+  await contexte.clock.install({ time: maintenant() });
   const page = await contexte.newPage();
   page.on("pageerror", (e) => console.error(`[${nom}]`, e.message));
   return page;
@@ -112,6 +187,39 @@ export async function seConnecter(page: Page, telephone: string, motDePasse = MO
   await vu(page, "login-se-connecter").click();
 }
 
+/** Opens the app at "/" on a phone new to it, signs in and waits for the screen at `ecran`. */
+export async function entrer(page: Page, url: string, telephone: string, ecran: RegExp) {
+  await page.goto(url + "/");
+  await page.waitForURL(/\/login$/);
+  await seConnecter(page, telephone);
+  await page.waitForURL(ecran);
+}
+
+/**
+ * Reads the shown list until `tient` holds, pressing its refresh control "<prefixe>-actualiser"
+ * between two reads; never while a load is under way ("<prefixe>-chargement" shown): a reload
+ * shows a spinner and no cards, a passing state that is neither read nor cut short.
+ */
+export async function actualiserJusqua(
+  page: Page,
+  prefixe: string,
+  tient: () => Promise<boolean>,
+  timeout = 30_000,
+): Promise<void> {
+  const enCours = page.locator(`[data-testid="${prefixe}-chargement"]:visible`);
+  await expect
+    .poll(
+      async () => {
+        if ((await enCours.count()) > 0) return false;
+        if (await tient()) return true;
+        await vu(page, `${prefixe}-actualiser`).click();
+        return false;
+      },
+      { timeout, interval: 1000 },
+    )
+    .toBe(true);
+}
+
 /** The primary colour the theme has written on the document. */
 export async function couleurPrimaire(page: Page): Promise<string> {
   return page.evaluate(() =>
@@ -124,10 +232,29 @@ export async function couleurPrimaire(page: Page): Promise<string> {
 
 export const chemin = (page: Page) => new URL(page.url()).pathname;
 
-/** Opens the side menu of the shown screen. */
+/**
+ * Opens the side menu of the shown screen, and waits for it to be open. While a screen slides
+ * in, the one leaving still shows its own menu button, hidden a moment later: the press waits
+ * for a single one. An entry pressed while the menu still slides in would navigate but leave
+ * the menu open behind (a menu refuses to close while it moves).
+ */
 export async function ouvrirTiroir(page: Page): Promise<void> {
-  await vu(page, "drawer-toggle").click();
-  await vu(page, "drawer-deconnexion").waitFor({ state: "visible" });
+  const boutons = page.locator('[data-testid="drawer-toggle"]:visible');
+  await expect.poll(() => boutons.count()).toBe(1);
+  const ouvert = page.evaluate(
+    () =>
+      new Promise<void>((r) => document.addEventListener("ionDidOpen", () => r(), { once: true })),
+  );
+  await boutons.click();
+  await ouvert;
+}
+
+/** Signs out from the side menu of the screen shown, and waits for the sign-in screen. */
+export async function seDeconnecter(page: Page): Promise<void> {
+  await ouvrirTiroir(page);
+  await vu(page, "drawer-deconnexion").click();
+  await vu(page, "confirmation-deconnecter").click();
+  await page.waitForURL(/\/login$/);
 }
 
 /** Switches to the dark theme from the side menu of the screen shown. */
@@ -141,7 +268,7 @@ export async function passerEnSombre(page: Page): Promise<void> {
  * Stops the server's listener (open connections cut, as when the network goes) and gives
  * the function that listens again on the same port, over the same store.
  */
-export async function couperServeur(banc: Banc): Promise<() => Promise<void>> {
+export async function couperServeur(banc: { serveur: ServeurTest }): Promise<() => Promise<void>> {
   const srv = banc.serveur.app.server;
   const { port, address } = srv.address() as AddressInfo;
   await new Promise<void>((ok, echec) => {

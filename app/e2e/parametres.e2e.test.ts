@@ -1,22 +1,17 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
+  bancParEssai,
+  entrer,
   capturer,
   chemin,
   couleurPrimaire,
-  ouvrirBanc,
   ouvrirTiroir,
   passerEnSombre,
-  seConnecter,
   vu,
-  type Banc,
 } from "./outils";
 
-let banc: Banc;
-beforeAll(async () => {
-  banc = await ouvrirBanc();
-});
-afterAll(async () => banc?.fermer());
+const banc = bancParEssai();
 
 /** The background the shown screen's header is drawn with. */
 const fondEntete = (page: Page) =>
@@ -29,10 +24,7 @@ const fondEntete = (page: Page) =>
 
 it("a manager changes the organisation colour and sees the header change; dark theme keeps the stack", async () => {
   const { page, serveur } = banc;
-  await page.goto(serveur.url + "/");
-  await page.waitForURL(/\/login$/);
-  await seConnecter(page, "690000001");
-  await page.waitForURL(/\/coop\/dashboard$/);
+  await entrer(page, serveur.url, "690000001", /\/coop\/dashboard$/);
   await expect.poll(() => couleurPrimaire(page)).toBe("#1B5E20");
 
   await ouvrirTiroir(page);

@@ -1,21 +1,19 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
+  actualiserJusqua,
+  bancParEssai,
   capturer,
   couperServeur,
-  ouvrirBanc,
+  entrer,
+  nouveauTelephone,
+  ouvrirTiroir,
   passerEnSombre,
   remplir,
-  seConnecter,
   vu,
-  type Banc,
 } from "./outils";
 
-let banc: Banc;
-beforeAll(async () => {
-  banc = await ouvrirBanc();
-});
-afterAll(async () => banc?.fermer());
+const banc = bancParEssai();
 
 const chips = (page: Page) =>
   page.locator('[data-testid="historique-pesees"]:visible [data-testid="pesee-chip"]');
@@ -33,10 +31,7 @@ async function revenir(page: Page) {
 
 it("a weighing entered without the server waits, then goes with the next synchronisation and reaches the manager", async () => {
   const { page, serveur, demo } = banc;
-  await page.goto(serveur.url + "/");
-  await page.waitForURL(/\/login$/);
-  await seConnecter(page, "690000005");
-  await page.waitForURL(/\/auth\/choix-organisation$/);
+  await entrer(page, serveur.url, "690000005", /\/auth\/choix-organisation$/);
   await vu(page, `choix-${demo!.organisations.cooperative}`).click();
   await page.waitForURL(/\/coop\/dashboard$/);
   await vu(page, "dashboard-coop").waitFor();
@@ -73,15 +68,9 @@ it("a weighing entered without the server waits, then goes with the next synchro
 
   await relancer();
   // The periodic tick sends the pending weighing; the list is read again from the device.
-  await expect
-    .poll(
-      async () => {
-        await vu(page, "pesee-actualiser").click();
-        return chips(page).allTextContents();
-      },
-      { timeout: 30_000, interval: 1000 },
-    )
-    .toEqual(["Synchronisé"]);
+  const synchronisee = async () => (await chips(page).allTextContents()).join() === "Synchronisé";
+  await actualiserJusqua(page, "pesee", synchronisee);
+  expect(await chips(page).allTextContents()).toEqual(["Synchronisé"]);
   await capturer(page, "62-historique-synchronise");
 
   const stockee = await serveur.db.query<{ id: string; poids_total: number; membre_id: string }>(
@@ -98,17 +87,9 @@ it("a weighing entered without the server waits, then goes with the next synchro
   expect(sacs.rows.map((s) => s.poids)).toEqual([64.5, 58]);
 
   // The manager, on another device, finds it in the history and in the monthly figures.
-  const autre = await banc.navigateur.newContext({
-    viewport: { width: 360, height: 800 },
-    deviceScaleFactor: 2,
-    locale: "fr-FR",
-    timezoneId: "Africa/Douala",
-  });
-  const gerant = await autre.newPage();
-  await gerant.goto(serveur.url + "/");
-  await gerant.waitForURL(/\/login$/);
-  await seConnecter(gerant, "690000001");
-  await gerant.waitForURL(/\/coop\/dashboard$/);
+  const gerant = await nouveauTelephone(banc.navigateur, "gérant");
+  const autre = gerant.context();
+  await entrer(gerant, serveur.url, "690000001", /\/coop\/dashboard$/);
   await vu(gerant, "caisse-cartes").waitFor();
   await vu(gerant, "carte-mois").waitFor();
   expect(await vu(gerant, "caisse-solde").textContent()).toBe(
@@ -125,7 +106,7 @@ it("a weighing entered without the server waits, then goes with the next synchro
   await vu(gerant, "infobulle-mois").waitFor();
   expect(await vu(gerant, "infobulle-mois").textContent()).toContain("122.5 kg183750 FCFA");
   await capturer(gerant, "64-dashboard-infobulle");
-  await vu(gerant, "drawer-toggle").click();
+  await ouvrirTiroir(gerant);
   await passerEnSombre(gerant);
   await capturer(gerant, "65-dashboard-cooperative-sombre");
 
@@ -134,17 +115,12 @@ it("a weighing entered without the server waits, then goes with the next synchro
   await autre.setOffline(true);
   await autre.setOffline(false);
   await ouvrirHistorique(gerant);
-  await expect
-    .poll(
-      async () => {
-        await vu(gerant, "pesee-actualiser").click();
-        return gerant
-          .locator('[data-testid="historique-pesees"]:visible [data-testid="pesee-carte"]')
-          .allTextContents();
-      },
-      { timeout: 30_000, interval: 1000 },
-    )
-    .toEqual([expect.stringContaining("122.5 kg • 183750 FCFA")]);
+  const cartes = gerant.locator(
+    '[data-testid="historique-pesees"]:visible [data-testid="pesee-carte"]',
+  );
+  await actualiserJusqua(gerant, "pesee", async () => (await cartes.count()) > 0);
+  expect(await cartes.allTextContents()).toEqual([
+    expect.stringContaining("122.5 kg • 183750 FCFA"),
+  ]);
   await capturer(gerant, "66-historique-gerant-sombre");
-  await autre.close();
 });

@@ -1,28 +1,20 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import {
+  bancParEssai,
+  entrer,
   capturer,
   couperServeur,
-  ouvrirBanc,
   ouvrirTiroir,
   passerEnSombre,
   remplir,
-  seConnecter,
   vu,
-  type Banc,
 } from "./outils";
 
-let banc: Banc;
-beforeAll(async () => {
-  banc = await ouvrirBanc();
-});
-afterAll(async () => banc?.fermer());
+const banc = bancParEssai();
 
 it("the direction creates a product, edits its price without the server, and the change reaches it", async () => {
   const { page, serveur, demo } = banc;
-  await page.goto(serveur.url + "/");
-  await page.waitForURL(/\/login$/);
-  await seConnecter(page, "690000002");
-  await page.waitForURL(/\/societe\/dashboard$/);
+  await entrer(page, serveur.url, "690000002", /\/societe\/dashboard$/);
 
   await ouvrirTiroir(page);
   await vu(page, "menu-/produits").click();

@@ -1,25 +1,20 @@
 // Two phones of the direction edit one product, each from a form opened before the other
 // saved. Each form sends only what its user changed: changes to different fields both
 // stand; on the same field, the later save wins.
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import {
+  bancParEssai,
   capturer,
   nouveauTelephone,
-  ouvrirBanc,
   ouvrirTiroir,
   remplir,
   seConnecter,
   vu,
-  type Banc,
 } from "./outils";
 
-let banc: Banc;
-beforeEach(async () => {
-  banc = await ouvrirBanc();
-});
-afterEach(async () => banc?.fermer());
+const banc = bancParEssai();
 
 async function auCatalogue(page: Page): Promise<void> {
   await page.goto(banc.serveur.url + "/");

@@ -1,26 +1,20 @@
 // The company's director publishes a cocoa sale with two photos from the gallery, sees it
 // wait for moderation, and once validated finds it reads "Validé" and shows on the board.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { imagePng } from "../../server/src/db/seed_annonces";
 import {
+  bancParEssai,
   capturer,
-  ouvrirBanc,
   ouvrirTiroir,
   passerEnSombre,
   remplir,
-  seConnecter,
+  entrer,
   vu,
-  type Banc,
 } from "./outils";
 
-let banc: Banc;
-beforeAll(async () => {
-  banc = await ouvrirBanc();
-});
-afterAll(async () => banc?.fermer());
+const banc = bancParEssai();
 
-let essai = 0;
 const carte = (page: Page, texte: string) =>
   page.locator('[data-testid="pub-carte"]:visible', { hasText: texte });
 
@@ -38,14 +32,10 @@ async function tirerPourRecharger(page: Page) {
 }
 
 it("publishes a cocoa sale with two photos, validated then shown on the board", async () => {
-  const page = banc.page;
-  // A retry finds the session of the first try, and its publication.
-  const TITRE = `Cacao de Bokito, lot ${++essai}`;
-  await page.goto(banc.serveur.url + "/");
-  await page.waitForURL(/\/(login|societe\/dashboard)$/);
-  if (page.url().endsWith("/login")) await seConnecter(page, "690000002");
-  await page.waitForURL(/\/societe\/dashboard$/);
-  await vu(page, "drawer-toggle").click();
+  const { page, serveur } = banc;
+  const TITRE = "Cacao de Bokito, lot 1";
+  await entrer(page, serveur.url, "690000002", /\/societe\/dashboard$/);
+  await ouvrirTiroir(page);
   await vu(page, "menu-/publications").click();
   await page.waitForURL(/\/publications$/);
   await carte(page, "Sacs de jute").waitFor();

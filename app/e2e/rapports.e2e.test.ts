@@ -3,35 +3,29 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { jourApp } from "../../server/src/horloge";
+import { semerMoisDeRapports } from "../../server/tests/routes_test/rapports";
 import {
+  bancParEssai,
+  ouvrirTiroir,
   capturer,
   DOSSIER_CAPTURES,
-  ouvrirBanc,
+  entrer,
   passerEnSombre,
-  seConnecter,
   vu,
-  type Banc,
 } from "./outils";
 
-let banc: Banc;
-beforeAll(async () => {
-  banc = await ouvrirBanc();
-  const d = banc.demo!;
-  const r = await fetch(banc.serveur.url + "/test/rapports/mois", {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({
-      cooperative_id: d.organisations.cooperative,
-      membres: [d.utilisateurs.gerantCoop, d.utilisateurs.deuxOrganisations],
-      societe_id: d.organisations.societe,
-      agents: [d.utilisateurs.agentSociete, d.utilisateurs.directriceSociete],
-    }),
-  });
-  expect(r.status).toBe(200);
+const banc = bancParEssai({
+  preparer: ({ serveur, demo }) =>
+    semerMoisDeRapports(
+      serveur.url,
+      demo!,
+      ["gerantCoop", "deuxOrganisations"],
+      ["agentSociete", "directriceSociete"],
+    ),
 });
-afterAll(async () => banc?.fermer());
 
 /** Pushes an internal path, as the reports hub does. */
 async function ouvrir(page: Page, route: string, testId: string) {
@@ -60,20 +54,15 @@ function texteDe(f: string): string {
   return execFileSync("pdftotext", ["-layout", f, "-"]).toString("utf8");
 }
 
+/** The report's default period, "yyyyMMdd_yyyyMMdd": the month so far, on the bench's day. */
 function periodeCourante() {
-  const d = new Date();
-  const p = (n: number) => String(n).padStart(2, "0");
-  const debut = `${d.getFullYear()}${p(d.getMonth() + 1)}01`;
-  const fin = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}`;
-  return `${debut}_${fin}`;
+  const jour = jourApp(banc.instant).replace(/-/g, "");
+  return `${jour.slice(0, 6)}01_${jour}`;
 }
 
 it("the cooperative manager shares the weighing and cash reports", async () => {
   const { page, serveur } = banc;
-  await page.goto(serveur.url + "/");
-  await page.waitForURL(/\/login$/);
-  await seConnecter(page, "690000001");
-  await page.waitForURL(/\/coop\/dashboard$/);
+  await entrer(page, serveur.url, "690000001", /\/coop\/dashboard$/);
   await vu(page, "dashboard-coop").waitFor();
 
   await ouvrir(page, "/rapports/pesees", "rapport-pesees-screen");
@@ -140,18 +129,9 @@ it("the cooperative manager shares the weighing and cash reports", async () => {
 });
 
 it("the company director shares the company report, in the dark theme", async () => {
-  const contexte = await banc.navigateur.newContext({
-    viewport: { width: 360, height: 800 },
-    deviceScaleFactor: 2,
-    locale: "fr-FR",
-    timezoneId: "Africa/Douala",
-  });
-  const page = await contexte.newPage();
-  await page.goto(banc.serveur.url + "/");
-  await page.waitForURL(/\/login$/);
-  await seConnecter(page, "690000002");
-  await page.waitForURL(/\/societe\/dashboard$/);
-  await vu(page, "drawer-toggle").click();
+  const { page } = banc;
+  await entrer(page, banc.serveur.url, "690000002", /\/societe\/dashboard$/);
+  await ouvrirTiroir(page);
   await passerEnSombre(page);
 
   await ouvrir(page, "/rapports/societe", "rapport-societe-screen");
@@ -165,5 +145,4 @@ it("the company director shares the company report, in the dark theme", async ()
   const csv = await fichier(page, "rapport-csv");
   expect([...csv.octets.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   writeFileSync(path.join(DOSSIER_CAPTURES, "rapport_societe.txt"), texte);
-  await contexte.close();
 });

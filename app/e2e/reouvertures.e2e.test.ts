@@ -2,54 +2,28 @@
 // empty, the calculator takes its opener's arguments, the statistics load again (online and
 // offline), a report starts from its own period, and a sign-out leaves nothing to go back to.
 import { randomUUID } from "node:crypto";
-import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
-import type { BrowserContext, Page } from "playwright-core";
-import { fixerHorloge } from "../../server/src/horloge";
+import { expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import {
+  bancParEssai,
   capturer,
   chemin,
   couperServeur,
-  ouvrirBanc,
+  nouveauTelephone,
   remplir,
   seConnecter,
   vu,
-  type Banc,
 } from "./outils";
 
 // A leap day in the evening: the next day opens a new month.
 const JOUR_1 = new Date("2028-02-29T17:30:00+01:00");
 const JOUR_2 = new Date("2028-03-01T08:15:00+01:00");
 
-let banc: Banc;
-const contextes: BrowserContext[] = [];
+const banc = bancParEssai({ instant: JOUR_1 });
 
-beforeAll(async () => {
-  fixerHorloge(JOUR_1);
-  banc = await ouvrirBanc();
-});
-afterEach(async () => {
-  for (const c of contextes.splice(0)) await c.close();
-  fixerHorloge(JOUR_1);
-});
-afterAll(async () => {
-  fixerHorloge(null);
-  await banc?.fermer();
-});
-
-/** A phone of its own for one try, its clock standing at `heure` (its timers run as usual). */
-async function telephone(heure: Date = JOUR_1): Promise<Page> {
-  const contexte = await banc.navigateur.newContext({
-    viewport: { width: 360, height: 800 },
-    deviceScaleFactor: 2,
-    locale: "fr-FR",
-    timezoneId: "Africa/Douala",
-  });
-  contextes.push(contexte);
-  await contexte.clock.setFixedTime(heure);
-  const page = await contexte.newPage();
-  page.on("pageerror", (e) => console.error("[page]", e.message));
-  return page;
-}
+/** The try's first phone, or another one of its own; each clock runs on from the server's. */
+const telephone = (autre?: string): Promise<Page> | Page =>
+  autre ? nouveauTelephone(banc.navigateur, autre) : banc.page;
 
 async function connecte(page: Page, telephoneCompte: string, accueil: RegExp): Promise<void> {
   await page.goto(banc.serveur.url + "/");
@@ -124,7 +98,7 @@ it("an independent sale opened again starts empty, on the day it is opened", asy
   await fermerSnack(page);
 
   // The next morning, the app still running.
-  await page.clock.setFixedTime(JOUR_2);
+  await page.clock.setSystemTime(JOUR_2);
   await vu(page, "fab-nouvelle-vente").click();
   await vu(page, "sortie-independant").waitFor();
   // The mean price of the one sale fills the price; nothing else of the first opening shows.
@@ -141,7 +115,7 @@ it("an independent sale opened again starts empty, on the day it is opened", asy
 
 it("the purchase form opened again shows no trip in its picker, and says so when saved", async () => {
   const societe = banc.demo!.organisations.societe;
-  // Names of their own: a second try finds its trips among the first one's.
+  // Names of their own, apart from the seed's trips.
   const essai = randomUUID().slice(0, 4);
   for (const ville of [`Obala ${essai}`, `Bafia ${essai}`])
     await banc.serveur.db.query(
@@ -227,7 +201,7 @@ it("the calculator opened by each form over its menu opening hands its weight ba
 
   // The company's agent on a phone of its own: a price of 900 from the menu, then 1200
   // typed in the purchase form opened from the calculator's menu.
-  const agent = await telephone();
+  const agent = await telephone("agent");
   await connecte(agent, "690000003", /\/societe\/dashboard$/);
   await menu(agent, "/calculatrice");
   const prix = agent.locator('[data-testid="champ-prix"]:visible input');
@@ -249,7 +223,7 @@ it("the calculator opened by each form over its menu opening hands its weight ba
 it("the statistics opened again load again: a change on the server, then offline", async () => {
   const cooperative = banc.demo!.organisations.cooperative;
   const pesee = randomUUID();
-  // A second try starts from the same figures.
+  // The year's figures are this one weighing's alone.
   await banc.serveur.db.query(
     "DELETE FROM pesees WHERE cooperative_id = $1 AND date LIKE '2028-%'",
     [cooperative],
@@ -351,7 +325,7 @@ it("a report opened again starts from the first of the month, without the last m
   await page.waitForURL(/\/rapports$/);
 
   // The next morning: a new month.
-  await page.clock.setFixedTime(JOUR_2);
+  await page.clock.setSystemTime(JOUR_2);
   await vu(page, "rapports-tuile-/rapports/societe").click();
   await vu(page, "rapport-societe-screen").waitFor();
   await expect

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { capturer, chemin, ouvrirBanc, seConnecter, vu, type Banc } from "./outils";
+import { expect, it } from "vitest";
+import { bancParEssai, entrer, capturer, chemin, vu } from "./outils";
 
-let banc: Banc;
-beforeAll(async () => {
-  banc = await ouvrirBanc();
-});
-afterAll(async () => banc?.fermer());
+const banc = bancParEssai();
 
 it("keeps the session across a reload: the splash restores it", async () => {
   const { page, serveur } = banc;
-  await page.goto(serveur.url + "/");
-  await page.waitForURL(/\/login$/);
-  await seConnecter(page, "690000001");
-  await page.waitForURL(/\/coop\/dashboard$/);
+  await entrer(page, serveur.url, "690000001", /\/coop\/dashboard$/);
 
   // Hold the organisations' load so the splash can be seen while it restores.
   let liberer!: () => void;

@@ -1,29 +1,24 @@
 // A field trip made by the seed's company direction with the server stopped: it waits on
 // the device, goes with the next synchronisation once the server is back, then starts.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { jourApp } from "../../server/src/horloge";
 import {
+  actualiserJusqua,
+  bancParEssai,
   capturer,
   couperServeur,
-  ouvrirBanc,
+  entrer,
+  ouvrirTiroir,
   passerEnSombre,
   remplir,
-  seConnecter,
   vu,
-  type Banc,
 } from "./outils";
 
-let banc: Banc;
-beforeAll(async () => {
-  banc = await ouvrirBanc();
-});
-afterAll(async () => banc?.fermer());
+const banc = bancParEssai();
 
-/** Tomorrow in Douala, as the date field takes it. */
-const demain = () =>
-  new Intl.DateTimeFormat("en-CA", { timeZone: "Africa/Douala" }).format(
-    new Date(Date.now() + 86_400_000),
-  );
+/** The bench's tomorrow in Douala, as the date field takes it. */
+const demain = () => jourApp(new Date(banc.instant.getTime() + 86_400_000));
 
 const carte = (page: Page, ville: string) =>
   page.locator('[data-testid="sortie-screen"]:visible [data-testid="sortie-carte"]', {
@@ -56,11 +51,8 @@ async function revenirALaListe(page: Page) {
 
 it("a trip made offline waits, is sent once the server is back, then starts", async () => {
   const { page, serveur } = banc;
-  await page.goto(serveur.url + "/");
-  await page.waitForURL(/\/login$/);
-  await seConnecter(page, "690000002");
-  await page.waitForURL(/\/societe\/dashboard$/);
-  await vu(page, "drawer-toggle").click();
+  await entrer(page, serveur.url, "690000002", /\/societe\/dashboard$/);
+  await ouvrirTiroir(page);
   await vu(page, "menu-/societe/sortie").click();
   await page.waitForURL(/\/societe\/sortie$/);
   await page.getByText("Aucune sortie enregistrée pour le moment.").waitFor();
@@ -102,27 +94,17 @@ it("a trip made offline waits, is sent once the server is back, then starts", as
   // The periodic tick sends the pending trip; the detail opened again reads it synced.
   await expect
     .poll(
-      async () => {
-        await vu(page, "sortie-actualiser").click();
-        await page.waitForTimeout(300);
-        const n = await serveur.db.query("SELECT 1 FROM sorties WHERE ville_terrain = 'Soa'");
-        return n.rowCount;
-      },
+      async () =>
+        (await serveur.db.query("SELECT 1 FROM sorties WHERE ville_terrain = 'Soa'")).rowCount,
       { timeout: 40_000, interval: 1000 },
     )
     .toBe(1);
-  await expect
-    .poll(
-      async () => {
-        await vu(page, "sortie-actualiser").click();
-        await ouvrirDetail(page, "Soa");
-        const chip = await vu(page, "detail-chip").textContent();
-        await revenirALaListe(page);
-        return chip;
-      },
-      { timeout: 30_000, interval: 1000 },
-    )
-    .toBe("Synchronisé");
+  await actualiserJusqua(page, "sortie", async () => {
+    await ouvrirDetail(page, "Soa");
+    const chip = await vu(page, "detail-chip").textContent();
+    await revenirALaListe(page);
+    return chip === "Synchronisé";
+  });
 
   await ouvrirDetail(page, "Soa");
   await vu(page, "detail-suivant").getByText("Passer à : En cours").click();
@@ -142,7 +124,7 @@ it("a trip made offline waits, is sent once the server is back, then starts", as
 
   await revenirALaListe(page);
   expect(await carte(page, "Soa").textContent()).toContain("En cours");
-  await vu(page, "drawer-toggle").click();
+  await ouvrirTiroir(page);
   await passerEnSombre(page);
   await fermerSnack(page);
   await capturer(page, "74-sorties-sombre");

@@ -1,37 +1,25 @@
 // The cooperative manager opens the reports hub from the menu, then the statistics and
 // their four tabs, goes offline and refreshes (the cached figures, the offline banner),
 // and opens a report from the hub; in light and dark.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { anneeApp } from "../../server/src/horloge";
+import { semerMoisDeRapports } from "../../server/tests/routes_test/rapports";
 import {
+  bancParEssai,
   capturer,
   courbeDessinee,
   couperServeur,
-  ouvrirBanc,
+  entrer,
   ouvrirTiroir,
   passerEnSombre,
-  seConnecter,
   vu,
-  type Banc,
 } from "./outils";
 
-let banc: Banc;
-beforeAll(async () => {
-  banc = await ouvrirBanc();
-  const d = banc.demo!;
-  const r = await fetch(banc.serveur.url + "/test/rapports/mois", {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({
-      cooperative_id: d.organisations.cooperative,
-      membres: [d.utilisateurs.gerantCoop, d.utilisateurs.deuxOrganisations],
-      societe_id: d.organisations.societe,
-      agents: [d.utilisateurs.agentSociete],
-    }),
-  });
-  expect(r.status).toBe(200);
+const banc = bancParEssai({
+  preparer: ({ serveur, demo }) =>
+    semerMoisDeRapports(serveur.url, demo!, ["gerantCoop", "deuxOrganisations"], ["agentSociete"]),
 });
-afterAll(async () => banc?.fermer());
 
 async function onglet(page: Page, nom: string, contenu: string, capture: string) {
   await vu(page, `stats-onglet-${nom}`).click();
@@ -58,10 +46,7 @@ async function tousLesOnglets(page: Page, suffixe: string) {
 
 it("the cooperative manager reads the statistics online, then offline, then a report", async () => {
   const { page, serveur } = banc;
-  await page.goto(serveur.url + "/");
-  await page.waitForURL(/\/login$/);
-  await seConnecter(page, "690000001");
-  await page.waitForURL(/\/coop\/dashboard$/);
+  await entrer(page, serveur.url, "690000001", /\/coop\/dashboard$/);
 
   await ouvrirTiroir(page);
   await vu(page, "menu-/rapports").click();
@@ -75,8 +60,9 @@ it("the cooperative manager reads the statistics online, then offline, then a re
   const total = await vu(page, "stats-total").textContent();
   expect(total).toMatch(/^Total \d{4}[\d ,]+ kg/);
 
-  // The year before, then back.
-  const annee = Number(await vu(page, "stats-annee").textContent());
+  // The bench's year, the year before, then back.
+  const annee = anneeApp(banc.instant);
+  expect(await vu(page, "stats-annee").textContent()).toBe(String(annee));
   await vu(page, "stats-annee-precedente").click();
   await expect.poll(() => vu(page, "stats-annee").textContent()).toBe(String(annee - 1));
   await vu(page, "stats-annee-suivante").click();
@@ -106,27 +92,14 @@ it("the cooperative manager reads the statistics online, then offline, then a re
 });
 
 it("shows the hub and the statistics in the dark theme", async () => {
-  const contexte = await banc.navigateur.newContext({
-    viewport: { width: 360, height: 800 },
-    deviceScaleFactor: 2,
-    locale: "fr-FR",
-    timezoneId: "Africa/Douala",
-  });
-  const page = await contexte.newPage();
-  try {
-    await page.goto(banc.serveur.url + "/");
-    await page.waitForURL(/\/login$/);
-    await seConnecter(page, "690000001");
-    await page.waitForURL(/\/coop\/dashboard$/);
-    await ouvrirTiroir(page);
-    await passerEnSombre(page);
-    await ouvrirTiroir(page);
-    await vu(page, "menu-/rapports").click();
-    await vu(page, "rapports-screen").waitFor();
-    await capturer(page, "59-rapports-hub-sombre");
-    await vu(page, "rapports-tuile-/coop/statistiques").click();
-    await tousLesOnglets(page, "-sombre");
-  } finally {
-    await contexte.close();
-  }
+  const { page, serveur } = banc;
+  await entrer(page, serveur.url, "690000001", /\/coop\/dashboard$/);
+  await ouvrirTiroir(page);
+  await passerEnSombre(page);
+  await ouvrirTiroir(page);
+  await vu(page, "menu-/rapports").click();
+  await vu(page, "rapports-screen").waitFor();
+  await capturer(page, "59-rapports-hub-sombre");
+  await vu(page, "rapports-tuile-/coop/statistiques").click();
+  await tousLesOnglets(page, "-sombre");
 });

@@ -1,48 +1,33 @@
 // The company director opens the statistics from the menu, goes back a year, filters the
 // agents and pulls to refresh; in light and dark.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { anneeApp } from "../../server/src/horloge";
+import { semerMoisDeRapports } from "../../server/tests/routes_test/rapports";
 import {
+  bancParEssai,
   capturer,
   courbeDessinee,
-  ouvrirBanc,
+  entrer,
   ouvrirTiroir,
   passerEnSombre,
   remplir,
-  seConnecter,
   vu,
-  type Banc,
 } from "./outils";
 
-let banc: Banc;
-const chemins: string[] = [];
-beforeAll(async () => {
-  banc = await ouvrirBanc();
-  const d = banc.demo!;
-  const r = await fetch(banc.serveur.url + "/test/rapports/mois", {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({
-      cooperative_id: d.organisations.cooperative,
-      membres: [d.utilisateurs.gerantCoop],
-      societe_id: d.organisations.societe,
-      agents: [d.utilisateurs.agentSociete, d.utilisateurs.directriceSociete],
-    }),
-  });
-  expect(r.status).toBe(200);
+const banc = bancParEssai({
+  preparer: ({ serveur, demo }) =>
+    semerMoisDeRapports(serveur.url, demo!, ["gerantCoop"], ["agentSociete", "directriceSociete"]),
 });
-afterAll(async () => banc?.fermer());
 
 async function ouvrir(page: Page) {
-  await page.goto(banc.serveur.url + "/");
-  await page.waitForURL(/\/login$/);
-  await seConnecter(page, "690000002");
-  await page.waitForURL(/\/societe\/dashboard$/);
+  await entrer(page, banc.serveur.url, "690000002", /\/societe\/dashboard$/);
   await ouvrirTiroir(page);
 }
 
 it("the company director reads the statistics, a year back, filters and refreshes", async () => {
   const { page } = banc;
+  const chemins: string[] = [];
   page.on("request", (r) => {
     const u = new URL(r.url());
     if (u.pathname.includes("/stats/")) chemins.push(u.pathname + u.search);
@@ -52,7 +37,7 @@ it("the company director reads the statistics, a year back, filters and refreshe
   await page.waitForURL(/\/societe\/statistiques$/);
   await vu(page, "soc-stats-mois").waitFor();
   await courbeDessinee(page, "soc-stats-courbe");
-  const annee = new Date().getFullYear();
+  const annee = anneeApp(banc.instant);
   expect(await vu(page, "soc-stats-evolution-titre").textContent()).toBe(
     `Évolution ${annee} (gris : ${annee - 1})`,
   );
@@ -74,12 +59,14 @@ it("the company director reads the statistics, a year back, filters and refreshe
   expect(chemins.every((c) => !c.startsWith("/soc/"))).toBe(true);
   await capturer(page, "71-soc-stats-annee-precedente");
   await vu(page, "soc-stats-annee-suivante").click();
-  await vu(page, "soc-stats-agent").waitFor();
-
-  const avant = await page.locator('[data-testid="soc-stats-agent"]:visible').count();
-  expect(avant).toBe(2);
+  await expect
+    .poll(() => vu(page, "soc-stats-evolution-titre").textContent())
+    .toBe(`Évolution ${annee} (gris : ${annee - 1})`);
+  // Both agents bought this year, whatever the day of it.
+  const agents = page.locator('[data-testid="soc-stats-agent"]:visible');
+  await expect.poll(() => agents.count()).toBe(2);
   await remplir(page, "soc-stats-filtre", "paul");
-  await expect.poll(() => page.locator('[data-testid="soc-stats-agent"]:visible').count()).toBe(1);
+  await expect.poll(() => agents.count()).toBe(1);
   await capturer(page, "72-soc-stats-filtre");
 
   // Pull to refresh: the four requests again.
@@ -94,22 +81,12 @@ it("the company director reads the statistics, a year back, filters and refreshe
 });
 
 it("shows the company statistics in the dark theme", async () => {
-  const contexte = await banc.navigateur.newContext({
-    viewport: { width: 360, height: 800 },
-    deviceScaleFactor: 2,
-    locale: "fr-FR",
-    timezoneId: "Africa/Douala",
-  });
-  const page = await contexte.newPage();
-  try {
-    await ouvrir(page);
-    await passerEnSombre(page);
-    await ouvrirTiroir(page);
-    await vu(page, "menu-/societe/statistiques").click();
-    await vu(page, "soc-stats-mois").waitFor();
-    await courbeDessinee(page, "soc-stats-courbe");
-    await capturer(page, "73-soc-stats-sombre");
-  } finally {
-    await contexte.close();
-  }
+  const { page } = banc;
+  await ouvrir(page);
+  await passerEnSombre(page);
+  await ouvrirTiroir(page);
+  await vu(page, "menu-/societe/statistiques").click();
+  await vu(page, "soc-stats-mois").waitFor();
+  await courbeDessinee(page, "soc-stats-courbe");
+  await capturer(page, "73-soc-stats-sombre");
 });

@@ -1,35 +1,20 @@
-import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { randomUUID } from "node:crypto";
 import {
+  bancParEssai,
   capturer,
   couperServeur,
-  ouvrirBanc,
-  nouveauTelephone,
+  entrer,
   ouvrirTiroir,
   passerEnSombre,
   remplir,
-  seConnecter,
   vu,
-  type Banc,
 } from "./outils";
 
-let banc: Banc;
-beforeAll(async () => {
-  banc = await ouvrirBanc();
-});
-afterAll(async () => banc?.fermer());
-
-// A failed attempt gives the server back to its retry.
-let relancer: (() => Promise<void>) | null = null;
-afterEach(async () => {
-  await relancer?.();
-  relancer = null;
-});
+const banc = bancParEssai();
 
 it("the direction restocks and sells without the server, and the server's stock follows once it is back", async () => {
-  const { serveur, demo } = banc;
-  // A phone of its own: a retry starts signed out, with an empty device.
-  const page = await nouveauTelephone(banc.navigateur, "stock");
+  const { page, serveur, demo } = banc;
   const societe = demo!.organisations.societe;
   const engrais = randomUUID();
   const plants = randomUUID();
@@ -47,10 +32,7 @@ it("the direction restocks and sells without the server, and the server's stock 
     (await serveur.db.query("SELECT quantite_stock FROM produits WHERE id = $1", [id])).rows[0]
       .quantite_stock as number;
 
-  await page.goto(serveur.url + "/");
-  await page.waitForURL(/\/login$/);
-  await seConnecter(page, "690000002");
-  await page.waitForURL(/\/societe\/dashboard$/);
+  await entrer(page, serveur.url, "690000002", /\/societe\/dashboard$/);
 
   // The sale screen once with the server up: its code loads on first use.
   await ouvrirTiroir(page);
@@ -77,7 +59,7 @@ it("the direction restocks and sells without the server, and the server's stock 
   expect(await vu(page, "stocks-actuel").textContent()).toBe("12 sac");
   await capturer(page, "90-stock-produit");
 
-  relancer = await couperServeur(banc);
+  const relancer = await couperServeur(banc);
   await vu(page, "stocks-reapprovisionner").click();
   await vu(page, "stock-feuille").waitFor();
   await remplir(page, "stock-quantite", "5");
@@ -113,7 +95,6 @@ it("the direction restocks and sells without the server, and the server's stock 
   await capturer(page, "95-stock-sombre");
 
   await relancer();
-  relancer = null;
   // The periodic tick sends the entry and the two sales.
   await expect.poll(() => stockServeur(engrais), { timeout: 60_000, interval: 1000 }).toBe(15);
   await expect.poll(() => stockServeur(plants), { timeout: 60_000, interval: 1000 }).toBe(11);

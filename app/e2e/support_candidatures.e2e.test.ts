@@ -1,21 +1,16 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import {
+  bancParEssai,
+  entrer,
   capturer,
-  ouvrirBanc,
+  MOT_DE_PASSE,
   ouvrirTiroir,
   passerEnSombre,
   remplir,
-  seConnecter,
   vu,
-  MOT_DE_PASSE,
-  type Banc,
 } from "./outils";
 
-let banc: Banc;
-beforeAll(async () => {
-  banc = await ouvrirBanc();
-});
-afterAll(async () => banc?.fermer());
+const banc = bancParEssai();
 
 /** What the support team does from its back office. */
 async function equipeRepondEtClot(telephone: string, sujet: string) {
@@ -44,10 +39,7 @@ async function equipeRepondEtClot(telephone: string, sujet: string) {
 
 it("opens a ticket, reads the team's answer once it is closed, then follows an application code", async () => {
   const { page, serveur, demo } = banc;
-  await page.goto(serveur.url + "/");
-  await page.waitForURL(/\/login$/);
-  await seConnecter(page, "690000001");
-  await page.waitForURL(/\/coop\/dashboard$/);
+  await entrer(page, serveur.url, "690000001", /\/coop\/dashboard$/);
 
   // The bottom bar's "Support" item.
   await vu(page, "nav-/support").click();

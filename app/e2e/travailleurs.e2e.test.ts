@@ -1,37 +1,30 @@
 // Two phones: a seed user without a worker profile writes one and sends an identity photo;
 // once the back office has validated the profile, an employer finds it in the directory and
 // asks for an introduction, which the worker accepts among the received ones.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { imagePng } from "../../server/src/db/seed_annonces";
 import {
-  MOT_DE_PASSE,
+  bancParEssai,
+  ouvrirTiroir,
   capturer,
+  MOT_DE_PASSE,
   nouveauTelephone,
-  ouvrirBanc,
   passerEnSombre,
   remplir,
-  seConnecter,
+  entrer,
   vu,
-  type Banc,
 } from "./outils";
 
-let banc: Banc;
-beforeAll(async () => {
-  banc = await ouvrirBanc();
-});
-afterAll(async () => banc?.fermer());
+const banc = bancParEssai();
 
 async function ouvrir(page: Page, telephone: string, tableau: RegExp, route: string) {
-  await page.goto(banc.serveur.url + "/");
-  await page.waitForURL(/\/login$/);
-  await seConnecter(page, telephone);
-  await page.waitForURL(tableau);
+  await entrer(page, banc.serveur.url, telephone, tableau);
   await allerA(page, route);
 }
 
 async function allerA(page: Page, route: string) {
-  await vu(page, "drawer-toggle").click();
+  await ouvrirTiroir(page);
   await vu(page, `menu-${route}`).click();
   await page.waitForURL(new RegExp(route.replace(/\//g, "\\/") + "$"));
 }
@@ -61,13 +54,8 @@ const snack = (page: Page, texte: string) =>
   page.locator('[data-testid="snack"]', { hasText: texte }).waitFor();
 
 it("a new worker profile is validated, found by an employer, and the introduction accepted", async () => {
-  // A retry starts over: fresh phones, and the worker without a profile again.
-  const travailleur = await nouveauTelephone(banc.navigateur, "travailleur");
+  const travailleur = banc.page;
   const employeur = await nouveauTelephone(banc.navigateur, "employeur");
-  const paul = banc.demo!.utilisateurs.agentSociete;
-  await banc.serveur.db.query("DELETE FROM mises_en_relation WHERE travailleur_id = $1", [paul]);
-  await banc.serveur.db.query("DELETE FROM pieces_identite WHERE utilisateur_id = $1", [paul]);
-  await banc.serveur.db.query("DELETE FROM profils_travailleurs WHERE utilisateur_id = $1", [paul]);
   await ouvrir(travailleur, "690000003", /\/societe\/dashboard$/, "/mon-profil-travailleur");
   await vu(travailleur, "mon-profil-aucun").waitFor();
   await capturer(travailleur, "80-mon-profil-vide");
@@ -147,14 +135,14 @@ it("a new worker profile is validated, found by an employer, and the introductio
   // The worker's own profile, now validated, in the dark theme.
   await allerA(travailleur, "/mon-profil-travailleur");
   await travailleur.locator('[data-testid="profil-chip"]:visible', { hasText: "Validé" }).waitFor();
-  await vu(travailleur, "drawer-toggle").click();
+  await ouvrirTiroir(travailleur);
   await passerEnSombre(travailleur);
   await capturer(travailleur, "88-mon-profil-sombre");
 
   // The employer's directory in the dark theme.
   await allerA(employeur, "/profils-travailleurs");
   await vu(employeur, "trav-carte").waitFor();
-  await vu(employeur, "drawer-toggle").click();
+  await ouvrirTiroir(employeur);
   await passerEnSombre(employeur);
   await capturer(employeur, "89-annuaire-sombre");
 }, 150000);

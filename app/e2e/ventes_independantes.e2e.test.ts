@@ -1,21 +1,16 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import {
+  bancParEssai,
   capturer,
   couperServeur,
-  ouvrirBanc,
   ouvrirTiroir,
   passerEnSombre,
   remplir,
   seConnecter,
   vu,
-  type Banc,
 } from "./outils";
 
-let banc: Banc;
-beforeAll(async () => {
-  banc = await ouvrirBanc();
-});
-afterAll(async () => banc?.fermer());
+const banc = bancParEssai();
 
 it("a producer registered without the server records a sale; back online, the account goes first, then the sale", async () => {
   const { page, serveur } = banc;
@@ -94,7 +89,7 @@ it("a producer registered without the server records a sale; back online, the ac
   await vu(page, "ventes-recentes").getByText("25.5 kg à 1200 FCFA/kg").waitFor();
   await vu(page, "ventes-recentes").evaluate((e) => e.scrollIntoView({ block: "center" }));
   await capturer(page, "72-producteur-rempli");
-  await vu(page, "drawer-toggle").click();
+  await ouvrirTiroir(page);
   await passerEnSombre(page);
   await capturer(page, "73-producteur-sombre");
 });

@@ -16,6 +16,8 @@ import {
   textePrix,
   titreCandidature,
 } from "../src/screens/shared/annonces_regles";
+import { instantDe, jourDecale, JOURS_TEST } from "../../server/tests/horloge_test";
+import { dansLaZone, ZONES_APPAREIL } from "./aides/zone";
 
 describe("the list's query", () => {
   it.each([
@@ -235,6 +237,18 @@ describe("the creation form", () => {
     expect(bornesDate(maintenant, new Date(2027, 2, 5)).initiale).toBe("2027-03-05");
     expect(_iso(new Date(2027, 0, 9))).toBe("2027-01-09");
   });
+
+  it.each(JOURS_TEST.flatMap((j) => ZONES_APPAREIL.map((z) => [j, z])))(
+    "on %s in %s the delivery picker runs from that day, opening a week on",
+    (jour, zone) => {
+      dansLaZone(zone);
+      expect(bornesDate(instantDe(jour), null)).toEqual({
+        min: jour,
+        max: jourDecale(jour, 730),
+        initiale: jourDecale(jour, 7),
+      });
+    },
+  );
 
   it.each([
     [{ contrat: { id: 42 } }, "42"],

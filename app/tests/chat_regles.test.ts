@@ -8,6 +8,15 @@ import {
   titreSelection,
   titreSuppression,
 } from "../src/screens/shared/chat_regles";
+import { instantDe, jourDecale, JOURS_TEST } from "../../server/tests/horloge_test";
+import { dansLaZone, ZONES_APPAREIL } from "./aides/zone";
+
+/** Local midnight of a day "yyyy-MM-dd", plus `heures`. */
+const local = (jour: string, heures = 0) => {
+  const [a, m, j] = jour.split("-").map(Number);
+  return new Date(a, m - 1, j, heures);
+};
+const affiche = (jour: string) => jour.split("-").reverse().join("/");
 
 describe("dates of messages", () => {
   it.each([
@@ -32,6 +41,19 @@ describe("dates of messages", () => {
     expect(texteJour(new Date(2025, 2, 29, 0, 0), maintenant)).toBe("Hier");
     expect(texteJour(new Date(2025, 2, 28, 12, 0), maintenant)).toBe("28/03/2025");
     expect(texteJour(new Date(2025, 2, 31, 8, 0), maintenant)).toBe("31/03/2025");
+  });
+});
+
+describe.each(JOURS_TEST)("on %s", (jour) => {
+  it.each(ZONES_APPAREIL)("in %s names today, yesterday and the day before", (zone) => {
+    dansLaZone(zone);
+    const maintenant = instantDe(jour);
+    const avantHier = jourDecale(jour, -2);
+    expect([
+      texteJour(local(jour), maintenant),
+      texteJour(local(jourDecale(jour, -1), 23), maintenant),
+      texteJour(local(avantHier, 23), maintenant),
+    ]).toEqual(["Aujourd'hui", "Hier", affiche(avantHier)]);
   });
 });
 

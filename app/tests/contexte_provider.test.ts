@@ -27,11 +27,27 @@ async function attendreQue(cond: () => boolean, ms = 8000): Promise<void> {
 
 const unTour = () => new Promise((r) => setTimeout(r, 0));
 
-async function connecter(c: ContexteProvider, organisationId: string | null): Promise<void> {
-  c.suivreAuth(true, organisationId);
-  expect(c.contexteApplique).toBe(false);
-  await attendreQue(() => c.chargement);
-  await attendreQue(() => !c.chargement);
+/**
+ * Waits for the end of the next load the provider starts: the load's own promise, not the
+ * flag, which can come and go between two looks.
+ */
+async function chargementSuivant(c: ContexteProvider, action: () => void): Promise<void> {
+  const charger = vi.spyOn(c, "charger");
+  action();
+  await attendreQue(() => charger.mock.results.length > 0);
+  await charger.mock.results[0].value;
+  charger.mockRestore();
+}
+
+async function connecter(
+  c: ContexteProvider,
+  organisationId: string | null,
+  rattachement?: RattachementModel,
+): Promise<void> {
+  await chargementSuivant(c, () => {
+    c.suivreAuth(true, organisationId, rattachement);
+    expect(c.contexteApplique).toBe(false);
+  });
 }
 
 beforeAll(async () => {
@@ -124,9 +140,7 @@ describe("ContexteProvider against the real server", () => {
       permissions: ["coop:pesees:read"],
       couleur_primaire: "#1B5E20",
     });
-    horsLigne.suivreAuth(true, coop.organisationId, coop);
-    await attendreQue(() => horsLigne.chargement);
-    await attendreQue(() => !horsLigne.chargement);
+    await connecter(horsLigne, coop.organisationId, coop);
     expect(horsLigne.contexteApplique).toBe(false);
     expect(horsLigne.permissionsConnues).toBe(true);
     expect(horsLigne.aPermission("coop:pesees:read")).toBe(true);
@@ -148,9 +162,8 @@ describe("ContexteProvider against the real server", () => {
     const c = new ContexteProvider();
     await connecter(c, demo.organisations.cooperative);
     const get = vi.spyOn(ApiService, "get");
-    c.suivreAuth(true, "organisation-rejointe-depuis");
-    await attendreQue(() => get.mock.calls.length === 1);
-    await attendreQue(() => !c.chargement);
+    await chargementSuivant(c, () => c.suivreAuth(true, "organisation-rejointe-depuis"));
+    expect(get).toHaveBeenCalledTimes(1);
     expect(get).toHaveBeenCalledWith("/auth/me/contexte");
     // Still not among its attachments: no organisation is active.
     expect(c.orgActive).toBeNull();

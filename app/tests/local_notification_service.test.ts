@@ -6,6 +6,8 @@ import {
   _idMessage,
   _idRappel,
 } from "../src/services/local_notification_service";
+import { instantDe, jourDecale, JOURS_TEST } from "../../server/tests/horloge_test";
+import { ZONES_APPAREIL } from "./aides/zone";
 
 const SORTIE = "1b4e28ba-2fa1-11d2-883f-0016d3cca427";
 const VEILLE = 57273382;
@@ -168,6 +170,21 @@ describe("programmerRappelsSortie", () => {
     await expect(service.programmerRappelsSortie("2025-03-10", SORTIE, "X")).rejects.toThrow(
       "refus système",
     );
+  });
+});
+
+describe.each(JOURS_TEST)("on %s at midday", (jour) => {
+  // The eve is today at 18:00 and the day tomorrow at 07:00, in Douala: over a month's and a
+  // year's end and 29 February alike.
+  it.each(ZONES_APPAREIL)("a trip tomorrow gets both reminders, the device in %s", async (zone) => {
+    process.env.TZ = zone;
+    vi.setSystemTime(instantDe(jour));
+    const demain = jourDecale(jour, 1);
+    await service.programmerRappelsSortie(demain, SORTIE, "Gagnoa");
+    expect([...plateforme.programmees.values()].map((n) => [n.id, n.a.toISOString()])).toEqual([
+      [VEILLE, `${jour}T17:00:00.000Z`],
+      [JOUR, `${demain}T06:00:00.000Z`],
+    ]);
   });
 });
 

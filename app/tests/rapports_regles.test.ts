@@ -8,7 +8,10 @@ import {
   nomFichier,
   periodeInitiale,
 } from "../src/screens/shared/rapports/rapport_regles";
+import { dernierJour } from "../src/screens/shared/rapports/periode_picker";
 import { ExportCsvService } from "../src/services/export_csv_service";
+import { instantDe, jourDecale, JOURS_TEST } from "../../server/tests/horloge_test";
+import { dansLaZone, ZONES_APPAREIL } from "./aides/zone";
 
 const TZ = process.env.TZ;
 afterAll(() => {
@@ -45,6 +48,23 @@ describe.each(["America/Sao_Paulo", "Africa/Douala"])("under TZ=%s", (zone) => {
       "rapport_caisse_20250701_20250701.csv",
     );
   });
+});
+
+describe.each(JOURS_TEST)("on %s", (jour) => {
+  it.each(ZONES_APPAREIL)(
+    "in %s the first period is the month so far, its files named so, and the picker ends tomorrow",
+    (zone) => {
+      dansLaZone(zone);
+      const maintenant = instantDe(jour);
+      const p = periodeInitiale(maintenant);
+      expect(p.map(jourRequete)).toEqual([`${jour.slice(0, 7)}-01`, jour]);
+      const compact = jour.replace(/-/g, "");
+      expect(nomFichier("rapport_pesees_", p, false)).toBe(
+        `rapport_pesees_${compact.slice(0, 6)}01_${compact}.pdf`,
+      );
+      expect(jourRequete(dernierJour(maintenant))).toBe(jourDecale(jour, 1));
+    },
+  );
 });
 
 describe("lenient numbers", () => {

@@ -1,9 +1,35 @@
-import { afterAll, vi } from "vitest";
+import { afterAll, beforeEach, vi } from "vitest";
 import { configure } from "@testing-library/dom";
 // Every test starts from the in-memory platform implementations.
 import { installerPlateformeMemoire } from "../src/platform/memoire";
+import { maintenant } from "../../server/src/horloge";
+import { regler } from "../../server/tests/horloge_test";
 
 installerPlateformeMemoire();
+
+// The device's clock is the run's, never today's: it starts where the server's stands (the
+// run's instant, see server/tests/horloge_test.ts) and runs on with real time, timers
+// untouched. It is in place before the test file is imported, so that what the file and the
+// app compute at import, and the classes that extend Date, go by it too. A test that wants
+// another day or hour sets its own fake clock (vi.useFakeTimers, vi.setSystemTime).
+regler();
+const DateReelle = Date;
+let decalageAppareil = 0;
+function DateAppareil(...args: unknown[]): unknown {
+  if (new.target === undefined) return new DateReelle(DateAppareil.now()).toString();
+  // Built with the caller's own class, so that a subclass of Date keeps its methods.
+  return Reflect.construct(DateReelle, args.length ? args : [DateAppareil.now()], new.target);
+}
+Object.setPrototypeOf(DateAppareil, DateReelle);
+DateAppareil.prototype = DateReelle.prototype;
+DateAppareil.now = () => DateReelle.now() + decalageAppareil;
+const horlogeAppareil = () => {
+  decalageAppareil = maintenant().getTime() - DateReelle.now();
+  globalThis.Date = DateAppareil as unknown as DateConstructor;
+};
+horlogeAppareil();
+// Again before each test: in step with a server started since, and back after a test's own.
+beforeEach(horlogeAppareil);
 
 // Waits for what comes eventually are given five seconds rather than one: the whole suite
 // runs in parallel on loaded machines, where a second is sometimes not enough.
@@ -41,6 +67,35 @@ if (typeof document !== "undefined") {
       return;
     erreur(...args);
   };
+}
+
+// happy-dom gives a listener the event's original target even when that target lies in a
+// shadow tree the listener's node is outside of; a browser gives the shadow host instead.
+// Ionic's focus trap, listening on the document, then takes the focus on a sheet's own
+// handle for a focus that left the sheet, sends it back, and the two calls go round until
+// the stack is exhausted. The target is retargeted as a browser does.
+if (typeof Event !== "undefined" && typeof ShadowRoot !== "undefined") {
+  const cible = Object.getOwnPropertyDescriptor(Event.prototype, "target")!.get!;
+  /** Whether `noeud` is `racine` or inside it, shadow trees included. */
+  const dans = (noeud: Node | null, racine: Node): boolean => {
+    for (let n = noeud; n; n = n instanceof ShadowRoot ? n.host : n.parentNode)
+      if (n === racine) return true;
+    return false;
+  };
+  Object.defineProperty(Event.prototype, "target", {
+    configurable: true,
+    get(this: Event) {
+      let t = cible.call(this) as EventTarget | null;
+      const courant = this.currentTarget;
+      if (!(courant instanceof Node)) return t;
+      while (t instanceof Node) {
+        const racine = t.getRootNode();
+        if (!(racine instanceof ShadowRoot) || dans(courant, racine)) break;
+        t = racine.host;
+      }
+      return t;
+    },
+  });
 }
 
 // Ionic's app element finishes starting on a short timer after its first render; a screen

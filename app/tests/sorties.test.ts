@@ -30,6 +30,8 @@ import {
   type SaisieSortie,
 } from "../src/screens/societe/sorties_regles";
 import { baseNeuve } from "./sync_outils";
+import { instantDe, JOURS_TEST } from "../../server/tests/horloge_test";
+import { dansLaZone, ZONES_APPAREIL } from "./aides/zone";
 
 const ORG = "societe-1";
 const MOI = "u1";
@@ -356,6 +358,23 @@ describe("the status change", () => {
       expect(patch).toHaveBeenCalledWith(`/soc/${ORG}/sorties/${ID}/statut`, { statut: apres });
     }
     expect(notifs.programmees.size).toBe(0);
+  });
+
+  it.each(
+    JOURS_TEST.flatMap((j) =>
+      ZONES_APPAREIL.flatMap((z) => ["zelt_pending", "synced"].map((sync) => [j, z, sync])),
+    ),
+  )("ended on %s in %s (%s), it ends on that day of the device", async (jour, zone, sync) => {
+    dansLaZone(zone);
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(instantDe(jour));
+    await inserer("sorties", ligne({ statut: "en_cours", statut_sync: sync }));
+    vi.spyOn(ApiService, "patch").mockImplementation(async (_c, corps) => ({
+      ...ligne(),
+      ...corps,
+    }));
+    await _passerAuStatutSuivant(SortieModel.fromJson(await lireLigne()), ORG);
+    expect(await lireLigne()).toMatchObject({ statut: "terminee", date_fin: jour });
   });
 
   it("leaves the row and the reminders as they were when the server refuses", async () => {

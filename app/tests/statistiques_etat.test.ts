@@ -14,6 +14,9 @@ import {
   hashJeton,
 } from "../src/screens/shared/statistiques/statistiques_regles";
 
+import { instantDe, JOURS_TEST } from "../../server/tests/horloge_test";
+import { dansLaZone, ZONES_APPAREIL } from "./aides/zone";
+
 const RESEAU = "Pas de connexion Internet. Vérifiez votre réseau et réessayez.";
 
 interface Attendu {
@@ -123,6 +126,31 @@ describe("full load", () => {
     expect(e.apercu).toEqual({ portee: "membre" });
     expect(e.evolution?.total_poids).toBe(5);
   });
+});
+
+describe.each(JOURS_TEST)("on %s", (jour) => {
+  it.each(ZONES_APPAREIL)(
+    "in %s asks for the day's year, the tabs from its first day to the day, and no year after",
+    async (zone) => {
+      dansLaZone(zone);
+      const f = ports();
+      f.p.maintenant = () => instantDe(jour);
+      const e = new StatistiquesEtat(f.p);
+      const annee = jour.slice(0, 4);
+      const fin = e.charger();
+      await f.repondre("/apercu", { portee: "cooperative" });
+      expect(f.demandes.map((d) => d.chemin)).toEqual([`/coop/C1/stats/evolution?annee=${annee}`]);
+      await f.repondre("/evolution", EVOLUTION(Number(annee), 5));
+      await fin;
+      expect(f.demandes.map((d) => d.chemin)).toEqual([
+        `/coop/C1/stats/repartition?debut=${annee}-01-01&fin=${jour}`,
+        `/coop/C1/stats/top?limite=5&critere=poids&debut=${annee}-01-01&fin=${jour}`,
+        `/coop/C1/stats/membres?q=&debut=${annee}-01-01&fin=${jour}`,
+      ]);
+      e.changerAnnee(1);
+      expect(e.annee).toBe(Number(annee));
+    },
+  );
 });
 
 describe("sequencing", () => {

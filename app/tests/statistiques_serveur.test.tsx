@@ -9,25 +9,15 @@ import { ContexteProvider } from "../src/providers/contexte_provider";
 import { StatistiquesScreen } from "../src/screens/shared/statistiques_screen";
 import { champ, jusqua, monter } from "./aides/ecran";
 import { bancEcran } from "./aides/banc_ecran";
+import { semerMoisDeRapports } from "../../server/tests/routes_test/rapports";
 
 const b = bancEcran();
 const FERME = "http://127.0.0.1:9";
 const RESEAU = "Pas de connexion Internet. Vérifiez votre réseau et réessayez.";
 
-beforeAll(async () => {
-  const d = b.demo;
-  const r = await fetch(b.s.url + "/test/rapports/mois", {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({
-      cooperative_id: d.organisations.cooperative,
-      membres: [d.utilisateurs.gerantCoop, d.utilisateurs.deuxOrganisations],
-      societe_id: d.organisations.societe,
-      agents: [d.utilisateurs.agentSociete],
-    }),
-  });
-  expect(r.status).toBe(200);
-});
+beforeAll(() =>
+  semerMoisDeRapports(b.s.url, b.demo, ["gerantCoop", "deuxOrganisations"], ["agentSociete"]),
+);
 
 async function connecter() {
   expect(await b.auth.connecter("690000001", MOT_DE_PASSE_DEMO)).toBe(true);

@@ -27,6 +27,8 @@ import {
 } from "../src/screens/independant/dashboard_regles";
 
 import { baseNeuve } from "./sync_outils";
+import { instantDe, jourDecale, JOURS_TEST } from "../../server/tests/horloge_test";
+import { dansLaZone, ZONES_APPAREIL } from "./aides/zone";
 
 let db: SqlDatabase;
 
@@ -133,6 +135,15 @@ describe("entry rules", () => {
     const b = bornesDate(new Date(2026, 11, 31, 23, 0));
     expect([b.min, b.max]).toEqual([new Date(2020, 0, 1), new Date(2027, 0, 1)]);
   });
+
+  it.each(JOURS_TEST.flatMap((j) => ZONES_APPAREIL.map((z) => [j, z])))(
+    "on %s in %s a sale's date runs to tomorrow",
+    (jour, zone) => {
+      dansLaZone(zone);
+      const [a, m, j] = jourDecale(jour, 1).split("-").map(Number);
+      expect(bornesDate(instantDe(jour)).max).toEqual(new Date(a, m - 1, j));
+    },
+  );
 });
 
 describe("VenteIndependanteService", () => {
@@ -192,6 +203,24 @@ describe("VenteIndependanteService", () => {
       nb_ventes: 3,
     });
   });
+
+  // On each day of the table: a sale that morning, one the evening before (the month
+  // before on a first of the month) and one on the first of the month at midnight.
+  it.each(JOURS_TEST.flatMap((j) => ZONES_APPAREIL.map((z) => [j, z])))(
+    "on %s in %s counts the day's and the month's sales",
+    async (jour, zone) => {
+      dansLaZone(zone);
+      const [a, m, j] = jour.split("-").map(Number);
+      await stocker(
+        vente("matin", isoLocal(new Date(a, m - 1, j, 8)), 2, 100),
+        vente("veille", isoLocal(new Date(a, m - 1, j - 1, 23, 59)), 4, 100),
+        ...(j > 1 ? [vente("premier", isoLocal(new Date(a, m - 1, 1)), 8, 100)] : []),
+      );
+      const s = await VenteIndependanteService.statistiques(instantDe(jour));
+      // On a first, only the morning's is of the month.
+      expect([s.poids_jour, s.poids_mois, s.nb_ventes]).toEqual(j === 1 ? [2, 2, 2] : [2, 14, 3]);
+    },
+  );
 
   it("records a sale with its outbox operation and starts a synchronisation", async () => {
     ZeltService.instance.definirActeur("u1");

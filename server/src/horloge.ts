@@ -25,11 +25,15 @@ const PARTIES = new Intl.DateTimeFormat("en-CA", {
   hourCycle: "h23",
 });
 
-let decalage = 0;
+/** Where the harness put the clock, and the monotonic time it did so at. */
+let repere: { instant: number; depuis: number } | null = null;
 
 /** Now, on the server's clock (the real one unless the test harness moved it). */
 export function maintenant(): Date {
-  return new Date(Date.now() + decalage);
+  if (!repere) return new Date();
+  // Counted on the monotonic clock: a test that fakes Date (the device's, in the same
+  // process) neither moves nor doubles the server's.
+  return new Date(repere.instant + (performance.now() - repere.depuis));
 }
 
 /**
@@ -37,7 +41,7 @@ export function maintenant(): Date {
  * with the real clock; `null` puts the real clock back.
  */
 export function fixerHorloge(instant: Date | null): void {
-  decalage = instant ? instant.getTime() - Date.now() : 0;
+  repere = instant ? { instant: instant.getTime(), depuis: performance.now() } : null;
 }
 
 /** A moment as the store gives it back: a Date, or a text or a number of milliseconds. */
@@ -79,6 +83,21 @@ export function jourApp(m: Moment = maintenant()): string {
 /** The app zone's month: "2027-01". */
 export function moisApp(m: Moment = maintenant()): string {
   return jourApp(m).slice(0, 7);
+}
+
+/**
+ * The instant at which the app's zone reads this wall-clock time ("2028-02-29T12:00:00",
+ * seconds optional); a time the zone skips or repeats is taken at its first reading.
+ */
+export function depuisHeureApp(heure: string): Date {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(heure);
+  if (!m) throw new Error(`heure de la zone illisible : ${heure}`);
+  const [a, mo, j, h, mi, se] = m.slice(1).map((x) => Number(x ?? 0));
+  const voulu = Date.UTC(a, mo - 1, j, h, mi, se);
+  // The zone's offset at a guess, then at the guess corrected by it (twice covers a change).
+  let t = voulu;
+  for (let i = 0; i < 2; i++) t = voulu - (Date.parse(heureApp(new Date(t)) + "Z") - t);
+  return new Date(t);
 }
 
 /** The app zone's year. */

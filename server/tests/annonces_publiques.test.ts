@@ -4,6 +4,7 @@ import { demarrerServeurTest, type ServeurTest } from "./serveur_test";
 import { appeler, jetonDe, type Json } from "./http";
 import { semer, type DonneesDemo } from "../src/db/seed";
 import { creerJeton, JETON_PROVISOIRE } from "../src/auth/jetons";
+import { maintenant } from "../src/horloge";
 
 let s: ServeurTest;
 let demo: DonneesDemo;
@@ -19,6 +20,8 @@ async function annonce(champs: Record<string, unknown> = {}): Promise<string> {
     titre: "Essai",
     statut: "valide",
     ville: "Obala",
+    // Written now on the test's clock, after everything the seed wrote.
+    created_at: maintenant(),
     ...champs,
   };
   const id = randomUUID();

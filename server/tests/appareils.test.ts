@@ -4,6 +4,7 @@ import { demarrerServeurTest, type ServeurTest } from "./serveur_test";
 import { appeler, jetonDe } from "./http";
 import { semer, type DonneesDemo } from "../src/db/seed";
 import { envoyeurEnregistreur, Pousseur } from "../src/push";
+import { maintenant } from "../src/horloge";
 
 let s: ServeurTest;
 let demo: DonneesDemo;
@@ -108,9 +109,10 @@ describe("GET /notifications", () => {
     const u = demo.utilisateurs.gerantCoop;
     await s.db.query(
       `INSERT INTO notifications (id, utilisateur_id, titre, message, lue, categorie, reference_id, created_at)
-       VALUES ($1, $2, 'Lue', 'déjà lue', true, NULL, NULL, now() + interval '1 minute'),
-              ($3, $2, 'Contrat', 'à signer', false, 'contrat', 'c-1', now() + interval '2 minutes')`,
-      [randomUUID(), u, randomUUID()],
+       VALUES ($1, $2, 'Lue', 'déjà lue', true, NULL, NULL, $4::timestamptz + interval '1 minute'),
+              ($3, $2, 'Contrat', 'à signer', false, 'contrat', 'c-1',
+               $4::timestamptz + interval '2 minutes')`,
+      [randomUUID(), u, randomUUID(), maintenant()],
     );
     const toutes = await appeler(s, "GET", "/notifications", { jeton: jetonA });
     expect(toutes.corps.map((n: { titre: string }) => n.titre)).toEqual([

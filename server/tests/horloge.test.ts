@@ -1,6 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import {
   anneeApp,
+  depuisHeureApp,
   fixerHorloge,
   heureApp,
   instant,
@@ -44,6 +45,19 @@ describe.each(["UTC", "Africa/Douala", "America/Sao_Paulo"])(
 describe("the clock's forms", () => {
   it("keeps an absent time absent", () => {
     expect([heureApp(null), instant(null)]).toEqual([null, null]);
+  });
+
+  it.each([
+    ["2028-02-29T12:00", "2028-02-29T11:00:00.000Z"],
+    ["2027-01-01T00:30:00", "2026-12-31T23:30:00.000Z"],
+    ["2027-12-31T23:59:59", "2027-12-31T22:59:59.000Z"],
+  ])("the zone's %s is the instant %s", (heure, utc) => {
+    expect(depuisHeureApp(heure).toISOString()).toBe(utc);
+    expect(heureApp(depuisHeureApp(heure))).toBe(heure.length === 16 ? `${heure}:00` : heure);
+  });
+
+  it("refuses a time it cannot read", () => {
+    expect(() => depuisHeureApp("29/02/2028 12:00")).toThrow(/illisible/);
   });
 
   it("starts at the instant the harness chose and runs on", async () => {

@@ -7,6 +7,7 @@ import { appeler, jetonDe, type Json } from "./http";
 import { semer, type DonneesDemo } from "../src/db/seed";
 import { envoyeurEnregistreur } from "../src/push";
 import { fichierDe } from "./octets";
+import { jourApp } from "../src/horloge";
 
 let s: ServeurTest;
 let demo: DonneesDemo;
@@ -411,12 +412,12 @@ describe("conversation", () => {
 describe("demonstration seed", () => {
   it("holds an accepted conversation with messages of yesterday and today", async () => {
     const vus = await messages(demo.misesEnRelation.acceptee, t.travailleur);
-    const jour = (d: string) => Math.floor(Date.parse(d) / 86400000);
-    const aujourdhui = Math.floor(Date.now() / 86400000);
-    expect(vus.map((m) => [aujourdhui - jour(m.date_creation), m.mien])).toEqual([
-      [1, false],
-      [1, true],
-      [0, false],
+    const aujourdhui = jourApp(s.instant);
+    const hier = jourApp(new Date(s.instant.getTime() - 86_400_000));
+    expect(vus.map((m) => [jourApp(new Date(m.date_creation)), m.mien])).toEqual([
+      [hier, false],
+      [hier, true],
+      [aujourdhui, false],
     ]);
   });
 });

@@ -10,6 +10,7 @@ import { ouvrirPglite, ouvrirPostgres, type Db } from "../src/db/connexion";
 import { migrer } from "../src/db/migrations";
 import { construireApp, type OptionsApp } from "../src/app";
 import { routesTest } from "./routes_test";
+import { regler } from "./horloge_test";
 
 /** The template of this test run (each run has its own, so parallel runs never collide). */
 const modele = () => process.env.TOLVARINE_TEST_MODELE ?? "tolvarine_modele";
@@ -19,6 +20,8 @@ export interface ServeurTest {
   db: Db;
   /** Base URL, e.g. http://127.0.0.1:43127 */
   url: string;
+  /** Where the server's clock started. */
+  instant: Date;
   /** Every route as registered, with its declared options (permission, schema). */
   routes: RouteOptions[];
   fermer(): Promise<void>;
@@ -92,8 +95,11 @@ export async function demarrerServeurTest(
     db?: Db;
     /** Extra routes for one test file, added before the server listens. */
     routesDeTest?: (app: FastifyInstance) => void;
+    /** Where the server's clock starts (the run's instant by default); it runs on from there. */
+    instant?: Date;
   } = {},
 ): Promise<ServeurTest> {
+  const instant = regler(options.instant);
   const base = options.db
     ? { db: options.db, supprimer: async () => undefined }
     : await nouvelleDb();
@@ -108,6 +114,7 @@ export async function demarrerServeurTest(
     app,
     db: base.db,
     url: `http://127.0.0.1:${port}`,
+    instant,
     routes,
     async fermer() {
       await app.close();

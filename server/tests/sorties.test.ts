@@ -6,6 +6,7 @@ import { clientZelt, donnees, operation } from "./fixture_sync";
 import { semer, type DonneesDemo } from "../src/db/seed";
 import { JETON_PROVISOIRE } from "../src/auth/jetons";
 import { jourApp } from "../src/horloge";
+import { instantDe, JOURS_TEST, regler } from "./horloge_test";
 
 let s: ServeurTest;
 let demo: DonneesDemo;
@@ -75,6 +76,20 @@ describe("PATCH /soc/:id/sorties/:sortieId/statut", () => {
     }
     const stocke = await s.db.query("SELECT statut FROM sorties WHERE id = $1", [id]);
     expect(stocke.rows[0].statut).toBe(apres);
+  });
+
+  it.each(JOURS_TEST)("a trip ended on %s ends on that day of the app's zone", async (jour) => {
+    const id = await sortie("en_cours");
+    regler(instantDe(jour));
+    try {
+      const r = await appeler(s, "PATCH", chemin(id), {
+        jeton: jetons.direction,
+        corps: { statut: "terminee" },
+      });
+      expect([r.status, r.corps.date_fin]).toEqual([200, jour]);
+    } finally {
+      regler(s.instant);
+    }
   });
 
   it("is logged once and pulled by the company's other devices; a repeat logs nothing", async () => {

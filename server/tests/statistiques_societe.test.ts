@@ -2,13 +2,14 @@
 // years, two agents, three towns, a purchase near midnight with an offset, a deleted one,
 // another company's purchase and expense), and the refusals of each path.
 import { randomUUID } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { demarrerServeurTest, type ServeurTest } from "./serveur_test";
 import { appeler } from "./http";
 import { JETON_PROVISOIRE } from "../src/auth/jetons";
 import { creerActeur, creerOrganisation, type Acteur } from "./fixture_sync";
 import { moisFrancais } from "../src/routes/statistiques_societe";
-import { jourApp, moisApp } from "../src/horloge";
+import { jourApp } from "../src/horloge";
+import { instantDe, JOURS_TEST, regler } from "./horloge_test";
 
 let s: ServeurTest;
 let directeur: Acteur; // S1, every permission
@@ -88,7 +89,6 @@ beforeAll(async () => {
   await achat("S1", "ss-awa", obala, "2025-07-01T08:00:00", 30, 33000);
   await achat("S1", "ss-paul", obala, "2025-03-11", 999, 999000, true);
   await achat("S2", "ss-autre", ailleurs, "2025-03-10", 500, 500000);
-  await achat("S1", "ss-awa", bafia, jourApp(), 10, 12000);
   await depense(obala, "2025-03-12", 5000);
   await depense(bafia, "2025-04-02", 2000);
   await depense(ntui, "2024-05-06", 1500);
@@ -96,6 +96,7 @@ beforeAll(async () => {
   await depense(ailleurs, "2025-03-12", 9999);
 });
 afterAll(async () => s?.fermer());
+afterEach(() => void regler());
 
 const get = (chemin: string, qui: Acteur = directeur) =>
   appeler(s, "GET", chemin, { jeton: qui.jeton });
@@ -108,14 +109,31 @@ const mois = (valeurs: Record<number, [number, number]>) =>
   }));
 
 describe("figures", () => {
-  it("gives the current month's purchases, named in French", async () => {
-    const maintenant = moisApp();
-    expect((await get("/societe/S1/stats/apercu")).corps).toEqual({
-      mois: moisFrancais(maintenant),
-      poids_mois: 10,
-      montant_mois: 12000,
-      nombre_achats_mois: 1,
-    });
+  // A company of its own per day: a purchase on the day and one the day before, which
+  // counts only when it is in the same month.
+  it.each(JOURS_TEST.map((j, i) => [j, i]))(
+    "on %s gives the current month's purchases, named in French",
+    async (jour, i) => {
+      const societe = `M${i}`;
+      await creerOrganisation(s.db, societe, "societe");
+      const qui = await creerActeur(s.db, `ss-mois-${i}`, [[societe, ["*"]]]);
+      const trajet = await sortie(societe, "Obala");
+      const instant = instantDe(jour);
+      const veille = jourApp(new Date(instant.getTime() - 86_400_000));
+      await achat(societe, qui.id, trajet, jour, 10, 12000);
+      await achat(societe, qui.id, trajet, veille, 20, 22000);
+      regler(instant);
+      const memeMois = veille.slice(0, 7) === jour.slice(0, 7);
+      expect((await get(`/societe/${societe}/stats/apercu`, qui)).corps).toEqual({
+        mois: moisFrancais(jour.slice(0, 7)),
+        poids_mois: memeMois ? 30 : 10,
+        montant_mois: memeMois ? 34000 : 12000,
+        nombre_achats_mois: memeMois ? 2 : 1,
+      });
+    },
+  );
+
+  it("names a month in French", () => {
     expect(moisFrancais("2025-06")).toBe("juin 2025");
     expect(moisFrancais("2024-08")).toBe("août 2024");
   });

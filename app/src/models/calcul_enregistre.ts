@@ -1,5 +1,5 @@
 // A finished bag calculation kept on the device: never sent, never synchronised.
-import { ErreurFormat } from "../services/api_service";
+import { ErreurFormat } from "../core/erreur_format";
 import { isoLocal, lireDateIso } from "../core/format/dates";
 
 type Json = Record<string, unknown>;

@@ -1,6 +1,6 @@
 // Field readers of the local rows and server objects: a value of the wrong type fails the
 // read with the record's name and the key.
-import { ErreurFormat } from "../services/api_service";
+import { ErreurFormat } from "../core/erreur_format";
 import { lireDateIso } from "../core/format/dates";
 
 export type Json = Record<string, unknown>;

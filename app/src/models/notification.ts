@@ -1,5 +1,5 @@
 // A notification the server keeps for the signed-in user.
-import { ErreurFormat } from "../services/api_service";
+import { ErreurFormat } from "../core/erreur_format";
 import { lireDateIso } from "../core/format/dates";
 
 function texte(j: Record<string, unknown>, cle: string, defaut?: string): string {

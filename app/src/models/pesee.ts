@@ -1,6 +1,6 @@
 // One weighing as the device stores it (table `pesees`), read strictly.
 import { lireDateIso } from "../core/format/dates";
-import { ErreurFormat } from "../services/api_service";
+import { ErreurFormat } from "../core/erreur_format";
 
 type Ligne = Record<string, unknown>;
 

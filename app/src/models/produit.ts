@@ -1,5 +1,5 @@
 // A product of a catalogue: an organisation's, or an independent producer's own.
-import { ErreurFormat } from "../services/api_service";
+import { ErreurFormat } from "../core/erreur_format";
 
 type Json = Record<string, unknown>;
 

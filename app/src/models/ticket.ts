@@ -1,6 +1,6 @@
 // A support ticket and the messages of its thread, read strictly: a required key that is
 // missing, or a value of the wrong type, fails the reading (and the request with it).
-import { ErreurFormat } from "../services/api_service";
+import { ErreurFormat } from "../core/erreur_format";
 import { lireDateIso } from "../core/format/dates";
 
 type Objet = Record<string, unknown>;

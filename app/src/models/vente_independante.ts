@@ -1,6 +1,6 @@
 // One sale of an independent producer as the device stores it (table `ventes_independantes`).
 import { lireDateIso } from "../core/format/dates";
-import { ErreurFormat } from "../services/api_service";
+import { ErreurFormat } from "../core/erreur_format";
 
 type Ligne = Record<string, unknown>;
 

@@ -2,6 +2,7 @@
 // after a passing failure, every non-2xx answer as an ApiException.
 import { Config } from "../config";
 import { lireFichier } from "../platform/fichiers";
+import { ErreurFormat } from "../core/erreur_format";
 
 /** A failed server answer (or one the app itself rejects, with status 500). */
 export class ApiException extends Error {
@@ -48,13 +49,9 @@ export class ErreurReseau extends Error {
   }
 }
 
-/** The answer could not be read (not JSON, malformed media type, missing member). */
-export class ErreurFormat extends Error {
-  constructor(message = "Réponse illisible") {
-    super(message);
-    this.name = "ErreurFormat";
-  }
-}
+// The one class of an unreadable answer, which the models throw too: the same one here, so
+// that every `instanceof ErreurFormat` holds whichever module it came through.
+export { ErreurFormat };
 
 const DELAI_JSON_MS = 10_000;
 const DELAI_UPLOAD_MS = 60_000;

@@ -1,8 +1,7 @@
 // Outbox throughput against a running synchronisation server: one push of many pending
 // operations, a pull of many operations into a fresh database, and beside them the rate of
-// plain inserts of the same rows in one transaction on the same engine (the ceiling).
-import { ouvrirSqlJs, supprimerFichierSqlJs } from "../../../app/src/platform/sql/sqljs";
-import type { SqlDatabase } from "../../../app/src/platform/sql/index";
+// plain inserts of the same rows in one transaction on the same engine (the ceiling). The
+// SQLite engine is the caller's: the library knows no app.
 import {
   Action,
   HTTPTransport,
@@ -12,8 +11,15 @@ import {
   type ClientBusinessAdapter,
   type JsonObject,
   type Operation,
+  type SqlExecutor,
   type SyncCtx,
 } from "../src";
+
+/** The device's SQLite engine: opens a database file by name (creating it), or removes one. */
+export interface MoteurSqlite {
+  ouvrir(nom: string): Promise<SqlExecutor>;
+  supprimer(nom: string): void;
+}
 
 export interface OptionsBenchOutbox {
   /** The API server's base URL; the synchronisation service is under "/zelt". */
@@ -26,6 +32,8 @@ export interface OptionsBenchOutbox {
   push?: number;
   /** Operations pulled into a fresh database (10 000). */
   pull?: number;
+  /** The SQLite engine the devices' databases are opened with. */
+  moteur: MoteurSqlite;
 }
 
 export interface ResultatBenchOutbox {
@@ -61,7 +69,7 @@ const secondes = (debut: number) => (performance.now() - debut) / 1000;
 /** The app's way of applying a pulled record: update the row if present, else insert it. */
 class Adaptateur implements ClientBusinessAdapter {
   private readonly g: SqliteBusinessAdapter;
-  constructor(db: SqlDatabase, client: ZELTClient) {
+  constructor(db: SqlExecutor, client: ZELTClient) {
     this.g = new SqliteBusinessAdapter(db, client.registry);
   }
   async apply(op: Operation, ctx: SyncCtx): Promise<boolean> {
@@ -90,8 +98,8 @@ class Adaptateur implements ClientBusinessAdapter {
 }
 
 async function appareil(o: OptionsBenchOutbox, nom: string) {
-  supprimerFichierSqlJs(nom);
-  const db = await ouvrirSqlJs(nom);
+  o.moteur.supprimer(nom);
+  const db = await o.moteur.ouvrir(nom);
   await db.execute(TABLE);
   const storage = await SqliteStorage.open(db);
   const base = o.url.replace(/\/$/, "") + "/zelt";
@@ -223,6 +231,6 @@ export async function benchOutbox(o: OptionsBenchOutbox): Promise<ResultatBenchO
       rapportPullPlafond: application / plafond,
     };
   } finally {
-    for (const nom of ouverts) supprimerFichierSqlJs(nom);
+    for (const nom of ouverts) o.moteur.supprimer(nom);
   }
 }

@@ -15,6 +15,7 @@ import { semerPublications } from "./seed_publications";
 import type { MagasinFichiers } from "../fichiers/magasin";
 import { semerRetenues } from "./seed_retenues";
 import { semerTravailleurs, type TravailleursDemo } from "./seed_travailleurs";
+import { maintenant } from "../horloge";
 
 export interface CompteDemo {
   role: string;
@@ -88,7 +89,8 @@ async function role(
 
 /**
  * Writes the demonstration data set into the store, whatever it already holds; with the
- * file store, the board's announcements get their photos.
+ * file store, the board's announcements get their photos. Every date in it is placed from
+ * one instant, the server's now: the test harness chooses it.
  */
 export async function semer(
   db: Db,
@@ -96,6 +98,7 @@ export async function semer(
   fichiers?: MagasinFichiers,
 ): Promise<DonneesDemo> {
   const hash = await hacherMotDePasse(motDePasse);
+  const instant = maintenant();
   return db.transaction(async (tx) => {
     const utilisateur = async (
       telephone: string,
@@ -180,8 +183,8 @@ export async function semer(
     await rattacher(utilisateurs.deuxOrganisations, cooperative, roles.peseurCoop);
     await rattacher(utilisateurs.deuxOrganisations, societe, roles.agentSociete);
 
-    const membres = await semerMembres(tx, cooperative, hash, utilisateurs);
-    await semerRetenues(tx, cooperative, utilisateurs);
+    const membres = await semerMembres(tx, cooperative, hash, utilisateurs, instant);
+    await semerRetenues(tx, cooperative, utilisateurs, instant);
 
     for (const id of Object.values(utilisateurs)) {
       await tx.query(
@@ -190,21 +193,31 @@ export async function semer(
       );
     }
 
-    await semerCaisse(tx, cooperative);
-    const supportCandidatures = await semerSupportCandidatures(tx, {
-      organisations: { cooperative, societe },
-      utilisateurs,
-    });
-    const misesEnRelation = await semerMisesEnRelation(tx, {
-      travailleur: utilisateurs.independant,
-      employeur: utilisateurs.directriceSociete,
-      autreEmployeur: utilisateurs.gerantCoop,
-    });
-    const contratsVente = await semerContratsVente(tx, { cooperative, societe, ...utilisateurs });
-    const contrats = await semerContrats(tx, {
-      employeur: utilisateurs.gerantCoop,
-      travailleur: utilisateurs.independant,
-    });
+    await semerCaisse(tx, cooperative, instant);
+    const supportCandidatures = await semerSupportCandidatures(
+      tx,
+      { organisations: { cooperative, societe }, utilisateurs },
+      instant,
+    );
+    const misesEnRelation = await semerMisesEnRelation(
+      tx,
+      {
+        travailleur: utilisateurs.independant,
+        employeur: utilisateurs.directriceSociete,
+        autreEmployeur: utilisateurs.gerantCoop,
+      },
+      instant,
+    );
+    const contratsVente = await semerContratsVente(
+      tx,
+      { cooperative, societe, ...utilisateurs },
+      instant,
+    );
+    const contrats = await semerContrats(
+      tx,
+      { employeur: utilisateurs.gerantCoop, travailleur: utilisateurs.independant },
+      instant,
+    );
     const annonces = await semerAnnonces(
       tx,
       {
@@ -212,14 +225,17 @@ export async function semer(
         utilisateurs,
         annonces: supportCandidatures.annonces,
       },
+      instant,
       fichiers,
     );
     const travailleurs = await semerTravailleurs(
       tx,
       { organisations: { cooperative, societe }, utilisateurs },
+      instant,
       fichiers,
     );
-    await semerPublications(tx, { auteur: utilisateurs.directriceSociete, societe });
+    await semerPublications(tx, { auteur: utilisateurs.directriceSociete, societe }, instant);
+    await dater(tx, instant);
 
     const comptes: CompteDemo[] = COMPTES_DEMO.map((c) => ({ ...c, motDePasse }));
     return {
@@ -236,6 +252,19 @@ export async function semer(
       travailleurs,
     };
   });
+}
+
+/**
+ * The rows the database dated itself (a column whose default is now(): the transaction's
+ * start) take the seed's instant too.
+ */
+async function dater(tx: Executeur, instant: Date): Promise<void> {
+  const colonnes = await tx.query<{ t: string; c: string }>(
+    `SELECT table_name AS t, column_name AS c FROM information_schema.columns
+      WHERE table_schema = current_schema() AND column_default = 'now()'`,
+  );
+  for (const { t, c } of colonnes.rows)
+    await tx.query(`UPDATE "${t}" SET "${c}" = $1 WHERE "${c}" = now()`, [instant]);
 }
 
 /**

@@ -72,6 +72,7 @@ const FEUILLE: [number, number, number] = [46, 125, 50];
 
 async function ajouterAnnonce(
   tx: Executeur,
+  instant: Date,
   auteurId: string,
   organisationId: string | null,
   c: {
@@ -87,8 +88,19 @@ async function ajouterAnnonce(
   await tx.query(
     `INSERT INTO annonces (id, auteur_id, organisation_id, type_annonce, sens, titre, contenu,
                            type_travail, ville, statut, created_at)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, 'valide', now() - interval '1 day')`,
-    [id, auteurId, organisationId, c.type, c.sens, c.titre, c.contenu, c.travail ?? null, c.ville],
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, 'valide', $10::timestamptz - interval '1 day')`,
+    [
+      id,
+      auteurId,
+      organisationId,
+      c.type,
+      c.sens,
+      c.titre,
+      c.contenu,
+      c.travail ?? null,
+      c.ville,
+      instant,
+    ],
   );
   return id;
 }
@@ -96,6 +108,7 @@ async function ajouterAnnonce(
 export async function semerAnnonces(
   tx: Executeur,
   ids: Ids,
+  instant: Date,
   fichiers?: MagasinFichiers,
 ): Promise<AnnoncesDemo> {
   // The drawer's "Annonces" follows this module.
@@ -107,6 +120,7 @@ export async function semerAnnonces(
 
   const emploi = await ajouterAnnonce(
     tx,
+    instant,
     ids.utilisateurs.gerantCoop,
     ids.organisations.cooperative,
     {
@@ -118,7 +132,7 @@ export async function semerAnnonces(
       travail: "Récolte",
     },
   );
-  const outil = await ajouterAnnonce(tx, ids.utilisateurs.independant, null, {
+  const outil = await ajouterAnnonce(tx, instant, ids.utilisateurs.independant, null, {
     type: "outil",
     sens: "demande",
     titre: "Recherche séchoir solaire",

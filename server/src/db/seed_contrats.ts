@@ -1,6 +1,7 @@
 // Demonstration labour contracts between the cooperative's manager (employer) and the
 // independent producer (worker): one waiting for both signatures, one in force with an
-// account from each side. The module "contrats" is on for both (the cooperative has it).
+// account from each side, signed some ten months before the seed's instant. The module
+// "contrats" is on for both (the cooperative has it).
 import type { Executeur } from "./connexion";
 import { ajouterDecompte, creerContratTravail } from "../contrats/magasin";
 
@@ -12,7 +13,10 @@ export interface ContratsDemo {
 export async function semerContrats(
   tx: Executeur,
   u: { employeur: string; travailleur: string },
+  instant: Date,
 ): Promise<ContratsDemo> {
+  const ilYa = (jours: number, heures: number) =>
+    new Date(instant.getTime() - jours * 86_400_000 + heures * 3_600_000).toISOString();
   await tx.query(
     `UPDATE utilisateurs SET modules_profil = modules_profil || '["contrats"]'::jsonb
       WHERE id = $1 AND NOT modules_profil ? 'contrats'`,
@@ -32,8 +36,8 @@ export async function semerContrats(
     contenu: "Entretien et traitement de la parcelle d'Obala, campagne intermédiaire.",
     statut: "valide",
     pourcentageRecolte: 25,
-    dateSignatureEmployeur: "2026-03-02T09:00:00Z",
-    dateSignatureTravailleur: "2026-03-03T16:30:00Z",
+    dateSignatureEmployeur: ilYa(300, 0),
+    dateSignatureTravailleur: ilYa(299, 4.5),
   });
   await ajouterDecompte(tx, valide, u.employeur, {
     poids: 1200,

@@ -2,6 +2,7 @@
 // at least one in each tab of the contract list.
 import type { Executeur } from "./connexion";
 import { creerContratVente, creerLivraison } from "../contrats_vente/magasin";
+import { jourApp } from "../horloge";
 
 export interface ContratsVenteDemo {
   brouillon: string;
@@ -12,14 +13,15 @@ export interface ContratsVenteDemo {
   litige: string;
 }
 
-const jour = (decalageJours: number) =>
-  new Date(Date.now() + decalageJours * 86_400_000).toISOString().slice(0, 10);
-const ilYa = (jours: number) => new Date(Date.now() - jours * 86_400_000).toISOString();
-
 export async function semerContratsVente(
   tx: Executeur,
   p: { cooperative: string; societe: string; gerantCoop: string; directriceSociete: string },
+  instant: Date,
 ): Promise<ContratsVenteDemo> {
+  const decale = (jours: number) => new Date(instant.getTime() + jours * 86_400_000);
+  /** The app zone's day that many days after the seed's. */
+  const jour = (jours: number) => jourApp(decale(jours));
+  const ilYa = (jours: number) => decale(-jours).toISOString();
   const contrat = (
     c: Omit<Parameters<typeof creerContratVente>[1], "vendeurOrgId" | "acheteurOrgId">,
   ) => creerContratVente(tx, { vendeurOrgId: p.cooperative, acheteurOrgId: p.societe, ...c });

@@ -20,6 +20,7 @@ export async function semerMembres(
   cooperative: string,
   hashMotDePasse: string,
   u: { gerantCoop: string; deuxOrganisations: string; independant: string; agentSociete: string },
+  instant: Date,
 ): Promise<DonneesMembres> {
   const d = {
     cooperative,
@@ -49,7 +50,7 @@ export async function semerMembres(
     await tx.query(
       `INSERT INTO demandes_adhesion
          (id, organisation_id, utilisateur_id, statut, message_demande, motif_rejet, traitee_par, traitee_le)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, CASE WHEN $8 THEN now() END)`,
+       VALUES ($1, $2, $3, $4, $5, $6, $7, CASE WHEN $8 THEN $9::timestamptz END)`,
       [
         id,
         d.cooperative,
@@ -59,6 +60,7 @@ export async function semerMembres(
         motif,
         traitee ? d.gerant : null,
         traitee,
+        instant,
       ],
     );
     return id;

@@ -2,6 +2,7 @@
 // yesterday and today, and one that waits for the worker's answer.
 import { randomUUID } from "node:crypto";
 import type { Executeur } from "./connexion";
+import { depuisHeureApp, jourApp } from "../horloge";
 
 export interface MisesEnRelationDemo {
   /** Accepted, with a conversation. */
@@ -13,13 +14,14 @@ export interface MisesEnRelationDemo {
 export async function semerMisesEnRelation(
   tx: Executeur,
   u: { travailleur: string; employeur: string; autreEmployeur: string },
+  instant: Date,
 ): Promise<MisesEnRelationDemo> {
   const creer = async (employeur: string, statut: string, message: string, ilYa: string) => {
     const id = randomUUID();
     await tx.query(
       `INSERT INTO mises_en_relation (id, employeur_id, travailleur_id, statut, message, created_at)
-       VALUES ($1, $2, $3, $4, $5, now() - $6::interval)`,
-      [id, employeur, u.travailleur, statut, message, ilYa],
+       VALUES ($1, $2, $3, $4, $5, $7::timestamptz - $6::interval)`,
+      [id, employeur, u.travailleur, statut, message, ilYa, instant],
     );
     return id;
   };
@@ -35,26 +37,31 @@ export async function semerMisesEnRelation(
     "Besoin de deux personnes pour l'écabossage samedi.",
     "2 hours",
   );
-  // Yesterday's messages at fixed hours of the day before (from the start of today), so
-  // they stay on yesterday's date whatever the hour of seeding; null is a minute ago.
-  const messages: [string, string, string | null, boolean][] = [
+  // Yesterday's messages at fixed hours of the day before in the app's zone, so that they
+  // stay on yesterday's date whatever the hour of seeding; the last one is a minute old.
+  const minuit = depuisHeureApp(`${jourApp(instant)}T00:00`);
+  const hier = jourApp(new Date(minuit.getTime() - 12 * 3_600_000));
+  const heure = (h: string) => depuisHeureApp(`${hier}T${h}`);
+  const messages: [string, string, Date, boolean][] = [
     [
       u.employeur,
       "Bonjour Marie, êtes-vous disponible la semaine prochaine ?",
-      "-1 day +09:15",
+      heure("09:15"),
       true,
     ],
-    [u.travailleur, "Oui, à partir de mardi. Combien de jours ?", "-1 day +09:40", true],
-    [u.employeur, "Quatre jours. Rendez-vous mardi à 7 h au magasin.", null, false],
+    [u.travailleur, "Oui, à partir de mardi. Combien de jours ?", heure("09:40"), true],
+    [
+      u.employeur,
+      "Quatre jours. Rendez-vous mardi à 7 h au magasin.",
+      new Date(instant.getTime() - 60_000),
+      false,
+    ],
   ];
-  for (const [auteur, contenu, depuisMinuit, lu] of messages) {
+  for (const [auteur, contenu, envoye, lu] of messages) {
     await tx.query(
       `INSERT INTO messages_mise_en_relation (id, mise_en_relation_id, auteur_id, contenu, created_at, lu_le)
-       VALUES ($1, $2, $3, $4,
-               CASE WHEN $5::interval IS NULL THEN now() - interval '1 minute'
-                    ELSE date_trunc('day', now()) + $5::interval END,
-               CASE WHEN $6 THEN now() ELSE NULL END)`,
-      [randomUUID(), acceptee, auteur, contenu, depuisMinuit, lu],
+       VALUES ($1, $2, $3, $4, $5, $6)`,
+      [randomUUID(), acceptee, auteur, contenu, envoye, lu ? instant : null],
     );
   }
   return { acceptee, enAttente };

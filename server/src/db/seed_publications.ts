@@ -29,6 +29,7 @@ const TEMOIGNAGES: Record<(typeof STATUTS)[number], string> = {
 export async function semerPublications(
   tx: Executeur,
   ids: { auteur: string; societe: string },
+  instant: Date,
 ): Promise<void> {
   for (const [i, statut] of STATUTS.entries()) {
     // Older than anything the demonstration's users add, newest status first.
@@ -38,18 +39,27 @@ export async function semerPublications(
       `INSERT INTO annonces (id, auteur_id, organisation_id, type_annonce, sens, titre, contenu,
                              prix_indicatif, ville, statut, created_at)
        VALUES ($1, $2, $3, 'vente_cacao', 'offre', $4, $5, $6, 'Obala', $7,
-               now() - $8::interval)`,
-      [randomUUID(), ids.auteur, ids.societe, titre, contenu, prix, statut, age],
+               $9::timestamptz - $8::interval)`,
+      [randomUUID(), ids.auteur, ids.societe, titre, contenu, prix, statut, age, instant],
     );
     await tx.query(
       `INSERT INTO actualites (id, auteur_id, organisation_id, titre, contenu, statut, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, now() - $7::interval)`,
-      [randomUUID(), ids.auteur, ids.societe, ACTUALITES[statut], ACTUALITES[statut], statut, age],
+       VALUES ($1, $2, $3, $4, $5, $6, $8::timestamptz - $7::interval)`,
+      [
+        randomUUID(),
+        ids.auteur,
+        ids.societe,
+        ACTUALITES[statut],
+        ACTUALITES[statut],
+        statut,
+        age,
+        instant,
+      ],
     );
     await tx.query(
       `INSERT INTO temoignages (id, auteur_id, organisation_id, contenu, statut, created_at)
-       VALUES ($1, $2, $3, $4, $5, now() - $6::interval)`,
-      [randomUUID(), ids.auteur, ids.societe, TEMOIGNAGES[statut], statut, age],
+       VALUES ($1, $2, $3, $4, $5, $7::timestamptz - $6::interval)`,
+      [randomUUID(), ids.auteur, ids.societe, TEMOIGNAGES[statut], statut, age, instant],
     );
   }
 }

@@ -10,13 +10,15 @@ export async function semerRetenues(
   cooperative: string,
   // The manager, and the weigher who is also a member of the company.
   membres: { gerantCoop: string; deuxOrganisations: string },
+  instant: Date,
 ): Promise<void> {
+  const ilYa = (jours: number) => new Date(instant.getTime() - jours * JOUR_MS);
   const option = async (libelle: string, montantParKg: number, joursAvant: number) => {
     const id = randomUUID();
     await tx.query(
       `INSERT INTO retenues_options (id, cooperative_id, libelle, montant_par_kg, cree_le)
        VALUES ($1, $2, $3, $4, $5)`,
-      [id, cooperative, libelle, montantParKg, new Date(Date.now() - joursAvant * JOUR_MS)],
+      [id, cooperative, libelle, montantParKg, ilYa(joursAvant)],
     );
     return { id, libelle, montantParKg };
   };
@@ -41,7 +43,7 @@ export async function semerRetenues(
         o.libelle,
         kg * o.montantParKg,
         statut,
-        new Date(Date.now() - joursAvant * JOUR_MS),
+        ilYa(joursAvant),
       ],
     );
 

@@ -23,6 +23,7 @@ interface Ids {
 
 async function ticket(
   tx: Executeur,
+  instant: Date,
   utilisateurId: string,
   sujet: string,
   description: string,
@@ -33,14 +34,14 @@ async function ticket(
   const reponse = fil.filter(([r]) => r === "support").at(-1)?.[1] ?? null;
   await tx.query(
     `INSERT INTO tickets (id, utilisateur_id, sujet, description, statut, reponse_admin, created_at)
-     VALUES ($1, $2, $3, $4, $5, $6, now() - interval '2 days')`,
-    [id, utilisateurId, sujet, description, statut, reponse],
+     VALUES ($1, $2, $3, $4, $5, $6, $7::timestamptz - interval '2 days')`,
+    [id, utilisateurId, sujet, description, statut, reponse, instant],
   );
   for (const [i, [role, contenu]] of fil.entries()) {
     await tx.query(
       `INSERT INTO ticket_messages (id, ticket_id, auteur_role, contenu, created_at)
-       VALUES ($1, $2, $3, $4, now() - interval '2 days' + $5 * interval '1 hour')`,
-      [randomUUID(), id, role, contenu, i + 1],
+       VALUES ($1, $2, $3, $4, $6::timestamptz - interval '2 days' + $5 * interval '1 hour')`,
+      [randomUUID(), id, role, contenu, i + 1, instant],
     );
   }
   return id;
@@ -80,9 +81,11 @@ async function annonce(
 export async function semerSupportCandidatures(
   tx: Executeur,
   { organisations, utilisateurs }: Ids,
+  instant: Date,
 ): Promise<DemoSupportCandidatures> {
   const enCours = await ticket(
     tx,
+    instant,
     utilisateurs.gerantCoop,
     "Pesées non envoyées",
     "Les pesées de ce matin restent en attente sur la tablette du magasin.",
@@ -94,6 +97,7 @@ export async function semerSupportCandidatures(
   );
   const clos = await ticket(
     tx,
+    instant,
     utilisateurs.gerantCoop,
     "Changer la couleur de la coopérative",
     "Comment mettre le vert de notre logo dans l'application ?",

@@ -69,6 +69,7 @@ async function photo(
 export async function semerTravailleurs(
   tx: Executeur,
   ids: Ids,
+  instant: Date,
   fichiers?: MagasinFichiers,
 ): Promise<TravailleursDemo> {
   const u = ids.utilisateurs;
@@ -115,7 +116,7 @@ export async function semerTravailleurs(
     await tx.query(
       `INSERT INTO pieces_identite (id, utilisateur_id, type_piece, fichier_id, selfie_id,
          statut_verification, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, now() - $7::interval)`,
+       VALUES ($1, $2, $3, $4, $5, $6, $8::timestamptz - $7::interval)`,
       [
         id,
         u.independant,
@@ -124,6 +125,7 @@ export async function semerTravailleurs(
         selfie ? await photo(tx, u.independant, fichiers) : null,
         statut,
         ilYa,
+        instant,
       ],
     );
     return id;

@@ -1,6 +1,7 @@
 // Moderation of the users' publications, which only an administrator does.
 import type { FastifyPluginAsync } from "fastify";
 import { Refus } from "../../src/erreurs";
+import { maintenant } from "../../src/horloge";
 
 const TABLES: Record<string, string> = {
   annonces: "annonces",
@@ -27,8 +28,8 @@ export const routesTestContenu: FastifyPluginAsync = async (app) => {
       const table = TABLES[req.params.genre];
       if (!table) throw new Refus(404, "Genre de publication inconnu.");
       const r = await app.db.query<{ id: string; statut: string }>(
-        `UPDATE ${table} SET statut = $2, updated_at = now() WHERE id = $1 RETURNING id, statut`,
-        [req.params.id, req.body.statut],
+        `UPDATE ${table} SET statut = $2, updated_at = $3 WHERE id = $1 RETURNING id, statut`,
+        [req.params.id, req.body.statut, maintenant()],
       );
       if (!r.rows[0]) throw new Refus(404, "Publication introuvable.");
       return r.rows[0];

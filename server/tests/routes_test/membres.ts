@@ -2,6 +2,7 @@
 // of them), and membership requests in a given state.
 import { randomUUID } from "node:crypto";
 import type { FastifyPluginAsync } from "fastify";
+import { maintenant } from "../../src/horloge";
 
 interface CorpsRole {
   organisation_id: string;
@@ -48,8 +49,9 @@ export const routesTestMembres: FastifyPluginAsync = async (app) => {
     const b = req.body;
     const id = randomUUID();
     await app.db.query(
-      `INSERT INTO demandes_adhesion (id, organisation_id, utilisateur_id, statut, message_demande, motif_rejet)
-       VALUES ($1, $2, $3, $4, $5, $6)`,
+      `INSERT INTO demandes_adhesion (id, organisation_id, utilisateur_id, statut, message_demande,
+         motif_rejet, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7)`,
       [
         id,
         b.organisation_id,
@@ -57,6 +59,7 @@ export const routesTestMembres: FastifyPluginAsync = async (app) => {
         b.statut ?? "en_attente",
         b.message_demande ?? null,
         b.motif_rejet ?? null,
+        maintenant(),
       ],
     );
     return { id };

@@ -3,6 +3,7 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyPluginAsync } from "fastify";
 import { Refus } from "../../src/erreurs";
+import { maintenant } from "../../src/horloge";
 import { miseEnRelationJson, type LigneMiseEnRelation } from "../../src/routes/mises_en_relation";
 
 const STATUTS = [
@@ -47,8 +48,9 @@ export const routesTestMisesEnRelation: FastifyPluginAsync = async (app) => {
     async (req, rep) => {
       const b = req.body;
       const r = await app.db.query<LigneMiseEnRelation>(
-        `INSERT INTO mises_en_relation (id, employeur_id, travailleur_id, statut, message, motif_traitement)
-         VALUES ($1, $2, $3, $4, $5, $6)
+        `INSERT INTO mises_en_relation (id, employeur_id, travailleur_id, statut, message,
+           motif_traitement, created_at, updated_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $7)
          RETURNING id, employeur_id, travailleur_id, profil_travailleur_id, message, statut,
                    motif_traitement, created_at`,
         [
@@ -58,6 +60,7 @@ export const routesTestMisesEnRelation: FastifyPluginAsync = async (app) => {
           b.statut ?? "en_attente",
           b.message ?? null,
           b.motif_traitement ?? null,
+          maintenant(),
         ],
       );
       return rep.status(201).send(miseEnRelationJson(r.rows[0]));
@@ -79,11 +82,11 @@ export const routesTestMisesEnRelation: FastifyPluginAsync = async (app) => {
     async (req) => {
       const r = await app.db.query<LigneMiseEnRelation>(
         `UPDATE mises_en_relation SET statut = $2, motif_traitement = COALESCE($3, motif_traitement),
-                updated_at = now()
+                updated_at = $4
           WHERE id = $1
           RETURNING id, employeur_id, travailleur_id, profil_travailleur_id, message, statut,
                     motif_traitement, created_at`,
-        [req.params.id, req.body.statut, req.body.motif_traitement ?? null],
+        [req.params.id, req.body.statut, req.body.motif_traitement ?? null, maintenant()],
       );
       if (r.rowCount === 0) throw new Refus(404, "Mise en relation introuvable.");
       return miseEnRelationJson(r.rows[0]);

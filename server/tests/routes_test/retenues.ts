@@ -2,6 +2,7 @@
 // back office would have it (the transitions are tested from each status).
 import type { FastifyPluginAsync } from "fastify";
 import { randomUUID } from "node:crypto";
+import { maintenant } from "../../src/horloge";
 
 interface CorpsRetenue {
   cooperative_id: string;
@@ -33,9 +34,17 @@ export const routesTestRetenues: FastifyPluginAsync = async (app) => {
       const b = req.body;
       const id = randomUUID();
       await app.db.query(
-        `INSERT INTO retenues (id, cooperative_id, membre_id, libelle, montant, statut)
-         VALUES ($1, $2, $3, $4, $5, $6)`,
-        [id, b.cooperative_id, b.membre_id, b.libelle ?? "Épargne", b.montant, b.statut],
+        `INSERT INTO retenues (id, cooperative_id, membre_id, libelle, montant, statut, date_creation)
+         VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+        [
+          id,
+          b.cooperative_id,
+          b.membre_id,
+          b.libelle ?? "Épargne",
+          b.montant,
+          b.statut,
+          maintenant(),
+        ],
       );
       return rep.status(201).send({ id });
     },

@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { randomUUID } from "node:crypto";
 import { Refus } from "../../src/erreurs";
+import { maintenant } from "../../src/horloge";
 import { ticketComplet, TICKET_INTROUVABLE } from "../../src/routes/tickets";
 import {
   notifierCandidatureChangee,
@@ -49,15 +50,16 @@ export const routesTestSupportCandidatures: FastifyPluginAsync = async (app) => 
     async (req) => {
       const t = await ticket(req.params.id);
       const envois = await app.db.transaction(async (tx) => {
+        const quand = maintenant();
         await tx.query(
-          `INSERT INTO ticket_messages (id, ticket_id, auteur_role, contenu)
-           VALUES ($1, $2, 'support', $3)`,
-          [randomUUID(), req.params.id, req.body.contenu],
+          `INSERT INTO ticket_messages (id, ticket_id, auteur_role, contenu, created_at)
+           VALUES ($1, $2, 'support', $3, $4)`,
+          [randomUUID(), req.params.id, req.body.contenu, quand],
         );
         await tx.query(
-          `UPDATE tickets SET reponse_admin = $2, statut = COALESCE($3, statut), updated_at = now()
+          `UPDATE tickets SET reponse_admin = $2, statut = COALESCE($3, statut), updated_at = $4
             WHERE id = $1`,
-          [req.params.id, req.body.contenu, req.body.statut ?? null],
+          [req.params.id, req.body.contenu, req.body.statut ?? null, quand],
         );
         return notifierReponseTicket(tx, t);
       });
@@ -71,9 +73,10 @@ export const routesTestSupportCandidatures: FastifyPluginAsync = async (app) => 
     { schema: corpsStatut(statutTicket) },
     async (req) => {
       await ticket(req.params.id);
-      await app.db.query("UPDATE tickets SET statut = $2, updated_at = now() WHERE id = $1", [
+      await app.db.query("UPDATE tickets SET statut = $2, updated_at = $3 WHERE id = $1", [
         req.params.id,
         req.body.statut,
+        maintenant(),
       ]);
       return ticket(req.params.id);
     },
@@ -90,9 +93,9 @@ export const routesTestSupportCandidatures: FastifyPluginAsync = async (app) => 
           code_suivi: string;
           statut: string;
         }>(
-          `UPDATE candidatures SET statut = $2, updated_at = now() WHERE code_suivi = upper($1)
+          `UPDATE candidatures SET statut = $2, updated_at = $3 WHERE code_suivi = upper($1)
            RETURNING id, candidat_id, code_suivi, statut`,
-          [req.params.code, req.body.statut],
+          [req.params.code, req.body.statut, maintenant()],
         );
         if (r.rowCount === 0) throw new Refus(404, "Code de suivi inconnu.");
         const l = r.rows[0];
