@@ -35,9 +35,11 @@ function vues() {
   };
 }
 
+/** Every view has its rows: each loads on its own, so one shown says nothing of the others. */
 async function charge() {
   await jusqua(() => !screen.queryByTestId("stats-chargement"), 15000);
-  await jusqua(() => screen.queryAllByTestId("stats-membres-ligne").length > 0, 15000);
+  for (const ligne of ["stats-membres-ligne", "stats-top-ligne", "stats-legende-ligne"])
+    await jusqua(() => screen.queryAllByTestId(ligne).length > 0, 15000);
 }
 
 const banniere = (vue: string) =>

@@ -17,6 +17,7 @@ import { StockService } from "../src/services/stock_service";
 import { StockProvider } from "../src/providers/stock_provider";
 import { sousTitreMouvement } from "../src/screens/produits/stock_regles";
 import { baseNeuve } from "./sync_outils";
+import { regler } from "../../server/tests/horloge_test";
 
 let s: ServeurTest;
 let a: Acteur; // every right in S1
@@ -210,7 +211,13 @@ describe("history on a device in the app zone", () => {
   afterEach(() => {
     vi.useRealTimers();
     process.env.TZ = TZ;
+    regler();
   });
+  /** The device's clock and the server's, both at `t`. */
+  const aLheure = (t: number) => {
+    vi.setSystemTime(t);
+    regler(new Date(t));
+  };
 
   // The device and the server on the clock the test chooses: Douala's first minutes of a day
   // that UTC still counts as the day before.
@@ -223,6 +230,7 @@ describe("history on a device in the app zone", () => {
       process.env.TZ = "Africa/Douala";
       const t0 = Date.parse(utc);
       vi.useFakeTimers({ now: t0, shouldAdvanceTime: true, toFake: ["Date"] });
+      regler(new Date(t0));
       const p = await produitCharge(a);
       const enLigne = (await StockService.enregistrerEntree(p, 1, a.id, "en ligne")).mouvement;
       // A row a device kept from before, when the server sent its times in UTC: 00:30:30.
@@ -233,12 +241,12 @@ describe("history on a device in the app zone", () => {
          VALUES (?, ?, 'entree', 4, ?, 'ancienne', ?, ?, 'synced')`,
         [ancienne, p, a.id, new Date(t0 + 30_000).toISOString(), "2027-01-01T00:00:00.000"],
       );
-      vi.setSystemTime(t0 + 60_000);
+      aLheure(t0 + 60_000);
       const coupure = injoignable();
       const horsLigne = await StockService.enregistrerEntree(p, 2, a.id, "hors ligne");
       expect(horsLigne.horsLigne).toBe(true);
       coupure.mockRestore();
-      vi.setSystemTime(t0 + 120_000);
+      aLheure(t0 + 120_000);
       await StockService.enregistrerEntree(p, 3, a.id, "de retour");
 
       injoignable();

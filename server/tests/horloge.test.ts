@@ -53,7 +53,9 @@ describe("the clock's forms", () => {
     ["2027-12-31T23:59:59", "2027-12-31T22:59:59.000Z"],
   ])("the zone's %s is the instant %s", (heure, utc) => {
     expect(depuisHeureApp(heure).toISOString()).toBe(utc);
-    expect(heureApp(depuisHeureApp(heure))).toBe(heure.length === 16 ? `${heure}:00` : heure);
+    expect(heureApp(depuisHeureApp(heure))).toBe(
+      `${heure.length === 16 ? `${heure}:00` : heure}.000`,
+    );
   });
 
   it("refuses a time it cannot read", () => {

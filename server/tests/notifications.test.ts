@@ -5,6 +5,7 @@ import { appeler, jetonDe, type Json } from "./http";
 import { semer, type DonneesDemo } from "../src/db/seed";
 import { creerJeton, JETON_PROVISOIRE } from "../src/auth/jetons";
 import { envoyeurEnregistreur } from "../src/push";
+import { maintenant } from "../src/horloge";
 import {
   notifierMiseEnRelationCreee,
   notifierPieceIdentiteChangee,
@@ -414,7 +415,7 @@ describe("notifications of events", () => {
   });
 
   it("reads a proposal's notification in the recipient's centre, in French, on the app's clock", async () => {
-    const avant = Date.now();
+    const avant = maintenant().getTime();
     const id = await proposer("direction", "cooperative", 1500.5);
     const liste = (await appeler(s, "GET", "/notifications", { jeton: j.coop })).corps as Json[];
     const n = liste.find((x) => x.reference_id === id);
