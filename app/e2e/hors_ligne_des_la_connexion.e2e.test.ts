@@ -6,6 +6,7 @@
 import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
+  actualiserJusqua,
   bancParEssai,
   capturer,
   nouveauTelephone,
@@ -46,28 +47,7 @@ async function premiereVisite(page: Page): Promise<void> {
 
 const coupe = (page: Page, hors: boolean) => page.context().setOffline(hors);
 
-/**
- * Reads until it holds: the list is refreshed between reads, only once the previous
- * refresh has ended (its list shown), never read right after a press.
- */
-async function lireJusqua(
-  page: Page,
-  prefixe: string,
-  lire: () => Promise<string[]>,
-  attendu: string[],
-): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const lu = await lire();
-        if (await vu(page, `${prefixe}-chargement`).count()) return lu;
-        await vu(page, `${prefixe}-actualiser`).click();
-        return lu;
-      },
-      { timeout: 40_000, interval: 1000 },
-    )
-    .toEqual(attendu);
-}
+const sontSynchronises = (chips: string[]) => chips.length === 1 && chips[0] === "Synchronisé";
 
 const textes = (page: Page, ecran: string, testId: string) =>
   page.locator(`[data-testid="${ecran}"]:visible [data-testid="${testId}"]`).allTextContents();
@@ -142,7 +122,7 @@ it("a weighing saved the moment the network goes after sign-in waits, goes once 
       { timeout: 40_000, interval: 500 },
     )
     .toEqual([{ poids_total: 7, prix_unitaire: 1990 }]);
-  await lireJusqua(page, "pesee", chips, ["Synchronisé"]);
+  await actualiserJusqua(page, "pesee", async () => sontSynchronises(await chips()), 40_000);
 
   // The manager's new device.
   const { page: gerant, debut } = await nouvelAppareil(
@@ -225,8 +205,9 @@ it("a trip, its expense and a purchase, and a product with its sale, saved the m
   await expect.poll(() => vu(page, "vente-total").textContent()).toBe("3000 FCFA");
   await vu(page, "vente-valider").click();
   await vu(page, "snack").getByText("Vente enregistrée.").waitFor();
-  await ouvrirTiroir(page);
-  await vu(page, "menu-/societe/dashboard").click();
+  // Back to the dashboard of the sign-in, loaded while online: opened anew from the side
+  // menu, offline, it would show its failure instead of its shortcuts.
+  await page.goBack();
   await page.waitForURL(/\/societe\/dashboard$/);
 
   // A purchase on that trip.
@@ -274,7 +255,7 @@ it("a trip, its expense and a purchase, and a product with its sale, saved the m
     achats: [{ poids: 125, montant_total: 125000 }],
     ventes: [{ quantite: 2, montant_total: 3000, nom: "Plant greffé", quantite_stock: 28 }],
   });
-  await lireJusqua(page, "achat", chipsAchat, ["Synchronisé"]);
+  await actualiserJusqua(page, "achat", async () => sontSynchronises(await chipsAchat()), 40_000);
 
   // The direction's new device.
   const { page: autre, debut } = await nouvelAppareil(
@@ -315,7 +296,15 @@ it("a registration without the network in the first seconds after the load, then
   await remplir(page, "inscription-mot-de-passe", "cacao-2026");
   await remplir(page, "inscription-confirmation", "cacao-2026");
   await vu(page, "inscription-creer").click();
+  await vu(page, "snack").getByText("Compte créé hors-ligne", { exact: false }).waitFor();
   await page.waitForURL(/\/independant\/dashboard$/);
+  // The network comes back for the app's own files only (in a browser the screens' code may
+  // still be on its way this early): the server stays out of reach until the end.
+  await page.route(
+    (u) => !u.pathname.startsWith("/assets/"),
+    (r) => r.abort("internetdisconnected"),
+  );
+  await coupe(page, false);
   await vu(page, "fab-nouvelle-vente").click();
   await vu(page, "sortie-independant").waitFor();
   await remplir(page, "vente-poids", "25,5");
@@ -325,7 +314,7 @@ it("a registration without the network in the first seconds after the load, then
   await page.waitForURL(/\/independant\/dashboard$/);
   await vu(page, "ventes-recentes").getByText("25.5 kg à 1200 FCFA/kg").waitFor();
 
-  await coupe(page, false);
+  await page.unrouteAll();
   const vente = () =>
     rangees(
       `SELECT u.nom, u.prenom, v.montant_total FROM ventes_independantes v

@@ -240,7 +240,10 @@ export const chemin = (page: Page) => new URL(page.url()).pathname;
  */
 export async function ouvrirTiroir(page: Page): Promise<void> {
   const boutons = page.locator('[data-testid="drawer-toggle"]:visible');
-  await expect.poll(() => boutons.count()).toBe(1);
+  // The leaving screen's button goes once its page is hidden, as a locator wait, however
+  // long the transition takes on a loaded machine.
+  await boutons.nth(1).waitFor({ state: "detached" });
+  await boutons.first().waitFor();
   const ouvert = page.evaluate(
     () =>
       new Promise<void>((r) => document.addEventListener("ionDidOpen", () => r(), { once: true })),

@@ -311,7 +311,10 @@ export type ConstructeurEcran = () => ReactElement;
  */
 const chargements: (() => Promise<ComponentType>)[] = [];
 
-function differe(chemin: string, { ecran: charger, ouverture }: EcranRoute): ComponentType {
+/** How long a screen whose code failed to arrive waits before asking again. */
+const REPRISE_CHARGEMENT_MS = 5000;
+
+export function differe(chemin: string, { ecran: charger, ouverture }: EcranRoute): ComponentType {
   let charge: ComponentType | null = null;
   let promesse: Promise<ComponentType> | null = null;
   const lancer = () =>
@@ -328,14 +331,30 @@ function differe(chemin: string, { ecran: charger, ouverture }: EcranRoute): Com
     useEffect(() => {
       if (Ecran) return;
       let actif = true;
-      lancer().then(
-        (c) => {
-          if (actif) setEcran(() => c);
-        },
-        (e: unknown) => console.error(`Écran non chargé : ${String(e)}`),
-      );
+      let reprise: ReturnType<typeof setTimeout> | undefined;
+      // In a browser a screen's code can fail to arrive (the network gone before the
+      // background load reached it): it is asked for again when the network comes back, and
+      // every few seconds meanwhile, rather than leaving an empty page without a way out.
+      const essayer = () => {
+        window.removeEventListener("online", essayer);
+        clearTimeout(reprise);
+        lancer().then(
+          (c) => {
+            if (actif) setEcran(() => c);
+          },
+          (e: unknown) => {
+            console.error(`Écran non chargé : ${String(e)}`);
+            if (!actif) return;
+            window.addEventListener("online", essayer);
+            reprise = setTimeout(essayer, REPRISE_CHARGEMENT_MS);
+          },
+        );
+      };
+      essayer();
       return () => {
         actif = false;
+        window.removeEventListener("online", essayer);
+        clearTimeout(reprise);
       };
     }, [Ecran]);
     return Ecran ? (
