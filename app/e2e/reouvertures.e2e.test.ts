@@ -9,9 +9,10 @@ import {
   capturer,
   chemin,
   couperServeur,
+  entrer,
   nouveauTelephone,
+  ouvrirTiroir,
   remplir,
-  seConnecter,
   vu,
 } from "./outils";
 
@@ -25,17 +26,9 @@ const banc = bancParEssai({ instant: JOUR_1 });
 const telephone = (autre?: string): Promise<Page> | Page =>
   autre ? nouveauTelephone(banc.navigateur, autre) : banc.page;
 
-async function connecte(page: Page, telephoneCompte: string, accueil: RegExp): Promise<void> {
-  await page.goto(banc.serveur.url + "/");
-  await page.waitForURL(/\/login$/);
-  await seConnecter(page, telephoneCompte);
-  await page.waitForURL(accueil);
-}
-
 /** Opens a side-menu entry of the screen shown. */
 async function menu(page: Page, route: string): Promise<void> {
-  // The screen on top is the outlet's last page.
-  await page.locator('[data-testid="drawer-toggle"]:visible').last().click();
+  await ouvrirTiroir(page);
   await vu(page, `menu-${route}`).click();
   await page.waitForURL(new RegExp(`${route.replace(/\//g, "\\/")}$`));
 }
@@ -56,7 +49,7 @@ it.each([
   ["690000005", /\/auth\/choix-organisation$/],
 ])("after %s signs out, the browser's Back stays on the sign-in screen", async (tel, accueil) => {
   const page = await telephone();
-  await connecte(page, tel, accueil);
+  await entrer(page, banc.serveur.url, tel, accueil);
   if (tel === "690000005") {
     await page.locator('[data-testid^="choix-"]:visible').first().click();
     await page.waitForURL(/\/(coop|societe)\/dashboard$/);
@@ -84,7 +77,7 @@ it.each([
 
 it("an independent sale opened again starts empty, on the day it is opened", async () => {
   const page = await telephone();
-  await connecte(page, "690000004", /\/independant\/dashboard$/);
+  await entrer(page, banc.serveur.url, "690000004", /\/independant\/dashboard$/);
   await vu(page, "fab-nouvelle-vente").click();
   await vu(page, "sortie-independant").waitFor();
   expect(await vu(page, "vente-date").textContent()).toContain("29/02/2028");
@@ -125,7 +118,7 @@ it("the purchase form opened again shows no trip in its picker, and says so when
       [randomUUID(), banc.demo!.utilisateurs.directriceSociete, societe, ville],
     );
   const page = await telephone();
-  await connecte(page, "690000003", /\/societe\/dashboard$/);
+  await entrer(page, banc.serveur.url, "690000003", /\/societe\/dashboard$/);
   // The device pulls the trips on a change of network, once the home's code has loaded.
   await vu(page, "dashboard-societe").waitFor();
   await page.context().setOffline(true);
@@ -173,7 +166,7 @@ it("the purchase form opened again shows no trip in its picker, and says so when
 
 it("the calculator opened by each form over its menu opening hands its weight back", async () => {
   const page = await telephone();
-  await connecte(page, "690000001", /\/coop\/dashboard$/);
+  await entrer(page, banc.serveur.url, "690000001", /\/coop\/dashboard$/);
   await menu(page, "/calculatrice");
   await vu(page, "calculatrice-screen").waitFor();
   await vu(page, "sac-0").locator("input").first().fill("40");
@@ -202,7 +195,7 @@ it("the calculator opened by each form over its menu opening hands its weight ba
   // The company's agent on a phone of its own: a price of 900 from the menu, then 1200
   // typed in the purchase form opened from the calculator's menu.
   const agent = await telephone("agent");
-  await connecte(agent, "690000003", /\/societe\/dashboard$/);
+  await entrer(agent, banc.serveur.url, "690000003", /\/societe\/dashboard$/);
   await menu(agent, "/calculatrice");
   const prix = agent.locator('[data-testid="champ-prix"]:visible input');
   await prix.fill("900");
@@ -235,7 +228,7 @@ it("the statistics opened again load again: a change on the server, then offline
     [pesee, cooperative, banc.demo!.utilisateurs.gerantCoop],
   );
   const page = await telephone();
-  await connecte(page, "690000001", /\/coop\/dashboard$/);
+  await entrer(page, banc.serveur.url, "690000001", /\/coop\/dashboard$/);
   await menu(page, "/coop/statistiques");
   await expect.poll(() => vu(page, "stats-total").textContent()).toContain("22,5 kg");
   expect(await vu(page, "stats-annee").textContent()).toBe("2028");
@@ -280,7 +273,7 @@ it("the statistics opened again load again: a change on the server, then offline
 
 it("the company statistics opened again offline show their failure, not the earlier figures", async () => {
   const page = await telephone();
-  await connecte(page, "690000002", /\/societe\/dashboard$/);
+  await entrer(page, banc.serveur.url, "690000002", /\/societe\/dashboard$/);
   await menu(page, "/societe/statistiques");
   await vu(page, "soc-stats-mois").waitFor();
   await page.goBack();
@@ -299,7 +292,7 @@ it("the company statistics opened again offline show their failure, not the earl
 
 it("a report opened again starts from the first of the month, without the last message", async () => {
   const page = await telephone();
-  await connecte(page, "690000001", /\/coop\/dashboard$/);
+  await entrer(page, banc.serveur.url, "690000001", /\/coop\/dashboard$/);
   await menu(page, "/rapports");
   // The company report in a cooperative's space: a generation says why it cannot.
   await vu(page, "rapports-tuile-/rapports/societe").click();
