@@ -8,6 +8,14 @@ import { migrer } from "../src/db/migrations";
 import { construireApp } from "../src/app";
 import { creerJeton } from "../src/auth/jetons";
 import { optionsZelt } from "../src/routes/zelt";
+import {
+  centile,
+  donneesPesee,
+  lancerMelange,
+  operationPesee,
+  type Chemin,
+  type Compte,
+} from "./melange";
 
 type Json = Record<string, unknown>;
 
@@ -420,103 +428,97 @@ export async function comparerMoteurs(
   return lignes;
 }
 
-export interface ResultatConcurrence {
-  appareils: number;
-  /** Operations accepted per second by all the devices together. */
-  opsParSeconde: number;
-  pushP95Ms: number;
-  /** An incremental "/sync/pull" and a "/zelt/pull" issued while the devices push. */
-  pullLotP95Ms: number;
-  pullZeltP95Ms: number;
+/** A path's answer times: median, 95th centile, slowest (ms). */
+export interface Latences {
+  p50: number;
+  p95: number;
+  max: number;
 }
 
-const p95 = (mesures: number[]) =>
-  mesures.length === 0
-    ? 0
-    : Math.round([...mesures].sort((a, b) => a - b)[Math.ceil(mesures.length * 0.95) - 1]);
+export interface ResultatMelangeBanc {
+  appareils: number;
+  refus: boolean;
+  /** Operations the devices sent, answered, per second of the run. */
+  opsParSeconde: number;
+  chemins: Record<Chemin, Latences>;
+  /** "/zelt/push" of the envelopes without a refused operation. */
+  propres: Latences;
+  /** Answers past the app's time-out of their path, and failed requests (5xx included). */
+  horsDelai: number;
+  echecs: number;
+}
+
+const latences = (m: number[]): Latences => ({
+  p50: Math.round(centile(m, 0.5)),
+  p95: Math.round(centile(m, 0.95)),
+  max: Math.round(centile(m, 1)),
+});
 
 /**
- * `appareils` devices push weighings to "/zelt/push" at once, in envelopes of 10 to 100,
- * `envois` envelopes each; meanwhile one reader pulls, incrementally, every 200 ms.
+ * The devices' real mix (bench/melange.ts) against a server over `db`, `passes` times in
+ * a row on the same store (the first on whatever `db` holds: give it a fresh one).
  */
-export async function bancConcurrence(
+export async function bancMelange(
   db: Db,
   appareils: number,
-  envois = 6,
-): Promise<ResultatConcurrence> {
+  opts: { refus: boolean; envois?: number; passes?: number },
+): Promise<ResultatMelangeBanc[]> {
   const s = await demarrer(db);
   try {
-    const { org, uid, jeton } = await preparer(db, "cooperative");
-    const pushes: number[] = [];
-    let acceptees = 0;
-    const appareil = async (n: number) => {
-      for (let e = 0; e < envois; e++) {
-        const taille = 10 + Math.floor(Math.random() * 91);
-        const operations = Array.from({ length: taille }, () => ({
-          operation_id: randomUUID(),
-          entity: "pesee",
-          entity_id: randomUUID(),
-          action: "CREATE",
-          base_version: null,
-          local_sequence: 0,
-          device_uid: `banc-${n}`,
-          actor_uid: uid,
-          client_time: new Date().toISOString(),
-          data: {
-            cooperative_id: org,
-            membre_id: uid,
-            date: "2024-05-10",
-            poids_total: 187.5,
-            prix_unitaire: 1500,
-            created_at_local: "2024-05-10T09:30:00.000",
-            sacs: [62.5, 61, 64],
-          },
-        }));
-        const t0 = performance.now();
-        const r = await poster(`${s.url}/zelt/push`, jeton, {
-          protocol: "ZELT",
-          version: "0.1-candidate",
-          device: { device_uid: `banc-${n}`, actor_uid: uid },
-          operations,
-        });
-        pushes.push(performance.now() - t0);
-        acceptees += (r.results as Json[]).filter((x) => x.status === "ACCEPTED").length;
-      }
-    };
-    const pullsLot: number[] = [];
-    const pullsZelt: number[] = [];
-    let fini = false;
-    const lecteur = async () => {
-      const depuis = new Date().toISOString();
-      const curseur = (await poster(`${s.url}/zelt/pull`, jeton, { protocol: "ZELT" }))
-        .server_cursor;
-      while (!fini) {
-        let t0 = performance.now();
-        const r = await fetch(
-          `${s.url}/sync/pull?since=${encodeURIComponent(depuis)}&organisation_id=${org}&organisation_type=cooperative`,
-          { headers: { Authorization: `Bearer ${jeton}` } },
-        );
-        await r.arrayBuffer();
-        pullsLot.push(performance.now() - t0);
-        t0 = performance.now();
-        await poster(`${s.url}/zelt/pull`, jeton, { protocol: "ZELT", since: curseur });
-        pullsZelt.push(performance.now() - t0);
-        await new Promise((r) => setTimeout(r, 200));
-      }
-    };
-    const debut = performance.now();
-    const lecture = lecteur();
-    await Promise.all(Array.from({ length: appareils }, (_, n) => appareil(n)));
-    const opsParSeconde = parSeconde(acceptees, debut);
-    fini = true;
-    await lecture;
-    return {
-      appareils,
-      opsParSeconde,
-      pushP95Ms: p95(pushes),
-      pullLotP95Ms: p95(pullsLot),
-      pullZeltP95Ms: p95(pullsZelt),
-    };
+    const a = await preparer(db, "cooperative");
+    const b = await preparer(db, "cooperative");
+    const intrus = await preparer(db, "cooperative");
+    // The second account belongs to the first's cooperative; every device pushes there.
+    const role = randomUUID();
+    await db.query(
+      "INSERT INTO roles (id, organisation_id, nom, permissions) VALUES ($1, $2, 'banc', '[\"*\"]')",
+      [role, a.org],
+    );
+    await db.query(
+      "UPDATE rattachements SET organisation_id = $1, role_id = $2 WHERE utilisateur_id = $3",
+      [a.org, role, b.uid],
+    );
+    await db.query(
+      "INSERT INTO retenues_options (id, cooperative_id, libelle, montant_par_kg) VALUES ($1, $2, 'Épargne', 10)",
+      [randomUUID(), a.org],
+    );
+    const comptes: [Compte, Compte] = [
+      { id: a.uid, jeton: a.jeton },
+      { id: b.uid, jeton: b.jeton },
+    ];
+    const resultats: ResultatMelangeBanc[] = [];
+    for (let passe = 0; passe < (opts.passes ?? 1); passe++) {
+      const chauds = Array.from({ length: 4 }, () => randomUUID());
+      await poster(`${s.url}/zelt/push`, a.jeton, {
+        protocol: "ZELT",
+        operations: chauds.map((id) =>
+          operationPesee(a.uid, "banc", id, "CREATE", donneesPesee(a.org, a.uid, 100), null),
+        ),
+      });
+      const r = await lancerMelange({
+        url: s.url,
+        cooperative: a.org,
+        comptes,
+        intrus: { id: intrus.uid, jeton: intrus.jeton },
+        appareils,
+        envois: opts.envois ?? 6,
+        refus: opts.refus,
+        chauds,
+        graine: passe + 1,
+      });
+      resultats.push({
+        appareils,
+        refus: opts.refus,
+        opsParSeconde: r.opsParSeconde,
+        chemins: Object.fromEntries(
+          Object.entries(r.durees).map(([c, m]) => [c, latences(m)]),
+        ) as Record<Chemin, Latences>,
+        propres: latences(r.dureesPropres),
+        horsDelai: r.horsDelai,
+        echecs: r.echecs.length,
+      });
+    }
+    return resultats;
   } finally {
     await s.app.close();
   }
