@@ -3,6 +3,9 @@
 // sent alone, in the same order.
 import { afterEach, describe, expect, it } from "vitest";
 import { demarrerServeurTest, type ServeurTest } from "./serveur_test";
+import { pousserOperations } from "../src/routes/zelt";
+import { pousserLot } from "../src/routes/sync";
+import type { Db } from "../src/db/connexion";
 import {
   clientLot,
   clientZelt,
@@ -97,6 +100,13 @@ async function etat(s: ServeurTest) {
 const sortie = donnees.sortie("S1", "ua");
 const pesee = donnees.pesee("C1", "ua");
 
+/** The same store, counting the transactions opened on it. */
+function compterTransactions(base: Db): { db: Db; transactions: () => number } {
+  let n = 0;
+  const db: Db = { ...base, transaction: (fn) => (n++, base.transaction(fn)) };
+  return { db, transactions: () => n };
+}
+
 /** One scenario of outbox operations: creations, parents made in the same envelope, updates, replays. */
 function operationsZelt(avecRefus: boolean): Json[] {
   const o = (
@@ -126,6 +136,21 @@ function operationsZelt(avecRefus: boolean): Json[] {
     o(1, "sortie", "T1", "CREATE", sortie),
     o(16, "pesee", "P4", "CREATE", pesee),
   ];
+  // Changes of records stored before the envelope, between its creations: each is read
+  // as it stands after the changes before it.
+  ops.push(
+    o(30, "pesee", "P0", "UPDATE", { poids_total: 40 }, 1),
+    o(31, "pesee", "P5", "CREATE", pesee),
+    o(32, "pesee", "P0", "UPDATE", { poids_total: 41, sacs: [20, 21] }, 2),
+    o(33, "pesee", "P0", "UPDATE", { poids_total: 42 }, 2),
+    o(34, "sortie", "T0", "DELETE", {}, 1),
+    o(36, "produit", "PR0", "UPDATE", { nom: "Engrais bis" }, 1),
+    o(37, "vente_produit", "V3", "CREATE", donnees.venteProduit("PR0", "ua", 1)),
+    o(38, "vente_produit", "V4", "CREATE", donnees.venteProduit("PR1", "ua", 1)),
+    o(39, "produit", "PR1", "UPDATE", { prix_unitaire: 13000 }, 1),
+    o(40, "mouvement_stock", "M2", "CREATE", donnees.mouvement("PR1", "ua", 1)),
+    o(41, "pesee", "P6", "CREATE", pesee),
+  );
   if (avecRefus) {
     ops.splice(
       6,
@@ -134,9 +159,23 @@ function operationsZelt(avecRefus: boolean): Json[] {
       o(21, "depense", "D9", "CREATE", donnees.depense("T-absent")),
       o(22, "vente_produit", "V9", "CREATE", donnees.venteProduit("PR1", "ua", 50)),
     );
+    ops.splice(
+      ops.length - 3,
+      0,
+      o(23, "pesee", "P-absente", "UPDATE", { poids_total: 1 }, 1),
+      o(35, "achat", "A3", "CREATE", donnees.achat("S1", "ua", "T0")),
+      o(24, "pesee", "P7", "CREATE", { ...pesee, poids_total: "12,5" }),
+    );
   }
   return ops;
 }
+
+/** Records stored before the envelope, through the same channel on both servers. */
+const avantZelt = [
+  operation("ua", "sortie", "T0", "CREATE", sortie, { id: "a1" }),
+  operation("ua", "pesee", "P0", "CREATE", pesee, { id: "a2" }),
+  operation("ua", "produit", "PR0", "CREATE", donnees.produit("S1", "societe", 5), { id: "a3" }),
+];
 
 describe("an envelope written together", () => {
   it.each([
@@ -146,6 +185,10 @@ describe("an envelope written together", () => {
     const ops = operationsZelt(refus);
     const ensemble = await preparer();
     const seul = await preparer();
+    for (const { s, ua } of [ensemble, seul])
+      expect((await clientZelt(s.url, ua.jeton).pousser(avantZelt)).map((r) => r.status)).toEqual(
+        avantZelt.map(() => "ACCEPTED"),
+      );
     const r1 = await clientZelt(ensemble.s.url, ensemble.ua.jeton).pousser(ops);
     const r2: Json[] = [];
     for (const op of ops) r2.push(...(await clientZelt(seul.s.url, seul.ua.jeton).pousser([op])));
@@ -159,6 +202,99 @@ describe("an envelope written together", () => {
     expect(e1).toEqual(await etat(seul.s));
     expect(e1.tables.retenues.length).toBeGreaterThan(0);
     expect(e1.tables.sacs.length).toBeGreaterThan(0);
+  });
+});
+
+describe.skipIf(!process.env.TOLVARINE_TEST_PG)("envelopes waiting for the log together", () => {
+  it("share one transaction: a refused operation among them is answered in its place, and nothing goes again", async () => {
+    const ensemble = await preparer();
+    const seul = await preparer();
+    const ub = await creerActeur(ensemble.s.db, "ub", [["C1", PERMISSIONS]]);
+    const ubSeul = await creerActeur(seul.s.db, "ub", [["C1", PERMISSIONS]]);
+    const o = (
+      acteur: string,
+      n: number,
+      id: string,
+      action: "CREATE" | "UPDATE",
+      data: Json,
+      base: number | null = null,
+    ) => operation(acteur, "pesee", id, action, data, { id: `${acteur}-${n}`, base });
+    const enveloppes: { acteur: Acteur["id"]; ops: Json[] }[] = [
+      { acteur: "ua", ops: [o("ua", 1, "P1", "CREATE", pesee)] },
+      {
+        acteur: "ua",
+        ops: [
+          o("ua", 2, "P2", "CREATE", pesee),
+          o("ua", 3, "P1", "UPDATE", { poids_total: 30 }, 1),
+        ],
+      },
+      {
+        acteur: "ub",
+        ops: [
+          o("ub", 1, "Q1", "CREATE", donnees.pesee("C1", "ub")),
+          o("ub", 2, "P-absente", "UPDATE", { poids_total: 1 }, 1),
+          o("ub", 3, "Q2", "CREATE", { ...donnees.pesee("C1", "ub"), poids_total: "12,5" }),
+          o("ub", 4, "P1", "UPDATE", { poids_total: 31 }, 1),
+          o("ub", 5, "Q3", "CREATE", donnees.pesee("C1", "ub")),
+        ],
+      },
+      {
+        acteur: "ua",
+        ops: [
+          o("ua", 4, "P1", "UPDATE", { poids_total: 32 }, 2),
+          o("ua", 5, "P3", "CREATE", pesee),
+        ],
+      },
+      // Replayed by another user while its first sending waits beside it.
+      { acteur: "ub", ops: [o("ua", 5, "P3", "CREATE", pesee)] },
+    ];
+    const appareil = (acteur: string) => (acteur === "ua" ? "appareil-a" : "appareil-b");
+
+    // Transactions opened by the pushes, which all arrive while the log lock is held elsewhere.
+    const { db, transactions } = compterTransactions(ensemble.s.db);
+    let liberer!: () => void;
+    let tenu!: () => void;
+    const verrouTenu = new Promise<void>((r) => (tenu = r));
+    const detenteur = ensemble.s.db.transaction(async (tx) => {
+      await tx.query("SELECT pg_advisory_xact_lock(7302)");
+      tenu();
+      await new Promise<void>((r) => (liberer = r));
+    });
+    await verrouTenu;
+    const envois = enveloppes.map((e) =>
+      pousserOperations(db, e.acteur, appareil(e.acteur), e.ops),
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    liberer();
+    await detenteur;
+    const r1 = await Promise.all(envois);
+    // All together, once.
+    expect(transactions()).toBe(1);
+
+    const r2: Json[][] = [];
+    for (const e of enveloppes) {
+      const jeton = e.acteur === "ua" ? seul.ua.jeton : ubSeul.jeton;
+      const r: Json[] = [];
+      for (const op of e.ops)
+        r.push(...(await clientZelt(seul.s.url, jeton, appareil(e.acteur)).pousser([op])));
+      r2.push(r);
+    }
+    expect(r1).toEqual(r2);
+    expect(r1.flat().map((r) => r.status)).toEqual([
+      "ACCEPTED",
+      "ACCEPTED",
+      "ACCEPTED",
+      "ACCEPTED",
+      "REJECTED",
+      "REJECTED",
+      "CONFLICT",
+      "ACCEPTED",
+      "ACCEPTED",
+      "ACCEPTED",
+      "REJECTED",
+    ]);
+    expect(await etat(ensemble.s)).toEqual(await etat(seul.s));
+    expect(ub.id).toBe(ubSeul.id);
   });
 });
 
@@ -236,9 +372,11 @@ describe("a batch body written together", () => {
     for (const { s, ua } of [ensemble, seul])
       expect((await clientLot(s.url, ua.jeton).pousser(avant)).status).toBe(200);
 
-    const r1 = await clientLot(ensemble.s.url, ensemble.ua.jeton).pousser(corpsLot(lignes));
-    expect(r1.status).toBe(200);
-    const reponses1 = Object.entries(r1.corps).flatMap(([cle, l]) =>
+    // A refusal is answered in its place: the body goes through in one transaction.
+    const { db, transactions } = compterTransactions(ensemble.s.db);
+    const r1 = await pousserLot(db, ensemble.ua.id, corpsLot(lignes));
+    expect(transactions()).toBe(1);
+    const reponses1 = Object.entries(r1).flatMap(([cle, l]) =>
       (l as Json[]).map((x) => ({ cle, ...x })),
     );
     const reponses2: Json[] = [];

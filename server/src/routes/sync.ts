@@ -88,8 +88,9 @@ export async function pousserLot(
   utilisateurId: string,
   corps: Partial<Record<CleLot, Ligne[] | null>>,
 ) {
-  // First without savepoints, the usual case where every row goes through; on any
-  // refusal, again from the start with one savepoint per row.
+  // First without savepoints, the usual case: a row refused before it wrote anything is
+  // answered as it would be with its savepoint. On any other failure, again from the
+  // start with one savepoint per row.
   const passe = async (avecReprises: boolean) => {
     const statuts = new Map<CleLot, (string | null)[]>();
     await transactionJournal(db, async (tx) => {
@@ -99,18 +100,19 @@ export async function pousserLot(
         deviceUid: "lot",
         journal: [],
       };
-      if (!avecReprises) {
-        const lot = new TamponEnveloppe();
+      const lot = avecReprises ? undefined : new TamponEnveloppe();
+      if (lot) {
         for (const [cle, nom] of ENTITE_DE_CLE)
           for (const l of corps[cle] ?? []) lot.prevoir(ENTITES[nom], l.id, l);
         ctx.lot = lot;
+        ctx.tx = lot.suivre(tx);
       }
       for (const cle of ORDRE_TRAITEMENT) {
         const s: (string | null)[] = [];
         for (const ligne of corps[cle] ?? []) {
-          if (!avecReprises) {
-            await appliquerLigne(ctx, cle, ligne);
-            s.push("synced");
+          if (lot) {
+            const r = await lot.essayer(ctx.journal, () => appliquerLigne(ctx, cle, ligne));
+            s.push("fait" in r ? "synced" : statutRefus(cle, r.refus));
             continue;
           }
           await tx.query("SAVEPOINT ligne");
@@ -122,11 +124,7 @@ export async function pousserLot(
           } catch (e) {
             ctx.journal.length = 0;
             await tx.query("ROLLBACK TO SAVEPOINT ligne");
-            if (e instanceof ParentAbsent) s.push(null);
-            else if (e instanceof RefusOperation && e.motif === "acces") s.push("conflict");
-            else if (e instanceof RefusOperation || erreurDefinitive(e)) {
-              s.push(CLES_REFUS_DEFINITIF.has(cle) ? "refused" : "conflict");
-            } else throw e;
+            s.push(statutRefus(cle, e));
           }
         }
         statuts.set(cle, s);
@@ -150,6 +148,15 @@ export async function pousserLot(
     });
   }
   return reponse;
+}
+
+/** The answer to a row refused, or left out while it waits for its parent (null). */
+function statutRefus(cle: CleLot, e: unknown): string | null {
+  if (e instanceof ParentAbsent) return null;
+  if (e instanceof RefusOperation && e.motif === "acces") return "conflict";
+  if (e instanceof RefusOperation || erreurDefinitive(e))
+    return CLES_REFUS_DEFINITIF.has(cle) ? "refused" : "conflict";
+  throw e;
 }
 
 async function appliquerLigne(ctx: ContexteEcriture, cle: CleLot, ligne: Ligne): Promise<void> {

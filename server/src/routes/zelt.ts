@@ -186,8 +186,9 @@ interface Enveloppe {
 
 /**
  * Envelopes in the caller's transaction (which holds the log lock), in their order,
- * without savepoints: the usual case, where every operation goes through. Their new
- * records are written together; any refusal or failure throws, and nothing stays.
+ * without savepoints: the usual case. Their new records are written together. An
+ * operation refused, or waiting for its parent, before it wrote anything is answered as
+ * it would be alone; any other failure throws, and nothing stays.
  */
 async function passeGroupee(tx: Executeur, enveloppes: Enveloppe[]): Promise<Resultat[][]> {
   const lot = new TamponEnveloppe();
@@ -202,11 +203,12 @@ async function passeGroupee(tx: Executeur, enveloppes: Enveloppe[]): Promise<Res
   const aStocker: { resultat: Resultat; utilisateurId: string }[] = [];
   const droits = new Map<string, Droits>();
   const reponses: Resultat[][] = [];
+  const suivi = lot.suivre(tx);
   for (const e of enveloppes) {
     const uid = e.utilisateurId;
     if (!droits.has(uid)) droits.set(uid, await chargerDroits(tx, uid));
     const ctx: ContexteEcriture = {
-      tx,
+      tx: suivi,
       droits: droits.get(uid) as Droits,
       deviceUid: e.deviceUid,
       journal,
@@ -214,12 +216,19 @@ async function passeGroupee(tx: Executeur, enveloppes: Enveloppe[]): Promise<Res
     };
     const resultats: Resultat[] = [];
     for (const op of e.operations) {
-      const { resultat, stocke } = await traiter(ctx, op, e.deviceUid, stockes);
-      if (stocke) {
-        stockes.set(op.operation_id as string, { utilisateur_id: uid, resultat });
-        aStocker.push({ resultat, utilisateurId: uid });
+      const id = op.operation_id as string;
+      const r = await lot.essayer(journal, () => traiter(ctx, op, e.deviceUid, stockes));
+      const issue =
+        "fait" in r
+          ? r.fait
+          : r.refus instanceof ParentAbsent
+            ? { resultat: retry(id), stocke: false }
+            : { resultat: rejete(id), stocke: true };
+      if (issue.stocke) {
+        stockes.set(id, { utilisateur_id: uid, resultat: issue.resultat });
+        aStocker.push({ resultat: issue.resultat, utilisateurId: uid });
       }
-      resultats.push(resultat);
+      resultats.push(issue.resultat);
     }
     reponses.push(resultats);
   }

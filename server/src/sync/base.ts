@@ -81,6 +81,8 @@ export interface Tampon {
   essayerCreation(ctx: ContexteEcriture, entite: Entite, ch: Changement): Promise<Issue | null>;
   /** A record another one depends on, as lireParent gives it. */
   parent(tx: Executeur, entite: Entite, id: unknown): Promise<Ligne>;
+  /** The record of a change it did not keep, as lire gives it. */
+  enregistrement(tx: Executeur, entite: Entite, id: string): Promise<Ligne | null>;
   /** Writes what is kept, before a change that reads or writes the database itself. */
   vider(tx: Executeur): Promise<void>;
 }

@@ -253,7 +253,9 @@ export async function appliquer(ctx: ContexteEcriture, ch: Changement): Promise<
   const entite = ENTITES[ch.entite];
   const gardee = await ctx.lot?.essayerCreation(ctx, entite, ch);
   if (gardee) return gardee;
-  const existant = await lire(ctx.tx, entite, ch.id);
+  const existant = await (ctx.lot
+    ? ctx.lot.enregistrement(ctx.tx, entite, ch.id)
+    : lire(ctx.tx, entite, ch.id));
 
   if (ch.action === "CREATE") {
     if (!existant) return creer(ctx, entite, ch);

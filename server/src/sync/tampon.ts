@@ -2,14 +2,14 @@
 // the server does not hold, whose type's effects can be made for several records at
 // once, is checked as usual, answered, and kept; the kept ones are written in one
 // multi-row insert per run of one table (their children, effects and the stock of each
-// product they move in one statement each) before anything else touches the database,
-// and at the end. Every other change
-// goes the usual way, once what is kept is written.
+// product they move in one statement each) when a change needs them in the database,
+// and at the end. Every other change goes the usual way.
 //
 // The records the envelope names, and the parents they name, are read in one statement
-// per table when first needed. Those reads hold only while this envelope changes
-// nothing but kept creations: a change made the usual way may have written anything, so
-// what was read before it is forgotten and read again.
+// per table when first needed, and kept as they stand: a change made the usual way
+// changes its own record only, which is read again when next needed; what is written
+// from here is held as written. Only a caller that changes the database in other ways
+// (see vider) makes all of it forgotten.
 import { randomUUID } from "node:crypto";
 import type { Executeur } from "../db/connexion";
 import {
@@ -17,7 +17,10 @@ import {
   donneesEnregistrement,
   exigerParent,
   iso,
+  lire,
   lireParent,
+  ParentAbsent,
+  RefusOperation,
   type Changement,
   type ContexteEcriture,
   type Enfants,
@@ -64,8 +67,49 @@ export class TamponEnveloppe implements Tampon {
   private readonly virtuelles = new Map<string, Ligne>();
   /** Stock of the products moved by kept creations, as it stands after them. */
   private readonly stocks = new Map<string, number>();
-  /** A change is being made the usual way: reads go to the database. */
+  /** The database was changed in ways not followed here: reads go to it until the next change. */
   private direct = false;
+  /** Writing what is kept: those writes are not the current change's own. */
+  private enEcriture = false;
+  private ecrituresPropres = 0;
+  /** The record of the change going the usual way. */
+  private enCours: { table: string; id: string } | null = null;
+
+  /**
+   * `tx` as a change's pipeline uses it, counting the writes the changes make themselves
+   * (what this writes of earlier changes aside): a refusal that follows none of them has
+   * left nothing behind.
+   */
+  suivre(tx: Executeur): Executeur {
+    return {
+      query: (text, params) => {
+        if (!this.enEcriture && !/^\s*SELECT\b/i.test(text)) this.ecrituresPropres++;
+        return tx.query(text, params);
+      },
+    };
+  }
+
+  /**
+   * One change, made through `suivre`: its result, or the refusal (a missing parent
+   * included) that came before it wrote anything, its log entries taken back; the
+   * transaction then holds nothing of it, as a savepoint would have left it. Anything
+   * else is thrown: the transaction may hold part of the change.
+   */
+  async essayer<T>(
+    journal: EntreeJournal[],
+    fn: () => Promise<T>,
+  ): Promise<{ fait: T } | { refus: RefusOperation | ParentAbsent }> {
+    const ecritures = this.ecrituresPropres;
+    const entrees = journal.length;
+    try {
+      return { fait: await fn() };
+    } catch (e) {
+      const refus = e instanceof RefusOperation || e instanceof ParentAbsent;
+      if (!refus || this.ecrituresPropres !== ecritures) throw e;
+      journal.length = entrees;
+      return { refus: e };
+    }
+  }
 
   /** Notes a record a change of the envelope names, with the parents it names. */
   prevoir(entite: Entite, id: unknown, data: unknown): void {
@@ -111,6 +155,7 @@ export class TamponEnveloppe implements Tampon {
     entite: Entite,
     ch: Changement,
   ): Promise<Issue | null> {
+    this.oublierEnCours();
     if (this.direct) {
       this.lus.clear();
       this.stocks.clear();
@@ -118,15 +163,58 @@ export class TamponEnveloppe implements Tampon {
     }
     const comportement = COMPORTEMENTS[entite.nom];
     const k = cle(entite, ch.id);
+    const effetsSeuls =
+      Boolean(comportement.apresCreation) &&
+      !comportement.apresCreations &&
+      !comportement.effetStock;
     const possible =
       ch.action === "CREATE" &&
-      (!comportement.apresCreation || comportement.apresCreations || comportement.effetStock) &&
+      !effetsSeuls &&
       !this.crees.has(k) &&
       (await this.lire(ctx.tx, entite, ch.id)) === null;
-    if (!possible) {
+    if (possible) return this.garder(ctx, entite, ch, k);
+    if (ch.action === "CREATE" && effetsSeuls) {
+      // Its effects may write anything.
       await this.vider(ctx.tx);
       return null;
     }
+    // The usual way reads and changes this record (its row, its children) and reads its
+    // parent: what is kept goes first when it is one of them, or changes it (stock).
+    if (this.dependDesGardees(entite, ch)) await this.ecrireGardees(ctx.tx);
+    this.enCours = { table: entite.table, id: ch.id };
+    return null;
+  }
+
+  /** The record a change going the usual way works on, as stored (null: absent). */
+  enregistrement(tx: Executeur, entite: Entite, id: string): Promise<Ligne | null> {
+    return this.direct ? lire(tx, entite, id) : this.lire(tx, entite, id);
+  }
+
+  /** The record the last change went the usual way for may have changed: read it again when needed. */
+  private oublierEnCours(): void {
+    if (this.enCours) this.lus.get(this.enCours.table)?.delete(this.enCours.id);
+    this.enCours = null;
+  }
+
+  private dependDesGardees(entite: Entite, ch: Changement): boolean {
+    if (this.virtuelles.has(cle(entite, ch.id))) return true;
+    if (entite === ENTITES.produit && this.stocks.has(ch.id)) return true;
+    const parent = entite.type.parent;
+    if (!parent) return false;
+    const nomme = ch.data[parent.colonne];
+    return (
+      typeof nomme === "string" &&
+      this.virtuelles.has(cle(ENTITES[parent.entite as Entite["nom"]], nomme))
+    );
+  }
+
+  private async garder(
+    ctx: ContexteEcriture,
+    entite: Entite,
+    ch: Changement,
+    k: string,
+  ): Promise<Issue> {
+    const comportement = COMPORTEMENTS[entite.nom];
     const { champs, extra, enfants, p } = await preparerCreation(ctx, entite, ch);
     const entree = entreeCreation(ctx, entite, ch, p);
     // Its place in the log is taken now, its effects' after it; the data of each is the
@@ -182,26 +270,45 @@ export class TamponEnveloppe implements Tampon {
   }
 
   async vider(tx: Executeur): Promise<void> {
-    const gardees = this.gardees;
-    this.gardees = [];
-    this.virtuelles.clear();
+    await this.ecrireGardees(tx);
     // Whoever asks for this is about to touch the database itself.
     this.direct = true;
-    // Runs of one table and one column list, in order: a parent is always written
-    // before the records that name it.
-    let debut = 0;
-    while (debut < gardees.length) {
-      const colonnes = colonnesDe(gardees[debut]);
-      let fin = debut + 1;
-      while (
-        fin < gardees.length &&
-        gardees[fin].entite === gardees[debut].entite &&
-        colonnesDe(gardees[fin]) === colonnes
-      )
-        fin++;
-      await ecrire(tx, gardees.slice(debut, fin));
-      debut = fin;
+  }
+
+  /** Writes what is kept, and holds it as written. */
+  private async ecrireGardees(tx: Executeur): Promise<void> {
+    this.oublierEnCours();
+    const gardees = this.gardees;
+    if (gardees.length === 0) return;
+    this.gardees = [];
+    this.virtuelles.clear();
+    this.enEcriture = true;
+    try {
+      // Runs of one table and one column list, in order: a parent is always written
+      // before the records that name it.
+      let debut = 0;
+      while (debut < gardees.length) {
+        const colonnes = colonnesDe(gardees[debut]);
+        let fin = debut + 1;
+        while (
+          fin < gardees.length &&
+          gardees[fin].entite === gardees[debut].entite &&
+          colonnesDe(gardees[fin]) === colonnes
+        )
+          fin++;
+        const entite = gardees[debut].entite;
+        const stockees = await ecrire(tx, gardees.slice(debut, fin));
+        let lus = this.lus.get(entite.table);
+        if (!lus) this.lus.set(entite.table, (lus = new Map()));
+        for (const l of stockees) lus.set(l.id as string, l);
+        debut = fin;
+      }
+    } finally {
+      this.enEcriture = false;
     }
+    // The products whose stock was written are read again when needed.
+    for (const id of this.stocks.keys()) this.lus.get(ENTITES.produit.table)?.delete(id);
+    this.stocks.clear();
   }
 }
 
@@ -233,7 +340,8 @@ async function inserer(
   return lignes;
 }
 
-async function ecrire(tx: Executeur, gardees: Gardee[]): Promise<void> {
+/** A run of kept creations; their stored rows, in order. */
+async function ecrire(tx: Executeur, gardees: Gardee[]): Promise<Ligne[]> {
   const entite = gardees[0].entite;
   const lignes = await inserer(tx, entite, gardees);
   const comportement = COMPORTEMENTS[entite.nom];
@@ -253,6 +361,7 @@ async function ecrire(tx: Executeur, gardees: Gardee[]): Promise<void> {
     tx,
     gardees.flatMap((g) => (g.stock ? [g.stock] : [])),
   );
+  return stockees;
 }
 
 /** The movements the server records for the run, then each product's stock once. */
