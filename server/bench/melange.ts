@@ -221,8 +221,10 @@ export async function lancerMelange(o: OptionsMelange): Promise<ResultatMelange>
       const taille = 10 + rnd.entier(91);
       const propres = [...connus.keys()];
       let refusee: Json | null = null;
-      if (o.refus && rnd.chance(0.05)) {
-        refusee = rnd.chance(0.5)
+      // Drawn with or without refusals: the same seed gives the same envelopes otherwise.
+      const aRefuser = { oui: rnd.chance(0.05), genre: rnd.chance(0.5), place: rnd.reel() };
+      if (o.refus && aRefuser.oui) {
+        refusee = aRefuser.genre
           ? operationPesee(compte.id, device, randomUUID(), "UPDATE", { poids_total: 10 }, 1)
           : operationPesee(
               compte.id,
@@ -268,7 +270,7 @@ export async function lancerMelange(o: OptionsMelange): Promise<ResultatMelange>
         }
       }
       if (refusee) {
-        ops.splice(rnd.entier(ops.length + 1), 0, refusee);
+        ops.splice(Math.floor(aRefuser.place * (ops.length + 1)), 0, refusee);
         refusees.add(refusee.operation_id as string);
       }
       envoyees.push(ops);
