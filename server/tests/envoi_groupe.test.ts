@@ -205,98 +205,124 @@ describe("an envelope written together", () => {
   });
 });
 
-describe.skipIf(!process.env.TOLVARINE_TEST_PG)("envelopes waiting for the log together", () => {
-  it("share one transaction: a refused operation among them is answered in its place, and nothing goes again", async () => {
-    const ensemble = await preparer();
-    const seul = await preparer();
-    const ub = await creerActeur(ensemble.s.db, "ub", [["C1", PERMISSIONS]]);
-    const ubSeul = await creerActeur(seul.s.db, "ub", [["C1", PERMISSIONS]]);
-    const o = (
-      acteur: string,
-      n: number,
-      id: string,
-      action: "CREATE" | "UPDATE",
-      data: Json,
-      base: number | null = null,
-    ) => operation(acteur, "pesee", id, action, data, { id: `${acteur}-${n}`, base });
-    const enveloppes: { acteur: Acteur["id"]; ops: Json[] }[] = [
-      { acteur: "ua", ops: [o("ua", 1, "P1", "CREATE", pesee)] },
-      {
-        acteur: "ua",
-        ops: [
-          o("ua", 2, "P2", "CREATE", pesee),
-          o("ua", 3, "P1", "UPDATE", { poids_total: 30 }, 1),
-        ],
-      },
-      {
-        acteur: "ub",
-        ops: [
-          o("ub", 1, "Q1", "CREATE", donnees.pesee("C1", "ub")),
-          o("ub", 2, "P-absente", "UPDATE", { poids_total: 1 }, 1),
-          o("ub", 3, "Q2", "CREATE", { ...donnees.pesee("C1", "ub"), poids_total: "12,5" }),
-          o("ub", 4, "P1", "UPDATE", { poids_total: 31 }, 1),
-          o("ub", 5, "Q3", "CREATE", donnees.pesee("C1", "ub")),
-        ],
-      },
-      {
-        acteur: "ua",
-        ops: [
-          o("ua", 4, "P1", "UPDATE", { poids_total: 32 }, 2),
-          o("ua", 5, "P3", "CREATE", pesee),
-        ],
-      },
-      // Replayed by another user while its first sending waits beside it.
-      { acteur: "ub", ops: [o("ua", 5, "P3", "CREATE", pesee)] },
-    ];
-    const appareil = (acteur: string) => (acteur === "ua" ? "appareil-a" : "appareil-b");
+describe.skipIf(!process.env.TOLVARINE_TEST_PG)(
+  "envelopes and batch bodies waiting for the log together",
+  () => {
+    it("share one transaction: a refused change among them is answered in its place, and nothing goes again", async () => {
+      const ensemble = await preparer();
+      const seul = await preparer();
+      const ub = await creerActeur(ensemble.s.db, "ub", [["C1", PERMISSIONS]]);
+      const ubSeul = await creerActeur(seul.s.db, "ub", [["C1", PERMISSIONS]]);
+      const o = (
+        acteur: string,
+        n: number,
+        id: string,
+        action: "CREATE" | "UPDATE",
+        data: Json,
+        base: number | null = null,
+      ) => operation(acteur, "pesee", id, action, data, { id: `${acteur}-${n}`, base });
+      const ecrivains: ({ acteur: string; ops: Json[] } | { acteur: string; lot: Json })[] = [
+        { acteur: "ua", ops: [o("ua", 1, "P1", "CREATE", pesee)] },
+        {
+          acteur: "ua",
+          ops: [
+            o("ua", 2, "P2", "CREATE", pesee),
+            o("ua", 3, "P1", "UPDATE", { poids_total: 30 }, 1),
+          ],
+        },
+        {
+          acteur: "ub",
+          ops: [
+            o("ub", 1, "Q1", "CREATE", donnees.pesee("C1", "ub")),
+            o("ub", 2, "P-absente", "UPDATE", { poids_total: 1 }, 1),
+            o("ub", 3, "Q2", "CREATE", { ...donnees.pesee("C1", "ub"), poids_total: "12,5" }),
+            o("ub", 4, "P1", "UPDATE", { poids_total: 31 }, 1),
+            o("ub", 5, "Q3", "CREATE", donnees.pesee("C1", "ub")),
+          ],
+        },
+        {
+          acteur: "ub",
+          lot: corpsLot({
+            pesees: [
+              { id: "B1", ...donnees.pesee("C1", "ub") },
+              { id: "P1", ...pesee, poids_total: 33 },
+              { id: "B2", ...donnees.pesee("C1", "ub"), poids_total: "12,5" },
+            ],
+          }),
+        },
+        {
+          acteur: "ua",
+          ops: [
+            o("ua", 4, "P1", "UPDATE", { poids_total: 32 }, 2),
+            o("ua", 5, "P3", "CREATE", pesee),
+          ],
+        },
+        // Replayed by another user while its first sending waits beside it.
+        { acteur: "ub", ops: [o("ua", 5, "P3", "CREATE", pesee)] },
+      ];
+      const appareil = (acteur: string) => (acteur === "ua" ? "appareil-a" : "appareil-b");
 
-    // Transactions opened by the pushes, which all arrive while the log lock is held elsewhere.
-    const { db, transactions } = compterTransactions(ensemble.s.db);
-    let liberer!: () => void;
-    let tenu!: () => void;
-    const verrouTenu = new Promise<void>((r) => (tenu = r));
-    const detenteur = ensemble.s.db.transaction(async (tx) => {
-      await tx.query("SELECT pg_advisory_xact_lock(7302)");
-      tenu();
-      await new Promise<void>((r) => (liberer = r));
+      // Transactions opened by the pushes, which all arrive while the log lock is held elsewhere.
+      const { db, transactions } = compterTransactions(ensemble.s.db);
+      let liberer!: () => void;
+      let tenu!: () => void;
+      const verrouTenu = new Promise<void>((r) => (tenu = r));
+      const detenteur = ensemble.s.db.transaction(async (tx) => {
+        await tx.query("SELECT pg_advisory_xact_lock(7302)");
+        tenu();
+        await new Promise<void>((r) => (liberer = r));
+      });
+      await verrouTenu;
+      const envois = ecrivains.map((e): Promise<unknown> =>
+        "ops" in e
+          ? pousserOperations(db, e.acteur, appareil(e.acteur), e.ops)
+          : pousserLot(db, e.acteur, e.lot),
+      );
+      await new Promise((r) => setTimeout(r, 50));
+      liberer();
+      await detenteur;
+      const r1 = await Promise.all(envois);
+      // All together, once.
+      expect(transactions()).toBe(1);
+
+      // One after the other: each envelope one operation at a time, the body alone.
+      const r2: unknown[] = [];
+      for (const e of ecrivains) {
+        const jeton = e.acteur === "ua" ? seul.ua.jeton : ubSeul.jeton;
+        if ("lot" in e) {
+          r2.push((await clientLot(seul.s.url, jeton).pousser(e.lot)).corps);
+          continue;
+        }
+        const r: Json[] = [];
+        for (const op of e.ops)
+          r.push(...(await clientZelt(seul.s.url, jeton, appareil(e.acteur)).pousser([op])));
+        r2.push(r);
+      }
+      expect(r1).toEqual(r2);
+      const zelt = r1.filter((r): r is Json[] => Array.isArray(r)).flat();
+      expect(zelt.map((r) => r.status)).toEqual([
+        "ACCEPTED",
+        "ACCEPTED",
+        "ACCEPTED",
+        "ACCEPTED",
+        "REJECTED",
+        "REJECTED",
+        "CONFLICT",
+        "ACCEPTED",
+        "CONFLICT",
+        "ACCEPTED",
+        "REJECTED",
+      ]);
+      expect((r1[3] as Record<string, Json[]>).pesees.map((l) => l.statut_sync)).toEqual([
+        "synced",
+        "synced",
+        "conflict",
+      ]);
+      expect(await etat(ensemble.s)).toEqual(await etat(seul.s));
+      expect(ub.id).toBe(ubSeul.id);
     });
-    await verrouTenu;
-    const envois = enveloppes.map((e) =>
-      pousserOperations(db, e.acteur, appareil(e.acteur), e.ops),
-    );
-    await new Promise((r) => setTimeout(r, 50));
-    liberer();
-    await detenteur;
-    const r1 = await Promise.all(envois);
-    // All together, once.
-    expect(transactions()).toBe(1);
-
-    const r2: Json[][] = [];
-    for (const e of enveloppes) {
-      const jeton = e.acteur === "ua" ? seul.ua.jeton : ubSeul.jeton;
-      const r: Json[] = [];
-      for (const op of e.ops)
-        r.push(...(await clientZelt(seul.s.url, jeton, appareil(e.acteur)).pousser([op])));
-      r2.push(r);
-    }
-    expect(r1).toEqual(r2);
-    expect(r1.flat().map((r) => r.status)).toEqual([
-      "ACCEPTED",
-      "ACCEPTED",
-      "ACCEPTED",
-      "ACCEPTED",
-      "REJECTED",
-      "REJECTED",
-      "CONFLICT",
-      "ACCEPTED",
-      "ACCEPTED",
-      "ACCEPTED",
-      "REJECTED",
-    ]);
-    expect(await etat(ensemble.s)).toEqual(await etat(seul.s));
-    expect(ub.id).toBe(ubSeul.id);
-  });
-});
+  },
+);
 
 /** A batch body over every key: new rows, rows naming parents of the same body, rows already stored. */
 function lignesLot(avecRefus: boolean): Record<string, Json[]> {
