@@ -83,6 +83,8 @@ export interface Tampon {
   parent(tx: Executeur, entite: Entite, id: unknown): Promise<Ligne>;
   /** The record of a change it did not keep, as lire gives it. */
   enregistrement(tx: Executeur, entite: Entite, id: string): Promise<Ligne | null>;
+  /** That record's stored children list (its type has one). */
+  enfants(tx: Executeur, entite: Entite, id: string): Promise<unknown[]>;
   /** Writes what is kept, before a change that reads or writes the database itself. */
   vider(tx: Executeur): Promise<void>;
 }

@@ -88,7 +88,8 @@ async function enfantsStockes(
   id: string,
 ): Promise<Enfants | null> {
   const e = COMPORTEMENTS[entite.nom].enfants;
-  return e ? { [e.cle]: await e.stockes(ctx.tx, id) } : null;
+  if (!e) return null;
+  return { [e.cle]: await (ctx.lot ? ctx.lot.enfants(ctx.tx, entite, id) : e.stockes(ctx.tx, id)) };
 }
 
 /** What a creation writes, checked: its columns, the server's own, its children, its scope. */

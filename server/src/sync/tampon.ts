@@ -33,7 +33,7 @@ import { ENTITES, type Entite } from "./entites";
 import type { EntreeJournal } from "./journal";
 import { entreeCreation, preparerCreation } from "./magasin";
 import { COMPORTEMENTS } from "./types";
-import type { EffetStock } from "./types/comportement";
+import type { EffetStock, GestionEnfants } from "./types/comportement";
 import { entreeStock, stockApres } from "./types/stock";
 
 interface Rangee {
@@ -60,6 +60,8 @@ export class TamponEnveloppe implements Tampon {
   private readonly prevus = new Map<string, Set<string>>();
   /** Rows read from the database (null: absent), per table. */
   private readonly lus = new Map<string, Map<string, Ligne | null>>();
+  /** Stored children lists of records of the envelope, per table of those records. */
+  private readonly enfantsLus = new Map<string, Map<string, unknown[]>>();
   /** Records created by this envelope (kept, or written since). */
   private readonly crees = new Set<string>();
   /** Kept creations, in order, and their rows as they will be stored (for their children). */
@@ -158,6 +160,7 @@ export class TamponEnveloppe implements Tampon {
     this.oublierEnCours();
     if (this.direct) {
       this.lus.clear();
+      this.enfantsLus.clear();
       this.stocks.clear();
       this.direct = false;
     }
@@ -190,9 +193,28 @@ export class TamponEnveloppe implements Tampon {
     return this.direct ? lire(tx, entite, id) : this.lire(tx, entite, id);
   }
 
+  async enfants(tx: Executeur, entite: Entite, id: string): Promise<unknown[]> {
+    const e = COMPORTEMENTS[entite.nom].enfants as GestionEnfants;
+    if (this.direct) return e.stockes(tx, id);
+    let lus = this.enfantsLus.get(entite.table);
+    if (!lus) this.enfantsLus.set(entite.table, (lus = new Map()));
+    const deja = lus.get(id);
+    if (deja) return deja;
+    // Those of every record of the envelope not known yet, at once.
+    const ids = [...(this.prevus.get(entite.table) ?? [])].filter(
+      (x) => !lus.has(x) && !this.virtuelles.has(cle(entite, x)),
+    );
+    if (!ids.includes(id)) ids.push(id);
+    for (const [x, liste] of await e.stockesDe(tx, ids)) lus.set(x, liste);
+    return lus.get(id) ?? [];
+  }
+
   /** The record the last change went the usual way for may have changed: read it again when needed. */
   private oublierEnCours(): void {
-    if (this.enCours) this.lus.get(this.enCours.table)?.delete(this.enCours.id);
+    if (this.enCours) {
+      this.lus.get(this.enCours.table)?.delete(this.enCours.id);
+      this.enfantsLus.get(this.enCours.table)?.delete(this.enCours.id);
+    }
     this.enCours = null;
   }
 
@@ -297,10 +319,17 @@ export class TamponEnveloppe implements Tampon {
         )
           fin++;
         const entite = gardees[debut].entite;
-        const stockees = await ecrire(tx, gardees.slice(debut, fin));
+        const run = gardees.slice(debut, fin);
+        const stockees = await ecrire(tx, run);
         let lus = this.lus.get(entite.table);
         if (!lus) this.lus.set(entite.table, (lus = new Map()));
         for (const l of stockees) lus.set(l.id as string, l);
+        const e = COMPORTEMENTS[entite.nom].enfants;
+        if (e) {
+          let enfants = this.enfantsLus.get(entite.table);
+          if (!enfants) this.enfantsLus.set(entite.table, (enfants = new Map()));
+          for (const g of run) enfants.set(g.id, g.enfants[e.cle] ?? []);
+        }
         debut = fin;
       }
     } finally {

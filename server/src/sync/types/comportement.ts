@@ -11,6 +11,8 @@ export interface GestionEnfants {
   /** The list a change gives, checked. */
   lire(v: unknown): unknown[];
   stockes(tx: Executeur, id: string): Promise<unknown[]>;
+  /** The same for several records at once (none stored: an empty list). */
+  stockesDe(tx: Executeur, ids: string[]): Promise<Map<string, unknown[]>>;
   /** Replaces the stored list (or adds to none, for a new record). */
   ecrire(tx: Executeur, id: string, valeurs: unknown[], remplacer: boolean): Promise<void>;
   /** The lists of several new records at once, in their order. */
