@@ -142,12 +142,11 @@ async function serveurDemo(
   return { app, url, jeton: j.access_token, utilisateurId: j.user.id, demo };
 }
 
-/** A scratch database on the throw-away PostgreSQL of scripts/bench.sh, if there is one. */
-async function postgresJetable(): Promise<import("../server/src/db/connexion").Db | null> {
+/** The URL of a scratch database on the throw-away PostgreSQL of scripts/bench.sh, if there is one. */
+async function basePostgresJetable(): Promise<string | null> {
   const admin = process.env.TOLVARINE_TEST_PG;
   if (!admin) return null;
   const pg = (await import("pg")).default;
-  const { ouvrirPostgres, tailleDuPool } = await import("../server/src/db/connexion");
   const nom = "banc_" + Math.random().toString(16).slice(2, 10);
   const c = new pg.Client({ connectionString: admin });
   await c.connect();
@@ -155,8 +154,16 @@ async function postgresJetable(): Promise<import("../server/src/db/connexion").D
   await c.end();
   const u = new URL(admin);
   u.pathname = "/" + nom;
+  return u.toString();
+}
+
+/** A scratch database on the throw-away PostgreSQL of scripts/bench.sh, if there is one. */
+async function postgresJetable(): Promise<import("../server/src/db/connexion").Db | null> {
+  const url = await basePostgresJetable();
+  if (!url) return null;
+  const { ouvrirPostgres, tailleDuPool } = await import("../server/src/db/connexion");
   // Sized as the run command's server sizes it.
-  return ouvrirPostgres(u.toString(), tailleDuPool());
+  return ouvrirPostgres(url, tailleDuPool());
 }
 
 async function serveurSynchronisation() {
@@ -184,7 +191,10 @@ async function serveurSynchronisation() {
   for (const db of Object.values(moteurs)) await db.close();
 }
 
-/** The devices' real mix against the server, on fresh PostgreSQL databases (medians of 3). */
+/**
+ * The devices' real mix against the server started as the run command starts it, on
+ * fresh PostgreSQL databases (medians of 3).
+ */
 async function pushesSimultanes() {
   const { bancMelange } = await import("../server/bench/sync_bench");
   type R = Awaited<ReturnType<typeof bancMelange>>[number];
@@ -199,17 +209,13 @@ async function pushesSimultanes() {
     const sansRefus: R[] = [];
     for (let i = 0; i < 3; i++) {
       for (const refus of [true, false]) {
-        const db = await postgresJetable();
-        if (!db) return ligne("PostgreSQL", "absent");
-        try {
-          const r = await bancMelange(db, appareils, { refus, passes: refus ? 2 : 1 });
-          if (refus) {
-            premieres.push(r[0]);
-            suivantes.push(r[1]);
-          } else sansRefus.push(r[0]);
-        } finally {
-          await db.close();
-        }
+        const url = await basePostgresJetable();
+        if (!url) return ligne("PostgreSQL", "absent");
+        const r = await bancMelange(url, appareils, { refus, passes: refus ? 2 : 1 });
+        if (refus) {
+          premieres.push(r[0]);
+          suivantes.push(r[1]);
+        } else sansRefus.push(r[0]);
       }
     }
     const ms = (rs: R[], f: (r: R) => number) => `${mediane(rs, f)} ms`;

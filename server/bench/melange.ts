@@ -373,7 +373,7 @@ export async function lancerMelange(o: OptionsMelange): Promise<ResultatMelange>
         finaux[k] = { compte, depart, curseur: curseur as string };
         return;
       }
-      await pause(30 + k * 7);
+      await pause(200 + k * 7);
     }
   };
   const intrus = async () => {

@@ -1,9 +1,16 @@
 // Throughput of the synchronisation paths over real HTTP, on whatever store is given
 // (the embedded PGlite or a PostgreSQL server), so both can be printed side by side.
 // Each run writes its own organisations and users; give it a scratch store.
+import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
+import { mkdtempSync } from "node:fs";
+import { rm } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
-import type { Db } from "../src/db/connexion";
+import { ouvrirPostgres, type Db } from "../src/db/connexion";
 import { migrer } from "../src/db/migrations";
 import { construireApp } from "../src/app";
 import { creerJeton } from "../src/auth/jetons";
@@ -455,15 +462,70 @@ const latences = (m: number[]): Latences => ({
 });
 
 /**
- * The devices' real mix (bench/melange.ts) against a server over `db`, `passes` times in
- * a row on the same store (the first on whatever `db` holds: give it a fresh one).
+ * The server as the run command starts it, in a process of its own, on the PostgreSQL
+ * database `url` (migrated by it, not seeded); listening once it answers "/health".
+ */
+async function serveurSepare(url: string): Promise<{ url: string; arreter(): Promise<void> }> {
+  const port = await new Promise<number>((ok) => {
+    const srv = createServer().listen(0, "127.0.0.1", () => {
+      const adr = srv.address();
+      srv.close(() => ok(typeof adr === "object" && adr ? adr.port : 0));
+    });
+  });
+  const fichiers = mkdtempSync(path.join(tmpdir(), "tolvarine-banc-"));
+  const p = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+    cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), ".."),
+    env: {
+      ...process.env,
+      DATABASE_URL: url,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      TOLVARINE_SEED: "0",
+      TOLVARINE_FICHIERS: fichiers,
+    },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  const fini = new Promise<void>((ok) => p.once("exit", () => ok()));
+  const base = `http://127.0.0.1:${port}`;
+  const t0 = performance.now();
+  for (;;) {
+    try {
+      if ((await fetch(`${base}/health`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (p.exitCode !== null || performance.now() - t0 > 60_000) {
+      p.kill("SIGKILL");
+      throw new Error("le serveur du banc n'a pas démarré");
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return {
+    url: base,
+    async arreter() {
+      p.kill("SIGTERM");
+      // A connection opened for a request given up before it was written would hold
+      // its close until the connection's time-out: the figures are taken by then.
+      const delai = setTimeout(() => p.kill("SIGKILL"), 2000);
+      await fini;
+      clearTimeout(delai);
+      await rm(fichiers, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The devices' real mix (bench/melange.ts) against the server started in a process of
+ * its own on the PostgreSQL database `url`, as from the devices, `passes` times in a row
+ * on the same store (the first on whatever it holds: give it a fresh one).
  */
 export async function bancMelange(
-  db: Db,
+  url: string,
   appareils: number,
   opts: { refus: boolean; envois?: number; passes?: number },
 ): Promise<ResultatMelangeBanc[]> {
-  const s = await demarrer(db);
+  const s = await serveurSepare(url);
+  const db = ouvrirPostgres(url, 2);
   try {
     const a = await preparer(db, "cooperative");
     const b = await preparer(db, "cooperative");
@@ -520,6 +582,7 @@ export async function bancMelange(
     }
     return resultats;
   } finally {
-    await s.app.close();
+    await db.close();
+    await s.arreter();
   }
 }

@@ -45,7 +45,12 @@ beforeAll(async () => {
       await creerActeur(s.db, `u${i}`, [["C1", ["coop:pesees:write", "coop:pesees:read"]]]),
     );
 });
-afterAll(async () => s?.fermer());
+afterAll(async () => {
+  // A request given up before it was written leaves its connection open and unused: the
+  // server's close would wait for it until the connection's time-out.
+  s?.app.server.closeAllConnections();
+  await s?.fermer();
+});
 
 /** Requests the server is still answering. */
 const enCours = new Set<object>();
