@@ -150,6 +150,10 @@ function operationsZelt(avecRefus: boolean): Json[] {
     o(39, "produit", "PR1", "UPDATE", { prix_unitaire: 13000 }, 1),
     o(40, "mouvement_stock", "M2", "CREATE", donnees.mouvement("PR1", "ua", 1)),
     o(41, "pesee", "P6", "CREATE", pesee),
+    o(42, "sortie", "T2", "UPDATE", { statut: "en_cours" }, 1),
+    o(43, "achat", "A4", "CREATE", donnees.achat("S1", "ua", "T2")),
+    o(45, "sortie", "T2", "DELETE", {}, 2),
+    o(46, "pesee", "P0", "DELETE", {}, 3),
   );
   if (avecRefus) {
     ops.splice(
@@ -164,6 +168,7 @@ function operationsZelt(avecRefus: boolean): Json[] {
       0,
       o(23, "pesee", "P-absente", "UPDATE", { poids_total: 1 }, 1),
       o(35, "achat", "A3", "CREATE", donnees.achat("S1", "ua", "T0")),
+      o(44, "sortie", "T2", "UPDATE", { statut: "planifiee" }, 2),
       o(24, "pesee", "P7", "CREATE", { ...pesee, poids_total: "12,5" }),
     );
   }
@@ -175,6 +180,7 @@ const avantZelt = [
   operation("ua", "sortie", "T0", "CREATE", sortie, { id: "a1" }),
   operation("ua", "pesee", "P0", "CREATE", pesee, { id: "a2" }),
   operation("ua", "produit", "PR0", "CREATE", donnees.produit("S1", "societe", 5), { id: "a3" }),
+  operation("ua", "sortie", "T2", "CREATE", sortie, { id: "a4" }),
 ];
 
 describe("an envelope written together", () => {

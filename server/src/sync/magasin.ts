@@ -213,17 +213,21 @@ export async function modifierStocke(
   );
   if (champs.size === 0 && Object.keys(enfants).length === 0) return { statut: "accepte", version };
 
-  const affectations = [...champs.keys()].map((nom, i) => `${nom} = $${i + 2}`);
-  const r = await tx.query<Ligne>(
-    `UPDATE ${entite.table} SET ${[...affectations, "version = version + 1", "modifie_le = clock_timestamp()"].join(", ")}
-      WHERE id = $1 RETURNING *`,
-    [existant.id, ...champs.values()],
-  );
-  for (const [cle, valeurs] of Object.entries(enfants)) {
-    if (comportement.enfants?.cle === cle)
-      await comportement.enfants.ecrire(tx, existant.id as string, valeurs, true);
+  // Kept to be written with the envelope's other changes, or written now.
+  let ligne = ctx.lot?.garderModification(entite, existant, champs, enfants) ?? null;
+  if (!ligne) {
+    const affectations = [...champs.keys()].map((nom, i) => `${nom} = $${i + 2}`);
+    const r = await tx.query<Ligne>(
+      `UPDATE ${entite.table} SET ${[...affectations, "version = version + 1", "modifie_le = clock_timestamp()"].join(", ")}
+        WHERE id = $1 RETURNING *`,
+      [existant.id, ...champs.values()],
+    );
+    for (const [cle, valeurs] of Object.entries(enfants)) {
+      if (comportement.enfants?.cle === cle)
+        await comportement.enfants.ecrire(tx, existant.id as string, valeurs, true);
+    }
+    ligne = r.rows[0];
   }
-  const ligne = r.rows[0];
   const complet = donneesEnregistrement(entite, ligne, enfants);
   const data: Record<string, unknown> = {};
   for (const nom of Object.keys(complet)) {

@@ -75,7 +75,9 @@ export class TamponEnveloppe implements Tampon {
   private enEcriture = false;
   private ecrituresPropres = 0;
   /** The record of the change going the usual way. */
-  private enCours: { table: string; id: string } | null = null;
+  private enCours: { entite: Entite; id: string } | null = null;
+  /** Kept changes of stored records, merged per record, in order of their first change. */
+  private readonly modifiees = new Map<string, Modifiee>();
 
   /**
    * `tx` as a change's pipeline uses it, counting the writes the changes make themselves
@@ -184,8 +186,41 @@ export class TamponEnveloppe implements Tampon {
     // The usual way reads and changes this record (its row, its children) and reads its
     // parent: what is kept goes first when it is one of them, or changes it (stock).
     if (this.dependDesGardees(entite, ch)) await this.ecrireGardees(ctx.tx);
-    this.enCours = { table: entite.table, id: ch.id };
+    this.enCours = { entite, id: ch.id };
     return null;
+  }
+
+  garderModification(
+    entite: Entite,
+    existant: Ligne,
+    champs: Map<string, unknown>,
+    enfants: Enfants,
+  ): Ligne | null {
+    const id = existant.id as string;
+    const lus = this.lus.get(entite.table);
+    // Only a record as read here, of columns of its own, whose logged change needs
+    // nothing the database makes when it is written (a change time among its columns).
+    if (this.direct || lus?.get(id) !== existant) return null;
+    if (entite.champs.some((c) => c.source === "modifie_le")) return null;
+    if ([...champs.keys()].some((nom) => !typeSql(entite, nom))) return null;
+    const version = (existant.version as number) + 1;
+    const apres: Ligne = { ...existant, ...Object.fromEntries(champs), version };
+    lus.set(id, apres);
+    const e = COMPORTEMENTS[entite.nom].enfants;
+    if (e && enfants[e.cle]) {
+      let listes = this.enfantsLus.get(entite.table);
+      if (!listes) this.enfantsLus.set(entite.table, (listes = new Map()));
+      listes.set(id, enfants[e.cle]);
+    }
+    const k = cle(entite, id);
+    const m = this.modifiees.get(k) ?? { entite, id, champs: new Map(), enfants: {}, version };
+    for (const [nom, v] of champs) m.champs.set(nom, v);
+    Object.assign(m.enfants, enfants);
+    m.version = version;
+    this.modifiees.set(k, m);
+    // What is held here is that record as it now stands.
+    this.enCours = null;
+    return apres;
   }
 
   /** The record a change going the usual way works on, as stored (null: absent). */
@@ -211,15 +246,20 @@ export class TamponEnveloppe implements Tampon {
 
   /** The record the last change went the usual way for may have changed: read it again when needed. */
   private oublierEnCours(): void {
-    if (this.enCours) {
-      this.lus.get(this.enCours.table)?.delete(this.enCours.id);
-      this.enfantsLus.get(this.enCours.table)?.delete(this.enCours.id);
+    const c = this.enCours;
+    // A record with kept changes is only read here: the database does not hold them yet.
+    if (c && !this.modifiees.has(cle(c.entite, c.id))) {
+      this.lus.get(c.entite.table)?.delete(c.id);
+      this.enfantsLus.get(c.entite.table)?.delete(c.id);
     }
     this.enCours = null;
   }
 
   private dependDesGardees(entite: Entite, ch: Changement): boolean {
-    if (this.virtuelles.has(cle(entite, ch.id))) return true;
+    const k = cle(entite, ch.id);
+    if (this.virtuelles.has(k)) return true;
+    // A deletion is written now, over the kept changes of its record.
+    if (ch.action === "DELETE" && this.modifiees.has(k)) return true;
     if (entite === ENTITES.produit && this.stocks.has(ch.id)) return true;
     const parent = entite.type.parent;
     if (!parent) return false;
@@ -301,44 +341,112 @@ export class TamponEnveloppe implements Tampon {
   private async ecrireGardees(tx: Executeur): Promise<void> {
     this.oublierEnCours();
     const gardees = this.gardees;
-    if (gardees.length === 0) return;
+    const modifiees = [...this.modifiees.values()];
+    if (gardees.length === 0 && modifiees.length === 0) return;
     this.gardees = [];
     this.virtuelles.clear();
+    this.modifiees.clear();
     this.enEcriture = true;
     try {
-      // Runs of one table and one column list, in order: a parent is always written
-      // before the records that name it.
-      let debut = 0;
-      while (debut < gardees.length) {
-        const colonnes = colonnesDe(gardees[debut]);
-        let fin = debut + 1;
-        while (
-          fin < gardees.length &&
-          gardees[fin].entite === gardees[debut].entite &&
-          colonnesDe(gardees[fin]) === colonnes
-        )
-          fin++;
-        const entite = gardees[debut].entite;
-        const run = gardees.slice(debut, fin);
-        const stockees = await ecrire(tx, run);
-        let lus = this.lus.get(entite.table);
-        if (!lus) this.lus.set(entite.table, (lus = new Map()));
-        for (const l of stockees) lus.set(l.id as string, l);
-        const e = COMPORTEMENTS[entite.nom].enfants;
-        if (e) {
-          let enfants = this.enfantsLus.get(entite.table);
-          if (!enfants) this.enfantsLus.set(entite.table, (enfants = new Map()));
-          for (const g of run) enfants.set(g.id, g.enfants[e.cle] ?? []);
-        }
-        debut = fin;
+      await this.ecrireCreations(tx, gardees);
+      // After the new records: a change of a stored record never names one of them.
+      for (const [, lot] of regrouper(modifiees, colonnesModifiees)) {
+        for (const l of await modifier(tx, lot))
+          this.lus.get(lot[0].entite.table)?.set(l.id as string, l);
       }
     } finally {
       this.enEcriture = false;
+    }
+  }
+
+  private async ecrireCreations(tx: Executeur, gardees: Gardee[]): Promise<void> {
+    // Runs of one table and one column list, in order: a parent is always written
+    // before the records that name it.
+    let debut = 0;
+    while (debut < gardees.length) {
+      const colonnes = colonnesDe(gardees[debut]);
+      let fin = debut + 1;
+      while (
+        fin < gardees.length &&
+        gardees[fin].entite === gardees[debut].entite &&
+        colonnesDe(gardees[fin]) === colonnes
+      )
+        fin++;
+      const entite = gardees[debut].entite;
+      const run = gardees.slice(debut, fin);
+      const stockees = await ecrire(tx, run);
+      let lus = this.lus.get(entite.table);
+      if (!lus) this.lus.set(entite.table, (lus = new Map()));
+      for (const l of stockees) lus.set(l.id as string, l);
+      const e = COMPORTEMENTS[entite.nom].enfants;
+      if (e) {
+        let enfants = this.enfantsLus.get(entite.table);
+        if (!enfants) this.enfantsLus.set(entite.table, (enfants = new Map()));
+        for (const g of run) enfants.set(g.id, g.enfants[e.cle] ?? []);
+      }
+      debut = fin;
     }
     // The products whose stock was written are read again when needed.
     for (const id of this.stocks.keys()) this.lus.get(ENTITES.produit.table)?.delete(id);
     this.stocks.clear();
   }
+}
+
+/** A stored record's kept changes: its columns and children lists as they end, its version. */
+interface Modifiee {
+  entite: Entite;
+  id: string;
+  champs: Map<string, unknown>;
+  enfants: Enfants;
+  version: number;
+}
+
+const colonnesModifiees = (m: Modifiee) =>
+  [m.entite.table, ...[...m.champs.keys()].sort()].join(",");
+
+function regrouper<T>(elements: T[], cleDe: (e: T) => string): Map<string, T[]> {
+  const m = new Map<string, T[]>();
+  for (const e of elements) {
+    const k = cleDe(e);
+    const l = m.get(k);
+    if (l) l.push(e);
+    else m.set(k, [e]);
+  }
+  return m;
+}
+
+const TYPES_SQL = { texte: "text", nombre: "float8", booleen: "boolean" } as const;
+
+const typeSql = (entite: Entite, nom: string) => {
+  const c = entite.champs.find((x) => x.nom === nom && !x.source && !x.local);
+  return c && TYPES_SQL[c.type];
+};
+
+/** Changes of stored records of one table and one column list, in one statement; their rows. */
+async function modifier(tx: Executeur, lot: Modifiee[]): Promise<Ligne[]> {
+  const entite = lot[0].entite;
+  const colonnes = [...lot[0].champs.keys()].sort();
+  const types = colonnes.map((nom) => typeSql(entite, nom));
+  const r = await tx.query<Ligne>(
+    `UPDATE ${entite.table} t
+        SET ${[...colonnes.map((c) => `${c} = v.${c}`), "version = v.version", "modifie_le = clock_timestamp()"].join(", ")}
+       FROM unnest($1::text[], $2::int[]${types.map((ty, i) => `, $${i + 3}::${ty}[]`).join("")})
+              AS v(id, version${colonnes.map((c) => `, ${c}`).join("")})
+      WHERE t.id = v.id RETURNING t.*`,
+    [
+      lot.map((m) => m.id),
+      lot.map((m) => m.version),
+      ...colonnes.map((c) => lot.map((m) => m.champs.get(c) ?? null)),
+    ],
+  );
+  const e = COMPORTEMENTS[entite.nom].enfants;
+  if (e) {
+    const listes = lot.flatMap((m) =>
+      m.enfants[e.cle] ? [{ id: m.id, valeurs: m.enfants[e.cle] }] : [],
+    );
+    if (listes.length > 0) await e.remplacerDe(tx, listes);
+  }
+  return r.rows;
 }
 
 const colonnesDe = (g: Gardee) =>

@@ -17,6 +17,8 @@ export interface GestionEnfants {
   ecrire(tx: Executeur, id: string, valeurs: unknown[], remplacer: boolean): Promise<void>;
   /** The lists of several new records at once, in their order. */
   ecrireNouveaux(tx: Executeur, listes: { id: string; valeurs: unknown[] }[]): Promise<void>;
+  /** Replaces the stored lists of several records at once. */
+  remplacerDe(tx: Executeur, listes: { id: string; valeurs: unknown[] }[]): Promise<void>;
   /** SQL giving the list as JSON, for the record aliased `alias`. */
   selectPull(alias: string): string;
 }

@@ -71,6 +71,12 @@ const sacs: GestionEnfants = {
       [parents, rangs, poids],
     );
   },
+  async remplacerDe(tx, listes) {
+    await tx.query(`DELETE FROM ${SACS.table} WHERE ${SACS.colonneParent} = ANY($1::text[])`, [
+      listes.map((l) => l.id),
+    ]);
+    await sacs.ecrireNouveaux(tx, listes);
+  },
   selectPull: (a) =>
     `COALESCE((SELECT json_agg(sa.${POIDS} ORDER BY sa.${SACS.colonneRang}) FROM ${SACS.table} sa WHERE sa.${SACS.colonneParent} = ${a}.id), '[]'::json)`,
 };
