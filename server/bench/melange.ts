@@ -331,7 +331,7 @@ export async function lancerMelange(o: OptionsMelange): Promise<ResultatMelange>
     const compte = o.comptes[k % 2];
     const seen: number[] = [];
     vus[k] = seen;
-    const tirer = (since: string | null, horsMesure = false) =>
+    const tirer = (since: string | null, entites = ["pesee"], horsMesure = false) =>
       requete(
         "/zelt/pull",
         compte.jeton,
@@ -340,24 +340,17 @@ export async function lancerMelange(o: OptionsMelange): Promise<ResultatMelange>
           version: "0.1-candidate",
           device: { device_uid: `lecteur-${k}` },
           since,
-          contract_data: { entities: ["pesee"] },
+          contract_data: { entities: entites },
         },
         { horsMesure },
       );
-    // Where the log stands now (the pulls are measured from there on).
-    let curseur: string | null = null;
-    for (;;) {
-      const p = await tirer(curseur, true);
-      if (!p) throw new Error(`lecteur ${k} : premier pull refusé`);
-      curseur = p.json.server_cursor as string;
-      if ((p.json.operations as Json[]).length < 1000) break;
-    }
+    // From where the log and the clock stand now: a type nobody writes here gives a
+    // short page, whose cursor is the log's end.
+    const p = await tirer(null, ["produit"], true);
+    if (!p) throw new Error(`lecteur ${k} : premier pull refusé`);
+    let curseur = p.json.server_cursor as string;
     const depart = curseur;
-    const lot = await requete("/sync/pull", compte.jeton, undefined, {
-      query: `?organisation_id=${encodeURIComponent(o.cooperative)}&organisation_type=cooperative`,
-      horsMesure: true,
-    });
-    let since = lot?.json.derniere_sync as string;
+    let since = new Date().toISOString();
     for (;;) {
       const dernier = fini;
       const page = await tirer(curseur);
@@ -370,7 +363,7 @@ export async function lancerMelange(o: OptionsMelange): Promise<ResultatMelange>
       });
       if (l) since = l.json.derniere_sync as string;
       if (dernier) {
-        finaux[k] = { compte, depart, curseur: curseur as string };
+        finaux[k] = { compte, depart, curseur };
         return;
       }
       await pause(200 + k * 7);
