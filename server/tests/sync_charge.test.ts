@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { connect } from "node:net";
 import { randomUUID } from "node:crypto";
 import { demarrerServeurTest, type ServeurTest } from "./serveur_test";
+import { optionsZelt } from "../src/routes/zelt";
 import {
   clientZelt,
   creerActeur,
@@ -268,8 +269,13 @@ it.skipIf(!surPostgres)(
       expect(r.horsDelai).toBe(0);
       // The incremental pulls saw every operation committed after they started, once, in order.
       for (const [k, l] of r.lecteurs.entries()) {
-        const fin = await clientZelt(s.url, l.compte.jeton).tirer(l.curseur, ["pesee"]);
-        const vus = [...r.vus[k], ...fin.operations.map((o) => o.server_sequence as number)];
+        const vus = [...r.vus[k]];
+        for (let curseur = l.curseur; ;) {
+          const page = await clientZelt(s.url, l.compte.jeton).tirer(curseur, ["pesee"]);
+          vus.push(...page.operations.map((o) => o.server_sequence as number));
+          curseur = page.server_cursor;
+          if (page.operations.length < optionsZelt.taillePage) break;
+        }
         const depart = Number(l.depart.split(".")[0]);
         const attendus = await s.db.query<{ n: number }>(
           "SELECT server_sequence AS n FROM zelt_operations WHERE server_sequence > $1 ORDER BY 1",
