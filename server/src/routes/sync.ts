@@ -89,9 +89,9 @@ type Statuts = Map<CleLot, (string | null)[]>;
 function ecrivainLot(utilisateurId: string, corps: Corps): Ecrivain<Statuts> {
   return {
     changes: Object.values(corps).reduce((n, l) => n + (l?.length ?? 0), 0),
-    prevoir(lot) {
+    prevoir(p) {
       for (const [cle, nom] of ENTITE_DE_CLE)
-        for (const l of corps[cle] ?? []) lot.prevoir(ENTITES[nom], l.id, l);
+        for (const l of corps[cle] ?? []) p.lot.prevoir(ENTITES[nom], l.id, l);
     },
     async ecrire(p) {
       const ctx: ContexteEcriture = {

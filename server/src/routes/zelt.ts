@@ -12,7 +12,7 @@ import {
   lirePage,
   transactionJournal,
 } from "../sync/journal";
-import { ecrire, type Ecrivain } from "../sync/ecriture_partagee";
+import { ecrire, type Ecrivain, type Partage } from "../sync/ecriture_partagee";
 import {
   appliquer,
   chargerDroits,
@@ -180,21 +180,42 @@ interface Enveloppe {
   operations: Json[];
 }
 
+/** The answers of the envelopes of one transaction: read together, stored together. */
+interface Reponses {
+  operations: Json[];
+  stockes?: Stockes;
+  aStocker: { resultat: Resultat; utilisateurId: string }[];
+}
+
+const REPONSES = {};
+
+function reponsesDe(p: Partage): Reponses {
+  return p.commun(REPONSES, () => {
+    const r: Reponses = { operations: [], aStocker: [] };
+    p.ensuite(() => stocker(p.tx, r.aStocker));
+    return r;
+  });
+}
+
 /**
  * An envelope in a transaction shared with other writers (which holds the log lock),
  * without savepoints: the usual case. An operation refused, or waiting for its parent,
  * before it wrote anything is answered as it would be alone; any other failure throws.
+ * The answers given are known to the envelopes after it (a copy of it among them).
  */
 function ecrivainEnveloppe(e: Enveloppe): Ecrivain<Resultat[]> {
   return {
     changes: e.operations.length,
-    prevoir(lot) {
+    prevoir(p) {
+      reponsesDe(p).operations.push(...e.operations);
       for (const op of e.operations)
-        if (entiteConnue(op.entity)) lot.prevoir(ENTITES[op.entity], op.entity_id, op.data);
+        if (entiteConnue(op.entity)) p.lot.prevoir(ENTITES[op.entity], op.entity_id, op.data);
     },
     async ecrire(p) {
       const uid = e.utilisateurId;
-      const stockes = await lireStockes(p.tx, e.operations);
+      const reponses = reponsesDe(p);
+      if (!reponses.stockes) reponses.stockes = await lireStockes(p.tx, reponses.operations);
+      const stockes = reponses.stockes;
       const ctx: ContexteEcriture = {
         tx: p.suivi,
         droits: await p.droits(uid),
@@ -202,7 +223,6 @@ function ecrivainEnveloppe(e: Enveloppe): Ecrivain<Resultat[]> {
         journal: p.journal,
         lot: p.lot,
       };
-      const aStocker: { resultat: Resultat; utilisateurId: string }[] = [];
       const resultats: Resultat[] = [];
       for (const op of e.operations) {
         const id = op.operation_id as string;
@@ -215,12 +235,10 @@ function ecrivainEnveloppe(e: Enveloppe): Ecrivain<Resultat[]> {
               : { resultat: rejete(id), stocke: true };
         if (issue.stocke) {
           stockes.set(id, { utilisateur_id: uid, resultat: issue.resultat });
-          aStocker.push({ resultat: issue.resultat, utilisateurId: uid });
+          reponses.aStocker.push({ resultat: issue.resultat, utilisateurId: uid });
         }
         resultats.push(issue.resultat);
       }
-      // Stored now: a copy of the envelope later in the transaction reads them.
-      await stocker(p.tx, aStocker);
       return resultats;
     },
   };

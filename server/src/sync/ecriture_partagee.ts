@@ -23,13 +23,17 @@ export interface Partage {
   /** Log entries, appended in order once every writer has run and what is kept is written. */
   journal: EntreeJournal[];
   droits(utilisateurId: string): Promise<Droits>;
+  /** What the writers of one kind share in this transaction, made by the first that asks. */
+  commun<T>(genre: object, creer: () => T): T;
+  /** Work for the end, once every writer has run and the log is written, in order. */
+  ensuite(fn: () => Promise<void>): void;
 }
 
 export interface Ecrivain<R> {
   /** Its number of changes: a transaction takes writers up to a bound. */
   changes: number;
-  /** Notes the records it names, read together with the other writers'. */
-  prevoir(lot: TamponEnveloppe): void;
+  /** Notes what it will read (its records, read together with the other writers'). */
+  prevoir(p: Partage): void;
   /**
    * Its changes, without savepoints: a change refused before it wrote anything is
    * answered in its place (TamponEnveloppe.essayer); any other failure throws, and the
@@ -43,8 +47,9 @@ const CHANGES_PAR_TRANSACTION = 2000;
 
 async function passe(tx: Executeur, ecrivains: Ecrivain<unknown>[]): Promise<unknown[]> {
   const lot = new TamponEnveloppe();
-  for (const e of ecrivains) e.prevoir(lot);
   const droits = new Map<string, Droits>();
+  const communs = new Map<object, unknown>();
+  const fin: (() => Promise<void>)[] = [];
   const p: Partage = {
     tx,
     suivi: lot.suivre(tx),
@@ -55,11 +60,18 @@ async function passe(tx: Executeur, ecrivains: Ecrivain<unknown>[]): Promise<unk
       if (!d) droits.set(uid, (d = await chargerDroits(tx, uid)));
       return d;
     },
+    commun<T>(genre: object, creer: () => T): T {
+      if (!communs.has(genre)) communs.set(genre, creer());
+      return communs.get(genre) as T;
+    },
+    ensuite: (fn) => void fin.push(fn),
   };
+  for (const e of ecrivains) e.prevoir(p);
   const resultats: unknown[] = [];
   for (const e of ecrivains) resultats.push(await e.ecrire(p));
   await lot.vider(tx);
   await journaliser(tx, p.journal);
+  for (const f of fin) await f();
   return resultats;
 }
 
