@@ -58,19 +58,9 @@ async function demarrer(db: Db): Promise<Serveur> {
   return { app, url: `http://127.0.0.1:${typeof adr === "object" && adr ? adr.port : 0}` };
 }
 
-/** A fresh organisation and a user holding every permission there; returns the token. */
-async function preparer(
-  db: Db,
-  type: "cooperative" | "societe",
-): Promise<{ org: string; uid: string; jeton: string }> {
-  const org = `banc-${randomUUID()}`;
-  const uid = `banc-${randomUUID()}`;
+/** The user attached to the organisation, with every permission there. */
+async function rattacher(db: Db, uid: string, org: string): Promise<void> {
   const role = randomUUID();
-  await db.query("INSERT INTO organisations (id, type, nom) VALUES ($1, $2, 'Banc')", [org, type]);
-  await db.query(
-    "INSERT INTO utilisateurs (id, telephone, mot_de_passe_hash) VALUES ($1, $2, 'x')",
-    [uid, uid],
-  );
   await db.query(
     "INSERT INTO roles (id, organisation_id, nom, permissions) VALUES ($1, $2, 'banc', '[\"*\"]')",
     [role, org],
@@ -79,6 +69,21 @@ async function preparer(
     "INSERT INTO rattachements (id, utilisateur_id, organisation_id, role_id) VALUES ($1, $2, $3, $4)",
     [randomUUID(), uid, org, role],
   );
+}
+
+/** A fresh organisation and a user holding every permission there; returns the token. */
+async function preparer(
+  db: Db,
+  type: "cooperative" | "societe",
+): Promise<{ org: string; uid: string; jeton: string }> {
+  const org = `banc-${randomUUID()}`;
+  const uid = `banc-${randomUUID()}`;
+  await db.query("INSERT INTO organisations (id, type, nom) VALUES ($1, $2, 'Banc')", [org, type]);
+  await db.query(
+    "INSERT INTO utilisateurs (id, telephone, mot_de_passe_hash) VALUES ($1, $2, 'x')",
+    [uid, uid],
+  );
+  await rattacher(db, uid, org);
   return { org, uid, jeton: await creerJeton(db, uid) };
 }
 
@@ -192,15 +197,7 @@ export async function bancLot(
     const coop = await preparer(db, "cooperative");
     const soc = await preparer(db, "societe");
     // The user of the company joins the cooperative too, so one body covers every key.
-    const role = randomUUID();
-    await db.query(
-      "INSERT INTO roles (id, organisation_id, nom, permissions) VALUES ($1, $2, 'banc', '[\"*\"]')",
-      [role, coop.org],
-    );
-    await db.query(
-      "INSERT INTO rattachements (id, utilisateur_id, organisation_id, role_id) VALUES ($1, $2, $3, $4)",
-      [randomUUID(), soc.uid, coop.org, role],
-    );
+    await rattacher(db, soc.uid, coop.org);
     const uid = soc.uid;
     const corps = lotVide();
     const parts = { produits: 0.1, sorties: 0.1, pesees: 0.2, achats: 0.15, depenses: 0.15 };
@@ -530,16 +527,8 @@ export async function bancMelange(
     const a = await preparer(db, "cooperative");
     const b = await preparer(db, "cooperative");
     const intrus = await preparer(db, "cooperative");
-    // The second account belongs to the first's cooperative; every device pushes there.
-    const role = randomUUID();
-    await db.query(
-      "INSERT INTO roles (id, organisation_id, nom, permissions) VALUES ($1, $2, 'banc', '[\"*\"]')",
-      [role, a.org],
-    );
-    await db.query(
-      "UPDATE rattachements SET organisation_id = $1, role_id = $2 WHERE utilisateur_id = $3",
-      [a.org, role, b.uid],
-    );
+    // The second account joins the first's cooperative; every device pushes there.
+    await rattacher(db, b.uid, a.org);
     await db.query(
       "INSERT INTO retenues_options (id, cooperative_id, libelle, montant_par_kg) VALUES ($1, $2, 'Épargne', 10)",
       [randomUUID(), a.org],

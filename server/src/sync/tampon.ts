@@ -350,7 +350,12 @@ export class TamponEnveloppe implements Tampon {
     try {
       await this.ecrireCreations(tx, gardees);
       // After the new records: a change of a stored record never names one of them.
-      for (const [, lot] of regrouper(modifiees, colonnesModifiees)) {
+      const parColonnes = new Map<string, Modifiee[]>();
+      for (const m of modifiees) {
+        const k = colonnesModifiees(m);
+        parColonnes.set(k, [...(parColonnes.get(k) ?? []), m]);
+      }
+      for (const lot of parColonnes.values()) {
         for (const l of await modifier(tx, lot))
           this.lus.get(lot[0].entite.table)?.set(l.id as string, l);
       }
@@ -403,17 +408,6 @@ interface Modifiee {
 
 const colonnesModifiees = (m: Modifiee) =>
   [m.entite.table, ...[...m.champs.keys()].sort()].join(",");
-
-function regrouper<T>(elements: T[], cleDe: (e: T) => string): Map<string, T[]> {
-  const m = new Map<string, T[]>();
-  for (const e of elements) {
-    const k = cleDe(e);
-    const l = m.get(k);
-    if (l) l.push(e);
-    else m.set(k, [e]);
-  }
-  return m;
-}
 
 const TYPES_SQL = { texte: "text", nombre: "float8", booleen: "boolean" } as const;
 
