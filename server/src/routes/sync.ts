@@ -231,7 +231,7 @@ async function lignesModifiees(
 export const routesSync: FastifyPluginAsync = async (app) => {
   reserveAuxConnectes(app);
   app.post("/sync/push", { bodyLimit: LIMITE_CORPS, schema: { body: schemaPush } }, async (req) =>
-    pousserLot(app.db, req.utilisateurId, req.body as Corps),
+    pousserLot(app.db, req.utilisateurId, req.body as Partial<Record<CleLot, Ligne[] | null>>),
   );
 
   app.get<{
