@@ -142,12 +142,11 @@ async function serveurDemo(
   return { app, url, jeton: j.access_token, utilisateurId: j.user.id, demo };
 }
 
-/** A scratch database on the throw-away PostgreSQL of scripts/bench.sh, if there is one. */
-async function postgresJetable(): Promise<import("../server/src/db/connexion").Db | null> {
+/** The URL of a scratch database on the throw-away PostgreSQL of scripts/bench.sh, if there is one. */
+async function basePostgresJetable(): Promise<string | null> {
   const admin = process.env.TOLVARINE_TEST_PG;
   if (!admin) return null;
   const pg = (await import("pg")).default;
-  const { ouvrirPostgres, tailleDuPool } = await import("../server/src/db/connexion");
   const nom = "banc_" + Math.random().toString(16).slice(2, 10);
   const c = new pg.Client({ connectionString: admin });
   await c.connect();
@@ -155,8 +154,16 @@ async function postgresJetable(): Promise<import("../server/src/db/connexion").D
   await c.end();
   const u = new URL(admin);
   u.pathname = "/" + nom;
+  return u.toString();
+}
+
+/** A scratch database on the throw-away PostgreSQL of scripts/bench.sh, if there is one. */
+async function postgresJetable(): Promise<import("../server/src/db/connexion").Db | null> {
+  const url = await basePostgresJetable();
+  if (!url) return null;
+  const { ouvrirPostgres, tailleDuPool } = await import("../server/src/db/connexion");
   // Sized as the run command's server sizes it.
-  return ouvrirPostgres(u.toString(), tailleDuPool());
+  return ouvrirPostgres(url, tailleDuPool());
 }
 
 async function serveurSynchronisation() {
@@ -184,21 +191,63 @@ async function serveurSynchronisation() {
   for (const db of Object.values(moteurs)) await db.close();
 }
 
+/**
+ * The devices' real mix against the server started as the run command starts it, on
+ * fresh PostgreSQL databases (medians of 3).
+ */
 async function pushesSimultanes() {
-  const { bancConcurrence } = await import("../server/bench/sync_bench");
-  console.log("\nServeur : appareils poussant des pesées en même temps (PostgreSQL)");
+  const { bancMelange } = await import("../server/bench/sync_bench");
+  type R = Awaited<ReturnType<typeof bancMelange>>[number];
+  console.log(
+    "\nServeur : le mélange des appareils (pesées, refus, conflits, renvois, abandons, lots, intrus ; PostgreSQL durable)",
+  );
+  const mediane = (rs: R[], f: (r: R) => number) =>
+    rs.map(f).sort((a, b) => a - b)[Math.floor(rs.length / 2)];
   for (const appareils of [20, 50]) {
-    const db = await postgresJetable();
-    if (!db) return ligne("PostgreSQL", "absent");
-    try {
-      const r = await bancConcurrence(db, appareils);
-      ligne(`${appareils} appareils, env. de 10 à 100 : débit`, `${r.opsParSeconde} op/s`);
-      ligne("  push p95 (cible ≤ 1 s à 50)", `${r.pushP95Ms} ms`);
-      ligne("  /sync/pull incrémental pendant ce temps, p95 (≤ 1 s)", `${r.pullLotP95Ms} ms`);
-      ligne("  /zelt/pull pendant ce temps, p95", `${r.pullZeltP95Ms} ms`);
-    } finally {
-      await db.close();
+    const premieres: R[] = [];
+    const suivantes: R[] = [];
+    const sansRefus: R[] = [];
+    for (let i = 0; i < 3; i++) {
+      for (const refus of [true, false]) {
+        const url = await basePostgresJetable();
+        if (!url) return ligne("PostgreSQL", "absent");
+        const r = await bancMelange(url, appareils, { refus, passes: refus ? 2 : 1 });
+        if (refus) {
+          premieres.push(r[0]);
+          suivantes.push(r[1]);
+        } else sansRefus.push(r[0]);
+      }
     }
+    const ms = (rs: R[], f: (r: R) => number) => `${mediane(rs, f)} ms`;
+    console.log(`${appareils} appareils, env. de 10 à 100 :`);
+    ligne(
+      "  débit, base neuve / passe suivante",
+      `${mediane(premieres, (r) => r.opsParSeconde)} / ${mediane(suivantes, (r) => r.opsParSeconde)} op/s`,
+    );
+    for (const chemin of ["/zelt/push", "/sync/push", "/zelt/pull", "/sync/pull"] as const) {
+      ligne(
+        `  ${chemin} p50 / p95 / max (base neuve)`,
+        [
+          ms(premieres, (r) => r.chemins[chemin].p50),
+          ms(premieres, (r) => r.chemins[chemin].p95),
+          ms(premieres, (r) => r.chemins[chemin].max),
+        ].join(" / "),
+      );
+    }
+    ligne(
+      "  /zelt/push p95, passe suivante",
+      ms(suivantes, (r) => r.chemins["/zelt/push"].p95),
+    );
+    const propres = mediane(premieres, (r) => r.propres.p95);
+    const temoin = mediane(sansRefus, (r) => r.propres.p95);
+    ligne(
+      "  enveloppes sans refus p95 / sans aucun refus (cible ≤ 1,25)",
+      `${propres} / ${temoin} ms = ${(propres / temoin).toFixed(2)}`,
+    );
+    ligne(
+      "  réponses hors délai de l'appli / échecs (5xx compris)",
+      `${mediane(premieres, (r) => r.horsDelai)} / ${mediane(premieres, (r) => r.echecs)}`,
+    );
   }
 }
 

@@ -37,9 +37,12 @@ chemin_chromium() {
 
 bin_postgres() { ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1; }
 
-# A throw-away PostgreSQL cluster on a free loopback port, stopped and removed on exit.
-# Exports TOLVARINE_TEST_PG (the admin URL) and PGPORT.
+# A throw-away PostgreSQL cluster on a free loopback port, stopped and removed on exit;
+# without writes to disk unless "durable" is given. Exports TOLVARINE_TEST_PG (the admin
+# URL) and PGPORT.
 demarrer_postgres_jetable() {
+  local ecriture="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+  [ "${1:-}" = durable ] && ecriture=""
   PGBIN=$(bin_postgres)
   PGDIR=$(mktemp -d /tmp/tolvarine-pg.XXXXXX)
   PGPORT=$(node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')
@@ -47,7 +50,7 @@ demarrer_postgres_jetable() {
   trap arreter_postgres_jetable EXIT
   comme_pg "$PGBIN/initdb" -D "$PGDIR/data" -A trust -U postgres -E UTF8 --locale=C.UTF-8 >/dev/null
   comme_pg "$PGBIN/pg_ctl" -D "$PGDIR/data" -l "$PGDIR/pg.log" -w -o \
-    "-p $PGPORT -k $PGDIR -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" \
+    "-p $PGPORT -k $PGDIR -c listen_addresses=127.0.0.1 $ecriture -c max_connections=300" \
     start >/dev/null
   export PGPORT TOLVARINE_TEST_PG="postgres://postgres@127.0.0.1:$PGPORT/postgres"
 }

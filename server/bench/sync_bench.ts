@@ -1,13 +1,28 @@
 // Throughput of the synchronisation paths over real HTTP, on whatever store is given
 // (the embedded PGlite or a PostgreSQL server), so both can be printed side by side.
 // Each run writes its own organisations and users; give it a scratch store.
+import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
+import { mkdtempSync } from "node:fs";
+import { rm } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
-import type { Db } from "../src/db/connexion";
+import { ouvrirPostgres, type Db } from "../src/db/connexion";
 import { migrer } from "../src/db/migrations";
 import { construireApp } from "../src/app";
 import { creerJeton } from "../src/auth/jetons";
 import { optionsZelt } from "../src/routes/zelt";
+import {
+  centile,
+  donneesPesee,
+  lancerMelange,
+  operationPesee,
+  type Chemin,
+  type Compte,
+} from "./melange";
 
 type Json = Record<string, unknown>;
 
@@ -43,19 +58,9 @@ async function demarrer(db: Db): Promise<Serveur> {
   return { app, url: `http://127.0.0.1:${typeof adr === "object" && adr ? adr.port : 0}` };
 }
 
-/** A fresh organisation and a user holding every permission there; returns the token. */
-async function preparer(
-  db: Db,
-  type: "cooperative" | "societe",
-): Promise<{ org: string; uid: string; jeton: string }> {
-  const org = `banc-${randomUUID()}`;
-  const uid = `banc-${randomUUID()}`;
+/** The user attached to the organisation, with every permission there. */
+async function rattacher(db: Db, uid: string, org: string): Promise<void> {
   const role = randomUUID();
-  await db.query("INSERT INTO organisations (id, type, nom) VALUES ($1, $2, 'Banc')", [org, type]);
-  await db.query(
-    "INSERT INTO utilisateurs (id, telephone, mot_de_passe_hash) VALUES ($1, $2, 'x')",
-    [uid, uid],
-  );
   await db.query(
     "INSERT INTO roles (id, organisation_id, nom, permissions) VALUES ($1, $2, 'banc', '[\"*\"]')",
     [role, org],
@@ -64,6 +69,21 @@ async function preparer(
     "INSERT INTO rattachements (id, utilisateur_id, organisation_id, role_id) VALUES ($1, $2, $3, $4)",
     [randomUUID(), uid, org, role],
   );
+}
+
+/** A fresh organisation and a user holding every permission there; returns the token. */
+async function preparer(
+  db: Db,
+  type: "cooperative" | "societe",
+): Promise<{ org: string; uid: string; jeton: string }> {
+  const org = `banc-${randomUUID()}`;
+  const uid = `banc-${randomUUID()}`;
+  await db.query("INSERT INTO organisations (id, type, nom) VALUES ($1, $2, 'Banc')", [org, type]);
+  await db.query(
+    "INSERT INTO utilisateurs (id, telephone, mot_de_passe_hash) VALUES ($1, $2, 'x')",
+    [uid, uid],
+  );
+  await rattacher(db, uid, org);
   return { org, uid, jeton: await creerJeton(db, uid) };
 }
 
@@ -177,15 +197,7 @@ export async function bancLot(
     const coop = await preparer(db, "cooperative");
     const soc = await preparer(db, "societe");
     // The user of the company joins the cooperative too, so one body covers every key.
-    const role = randomUUID();
-    await db.query(
-      "INSERT INTO roles (id, organisation_id, nom, permissions) VALUES ($1, $2, 'banc', '[\"*\"]')",
-      [role, coop.org],
-    );
-    await db.query(
-      "INSERT INTO rattachements (id, utilisateur_id, organisation_id, role_id) VALUES ($1, $2, $3, $4)",
-      [randomUUID(), soc.uid, coop.org, role],
-    );
+    await rattacher(db, soc.uid, coop.org);
     const uid = soc.uid;
     const corps = lotVide();
     const parts = { produits: 0.1, sorties: 0.1, pesees: 0.2, achats: 0.15, depenses: 0.15 };
@@ -420,104 +432,146 @@ export async function comparerMoteurs(
   return lignes;
 }
 
-export interface ResultatConcurrence {
-  appareils: number;
-  /** Operations accepted per second by all the devices together. */
-  opsParSeconde: number;
-  pushP95Ms: number;
-  /** An incremental "/sync/pull" and a "/zelt/pull" issued while the devices push. */
-  pullLotP95Ms: number;
-  pullZeltP95Ms: number;
+/** A path's answer times: median, 95th centile, slowest (ms). */
+export interface Latences {
+  p50: number;
+  p95: number;
+  max: number;
 }
 
-const p95 = (mesures: number[]) =>
-  mesures.length === 0
-    ? 0
-    : Math.round([...mesures].sort((a, b) => a - b)[Math.ceil(mesures.length * 0.95) - 1]);
+export interface ResultatMelangeBanc {
+  appareils: number;
+  refus: boolean;
+  /** Operations the devices sent, answered, per second of the run. */
+  opsParSeconde: number;
+  chemins: Record<Chemin, Latences>;
+  /** "/zelt/push" of the envelopes without a refused operation. */
+  propres: Latences;
+  /** Answers past the app's time-out of their path, and failed requests (5xx included). */
+  horsDelai: number;
+  echecs: number;
+}
+
+const latences = (m: number[]): Latences => ({
+  p50: Math.round(centile(m, 0.5)),
+  p95: Math.round(centile(m, 0.95)),
+  max: Math.round(centile(m, 1)),
+});
 
 /**
- * `appareils` devices push weighings to "/zelt/push" at once, in envelopes of 10 to 100,
- * `envois` envelopes each; meanwhile one reader pulls, incrementally, every 200 ms.
+ * The server as the run command starts it, in a process of its own, on the PostgreSQL
+ * database `url` (migrated by it, not seeded); listening once it answers "/health".
  */
-export async function bancConcurrence(
-  db: Db,
+async function serveurSepare(url: string): Promise<{ url: string; arreter(): Promise<void> }> {
+  const port = await new Promise<number>((ok) => {
+    const srv = createServer().listen(0, "127.0.0.1", () => {
+      const adr = srv.address();
+      srv.close(() => ok(typeof adr === "object" && adr ? adr.port : 0));
+    });
+  });
+  const fichiers = mkdtempSync(path.join(tmpdir(), "tolvarine-banc-"));
+  const p = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+    cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), ".."),
+    env: {
+      ...process.env,
+      DATABASE_URL: url,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      TOLVARINE_SEED: "0",
+      TOLVARINE_FICHIERS: fichiers,
+    },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  const fini = new Promise<void>((ok) => p.once("exit", () => ok()));
+  const base = `http://127.0.0.1:${port}`;
+  const t0 = performance.now();
+  for (;;) {
+    try {
+      if ((await fetch(`${base}/health`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (p.exitCode !== null || performance.now() - t0 > 60_000) {
+      p.kill("SIGKILL");
+      throw new Error("le serveur du banc n'a pas démarré");
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return {
+    url: base,
+    async arreter() {
+      p.kill("SIGTERM");
+      // A connection opened for a request given up before it was written would hold
+      // its close until the connection's time-out: the figures are taken by then.
+      const delai = setTimeout(() => p.kill("SIGKILL"), 2000);
+      await fini;
+      clearTimeout(delai);
+      await rm(fichiers, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The devices' real mix (bench/melange.ts) against the server started in a process of
+ * its own on the PostgreSQL database `url`, as from the devices, `passes` times in a row
+ * on the same store (the first on whatever it holds: give it a fresh one).
+ */
+export async function bancMelange(
+  url: string,
   appareils: number,
-  envois = 6,
-): Promise<ResultatConcurrence> {
-  const s = await demarrer(db);
+  opts: { refus: boolean; envois?: number; passes?: number },
+): Promise<ResultatMelangeBanc[]> {
+  const s = await serveurSepare(url);
+  const db = ouvrirPostgres(url, 2);
   try {
-    const { org, uid, jeton } = await preparer(db, "cooperative");
-    const pushes: number[] = [];
-    let acceptees = 0;
-    const appareil = async (n: number) => {
-      for (let e = 0; e < envois; e++) {
-        const taille = 10 + Math.floor(Math.random() * 91);
-        const operations = Array.from({ length: taille }, () => ({
-          operation_id: randomUUID(),
-          entity: "pesee",
-          entity_id: randomUUID(),
-          action: "CREATE",
-          base_version: null,
-          local_sequence: 0,
-          device_uid: `banc-${n}`,
-          actor_uid: uid,
-          client_time: new Date().toISOString(),
-          data: {
-            cooperative_id: org,
-            membre_id: uid,
-            date: "2024-05-10",
-            poids_total: 187.5,
-            prix_unitaire: 1500,
-            created_at_local: "2024-05-10T09:30:00.000",
-            sacs: [62.5, 61, 64],
-          },
-        }));
-        const t0 = performance.now();
-        const r = await poster(`${s.url}/zelt/push`, jeton, {
-          protocol: "ZELT",
-          version: "0.1-candidate",
-          device: { device_uid: `banc-${n}`, actor_uid: uid },
-          operations,
-        });
-        pushes.push(performance.now() - t0);
-        acceptees += (r.results as Json[]).filter((x) => x.status === "ACCEPTED").length;
-      }
-    };
-    const pullsLot: number[] = [];
-    const pullsZelt: number[] = [];
-    let fini = false;
-    const lecteur = async () => {
-      const depuis = new Date().toISOString();
-      const curseur = (await poster(`${s.url}/zelt/pull`, jeton, { protocol: "ZELT" }))
-        .server_cursor;
-      while (!fini) {
-        let t0 = performance.now();
-        const r = await fetch(
-          `${s.url}/sync/pull?since=${encodeURIComponent(depuis)}&organisation_id=${org}&organisation_type=cooperative`,
-          { headers: { Authorization: `Bearer ${jeton}` } },
-        );
-        await r.arrayBuffer();
-        pullsLot.push(performance.now() - t0);
-        t0 = performance.now();
-        await poster(`${s.url}/zelt/pull`, jeton, { protocol: "ZELT", since: curseur });
-        pullsZelt.push(performance.now() - t0);
-        await new Promise((r) => setTimeout(r, 200));
-      }
-    };
-    const debut = performance.now();
-    const lecture = lecteur();
-    await Promise.all(Array.from({ length: appareils }, (_, n) => appareil(n)));
-    const opsParSeconde = parSeconde(acceptees, debut);
-    fini = true;
-    await lecture;
-    return {
-      appareils,
-      opsParSeconde,
-      pushP95Ms: p95(pushes),
-      pullLotP95Ms: p95(pullsLot),
-      pullZeltP95Ms: p95(pullsZelt),
-    };
+    const a = await preparer(db, "cooperative");
+    const b = await preparer(db, "cooperative");
+    const intrus = await preparer(db, "cooperative");
+    // The second account joins the first's cooperative; every device pushes there.
+    await rattacher(db, b.uid, a.org);
+    await db.query(
+      "INSERT INTO retenues_options (id, cooperative_id, libelle, montant_par_kg) VALUES ($1, $2, 'Épargne', 10)",
+      [randomUUID(), a.org],
+    );
+    const comptes: [Compte, Compte] = [
+      { id: a.uid, jeton: a.jeton },
+      { id: b.uid, jeton: b.jeton },
+    ];
+    const resultats: ResultatMelangeBanc[] = [];
+    for (let passe = 0; passe < (opts.passes ?? 1); passe++) {
+      const chauds = Array.from({ length: 4 }, () => randomUUID());
+      await poster(`${s.url}/zelt/push`, a.jeton, {
+        protocol: "ZELT",
+        operations: chauds.map((id) =>
+          operationPesee(a.uid, "banc", id, "CREATE", donneesPesee(a.org, a.uid, 100), null),
+        ),
+      });
+      const r = await lancerMelange({
+        url: s.url,
+        cooperative: a.org,
+        comptes,
+        intrus: { id: intrus.uid, jeton: intrus.jeton },
+        appareils,
+        envois: opts.envois ?? 6,
+        refus: opts.refus,
+        chauds,
+        graine: passe + 1,
+      });
+      resultats.push({
+        appareils,
+        refus: opts.refus,
+        opsParSeconde: r.opsParSeconde,
+        chemins: Object.fromEntries(
+          Object.entries(r.durees).map(([c, m]) => [c, latences(m)]),
+        ) as Record<Chemin, Latences>,
+        propres: latences(r.dureesPropres),
+        horsDelai: r.horsDelai,
+        echecs: r.echecs.length,
+      });
+    }
+    return resultats;
   } finally {
-    await s.app.close();
+    await db.close();
+    await s.arreter();
   }
 }

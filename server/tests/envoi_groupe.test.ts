@@ -3,6 +3,9 @@
 // sent alone, in the same order.
 import { afterEach, describe, expect, it } from "vitest";
 import { demarrerServeurTest, type ServeurTest } from "./serveur_test";
+import { pousserOperations } from "../src/routes/zelt";
+import { pousserLot } from "../src/routes/sync";
+import type { Db } from "../src/db/connexion";
 import {
   clientLot,
   clientZelt,
@@ -97,6 +100,13 @@ async function etat(s: ServeurTest) {
 const sortie = donnees.sortie("S1", "ua");
 const pesee = donnees.pesee("C1", "ua");
 
+/** The same store, counting the transactions opened on it. */
+function compterTransactions(base: Db): { db: Db; transactions: () => number } {
+  let n = 0;
+  const db: Db = { ...base, transaction: (fn) => (n++, base.transaction(fn)) };
+  return { db, transactions: () => n };
+}
+
 /** One scenario of outbox operations: creations, parents made in the same envelope, updates, replays. */
 function operationsZelt(avecRefus: boolean): Json[] {
   const o = (
@@ -126,6 +136,25 @@ function operationsZelt(avecRefus: boolean): Json[] {
     o(1, "sortie", "T1", "CREATE", sortie),
     o(16, "pesee", "P4", "CREATE", pesee),
   ];
+  // Changes of records stored before the envelope, between its creations: each is read
+  // as it stands after the changes before it.
+  ops.push(
+    o(30, "pesee", "P0", "UPDATE", { poids_total: 40 }, 1),
+    o(31, "pesee", "P5", "CREATE", pesee),
+    o(32, "pesee", "P0", "UPDATE", { poids_total: 41, sacs: [20, 21] }, 2),
+    o(33, "pesee", "P0", "UPDATE", { poids_total: 42 }, 2),
+    o(34, "sortie", "T0", "DELETE", {}, 1),
+    o(36, "produit", "PR0", "UPDATE", { nom: "Engrais bis" }, 1),
+    o(37, "vente_produit", "V3", "CREATE", donnees.venteProduit("PR0", "ua", 1)),
+    o(38, "vente_produit", "V4", "CREATE", donnees.venteProduit("PR1", "ua", 1)),
+    o(39, "produit", "PR1", "UPDATE", { prix_unitaire: 13000 }, 1),
+    o(40, "mouvement_stock", "M2", "CREATE", donnees.mouvement("PR1", "ua", 1)),
+    o(41, "pesee", "P6", "CREATE", pesee),
+    o(42, "sortie", "T2", "UPDATE", { statut: "en_cours" }, 1),
+    o(43, "achat", "A4", "CREATE", donnees.achat("S1", "ua", "T2")),
+    o(45, "sortie", "T2", "DELETE", {}, 2),
+    o(46, "pesee", "P0", "DELETE", {}, 3),
+  );
   if (avecRefus) {
     ops.splice(
       6,
@@ -134,9 +163,25 @@ function operationsZelt(avecRefus: boolean): Json[] {
       o(21, "depense", "D9", "CREATE", donnees.depense("T-absent")),
       o(22, "vente_produit", "V9", "CREATE", donnees.venteProduit("PR1", "ua", 50)),
     );
+    ops.splice(
+      ops.length - 3,
+      0,
+      o(23, "pesee", "P-absente", "UPDATE", { poids_total: 1 }, 1),
+      o(35, "achat", "A3", "CREATE", donnees.achat("S1", "ua", "T0")),
+      o(44, "sortie", "T2", "UPDATE", { statut: "planifiee" }, 2),
+      o(24, "pesee", "P7", "CREATE", { ...pesee, poids_total: "12,5" }),
+    );
   }
   return ops;
 }
+
+/** Records stored before the envelope, through the same channel on both servers. */
+const avantZelt = [
+  operation("ua", "sortie", "T0", "CREATE", sortie, { id: "a1" }),
+  operation("ua", "pesee", "P0", "CREATE", pesee, { id: "a2" }),
+  operation("ua", "produit", "PR0", "CREATE", donnees.produit("S1", "societe", 5), { id: "a3" }),
+  operation("ua", "sortie", "T2", "CREATE", sortie, { id: "a4" }),
+];
 
 describe("an envelope written together", () => {
   it.each([
@@ -146,6 +191,10 @@ describe("an envelope written together", () => {
     const ops = operationsZelt(refus);
     const ensemble = await preparer();
     const seul = await preparer();
+    for (const { s, ua } of [ensemble, seul])
+      expect((await clientZelt(s.url, ua.jeton).pousser(avantZelt)).map((r) => r.status)).toEqual(
+        avantZelt.map(() => "ACCEPTED"),
+      );
     const r1 = await clientZelt(ensemble.s.url, ensemble.ua.jeton).pousser(ops);
     const r2: Json[] = [];
     for (const op of ops) r2.push(...(await clientZelt(seul.s.url, seul.ua.jeton).pousser([op])));
@@ -161,6 +210,125 @@ describe("an envelope written together", () => {
     expect(e1.tables.sacs.length).toBeGreaterThan(0);
   });
 });
+
+describe.skipIf(!process.env.TOLVARINE_TEST_PG)(
+  "envelopes and batch bodies waiting for the log together",
+  () => {
+    it("share one transaction: a refused change among them is answered in its place, and nothing goes again", async () => {
+      const ensemble = await preparer();
+      const seul = await preparer();
+      const ub = await creerActeur(ensemble.s.db, "ub", [["C1", PERMISSIONS]]);
+      const ubSeul = await creerActeur(seul.s.db, "ub", [["C1", PERMISSIONS]]);
+      const o = (
+        acteur: string,
+        n: number,
+        id: string,
+        action: "CREATE" | "UPDATE",
+        data: Json,
+        base: number | null = null,
+      ) => operation(acteur, "pesee", id, action, data, { id: `${acteur}-${n}`, base });
+      const ecrivains: ({ acteur: string; ops: Json[] } | { acteur: string; lot: Json })[] = [
+        { acteur: "ua", ops: [o("ua", 1, "P1", "CREATE", pesee)] },
+        {
+          acteur: "ua",
+          ops: [
+            o("ua", 2, "P2", "CREATE", pesee),
+            o("ua", 3, "P1", "UPDATE", { poids_total: 30 }, 1),
+          ],
+        },
+        {
+          acteur: "ub",
+          ops: [
+            o("ub", 1, "Q1", "CREATE", donnees.pesee("C1", "ub")),
+            o("ub", 2, "P-absente", "UPDATE", { poids_total: 1 }, 1),
+            o("ub", 3, "Q2", "CREATE", { ...donnees.pesee("C1", "ub"), poids_total: "12,5" }),
+            o("ub", 4, "P1", "UPDATE", { poids_total: 31 }, 1),
+            o("ub", 5, "Q3", "CREATE", donnees.pesee("C1", "ub")),
+          ],
+        },
+        {
+          acteur: "ub",
+          lot: corpsLot({
+            pesees: [
+              { id: "B1", ...donnees.pesee("C1", "ub") },
+              { id: "P1", ...pesee, poids_total: 33 },
+              { id: "B2", ...donnees.pesee("C1", "ub"), poids_total: "12,5" },
+            ],
+          }),
+        },
+        {
+          acteur: "ua",
+          ops: [
+            o("ua", 4, "P1", "UPDATE", { poids_total: 32 }, 2),
+            o("ua", 5, "P3", "CREATE", pesee),
+          ],
+        },
+        // Replayed by another user while its first sending waits beside it.
+        { acteur: "ub", ops: [o("ua", 5, "P3", "CREATE", pesee)] },
+      ];
+      const appareil = (acteur: string) => (acteur === "ua" ? "appareil-a" : "appareil-b");
+
+      // Transactions opened by the pushes, which all arrive while the log lock is held elsewhere.
+      const { db, transactions } = compterTransactions(ensemble.s.db);
+      let liberer!: () => void;
+      let tenu!: () => void;
+      const verrouTenu = new Promise<void>((r) => (tenu = r));
+      const detenteur = ensemble.s.db.transaction(async (tx) => {
+        await tx.query("SELECT pg_advisory_xact_lock(7302)");
+        tenu();
+        await new Promise<void>((r) => (liberer = r));
+      });
+      await verrouTenu;
+      const envois = ecrivains.map((e): Promise<unknown> =>
+        "ops" in e
+          ? pousserOperations(db, e.acteur, appareil(e.acteur), e.ops)
+          : pousserLot(db, e.acteur, e.lot),
+      );
+      await new Promise((r) => setTimeout(r, 50));
+      liberer();
+      await detenteur;
+      const r1 = await Promise.all(envois);
+      // All together, once.
+      expect(transactions()).toBe(1);
+
+      // One after the other: each envelope one operation at a time, the body alone.
+      const r2: unknown[] = [];
+      for (const e of ecrivains) {
+        const jeton = e.acteur === "ua" ? seul.ua.jeton : ubSeul.jeton;
+        if ("lot" in e) {
+          r2.push((await clientLot(seul.s.url, jeton).pousser(e.lot)).corps);
+          continue;
+        }
+        const r: Json[] = [];
+        for (const op of e.ops)
+          r.push(...(await clientZelt(seul.s.url, jeton, appareil(e.acteur)).pousser([op])));
+        r2.push(r);
+      }
+      expect(r1).toEqual(r2);
+      const zelt = r1.filter((r): r is Json[] => Array.isArray(r)).flat();
+      expect(zelt.map((r) => r.status)).toEqual([
+        "ACCEPTED",
+        "ACCEPTED",
+        "ACCEPTED",
+        "ACCEPTED",
+        "REJECTED",
+        "REJECTED",
+        "CONFLICT",
+        "ACCEPTED",
+        "CONFLICT",
+        "ACCEPTED",
+        "REJECTED",
+      ]);
+      expect((r1[3] as Record<string, Json[]>).pesees.map((l) => l.statut_sync)).toEqual([
+        "synced",
+        "synced",
+        "conflict",
+      ]);
+      expect(await etat(ensemble.s)).toEqual(await etat(seul.s));
+      expect(ub.id).toBe(ubSeul.id);
+    });
+  },
+);
 
 /** A batch body over every key: new rows, rows naming parents of the same body, rows already stored. */
 function lignesLot(avecRefus: boolean): Record<string, Json[]> {
@@ -236,9 +404,11 @@ describe("a batch body written together", () => {
     for (const { s, ua } of [ensemble, seul])
       expect((await clientLot(s.url, ua.jeton).pousser(avant)).status).toBe(200);
 
-    const r1 = await clientLot(ensemble.s.url, ensemble.ua.jeton).pousser(corpsLot(lignes));
-    expect(r1.status).toBe(200);
-    const reponses1 = Object.entries(r1.corps).flatMap(([cle, l]) =>
+    // A refusal is answered in its place: the body goes through in one transaction.
+    const { db, transactions } = compterTransactions(ensemble.s.db);
+    const r1 = await pousserLot(db, ensemble.ua.id, corpsLot(lignes));
+    expect(transactions()).toBe(1);
+    const reponses1 = Object.entries(r1).flatMap(([cle, l]) =>
       (l as Json[]).map((x) => ({ cle, ...x })),
     );
     const reponses2: Json[] = [];

@@ -1,10 +1,12 @@
 // Several devices pushing at once over HTTP on a real PostgreSQL server, with what bad
 // networks do: acknowledgements lost (the envelope sent again), requests cut off and
 // sent again, updates made on stale versions. Meanwhile a device pulls incrementally.
+// Then the devices' whole mix (bench/melange.ts), with and without refused operations.
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { connect } from "node:net";
 import { randomUUID } from "node:crypto";
 import { demarrerServeurTest, type ServeurTest } from "./serveur_test";
+import { optionsZelt } from "../src/routes/zelt";
 import {
   clientZelt,
   creerActeur,
@@ -14,6 +16,13 @@ import {
   type Acteur,
   type Json,
 } from "./fixture_sync";
+import {
+  centile,
+  donneesPesee,
+  lancerMelange,
+  operationPesee,
+  type ResultatMelange,
+} from "../bench/melange";
 
 const surPostgres = Boolean(process.env.TOLVARINE_TEST_PG);
 const APPAREILS = 8;
@@ -37,7 +46,12 @@ beforeAll(async () => {
       await creerActeur(s.db, `u${i}`, [["C1", ["coop:pesees:write", "coop:pesees:read"]]]),
     );
 });
-afterAll(async () => s?.fermer());
+afterAll(async () => {
+  // A request given up before it was written leaves its connection open and unused: the
+  // server's close would wait for it until the connection's time-out.
+  s?.app.server.closeAllConnections();
+  await s?.fermer();
+});
 
 /** Requests the server is still answering. */
 const enCours = new Set<object>();
@@ -206,6 +220,149 @@ it.skipIf(!surPostgres)(
     const statuts = new Set([...reponses.values()].map(([r]) => r.status));
     expect([...statuts].sort()).toEqual(["ACCEPTED", "CONFLICT", "REJECTED"]);
     expect(Math.max(...durees)).toBeLessThan(DELAI_APP_MS);
+  },
+  120000,
+);
+
+it.skipIf(!surPostgres)(
+  "under the devices' real mix, stays correct, and a refused operation slows no one else's envelope",
+  async () => {
+    await creerOrganisation(s.db, "C2", "cooperative");
+    await s.db.query(
+      "INSERT INTO retenues_options (id, cooperative_id, libelle, montant_par_kg) VALUES ('R1', 'C1', 'Épargne', 10)",
+    );
+    const droits: [string, string[]][] = [["C1", ["coop:pesees:write", "coop:pesees:read"]]];
+    const comptes: [Acteur, Acteur] = [
+      await creerActeur(s.db, "ma", droits),
+      await creerActeur(s.db, "mb", droits),
+    ];
+    const intrus = await creerActeur(s.db, "mx", [["C2", ["coop:pesees:write"]]]);
+    const chauds = Array.from({ length: 3 }, () => randomUUID());
+    await clientZelt(s.url, comptes[0].jeton).pousser(
+      chauds.map((id) =>
+        operationPesee("ma", "banc", id, "CREATE", donneesPesee("C1", "ma", 100), null),
+      ),
+    );
+
+    // The same envelopes with and without refusals, in turn, so that the machine's load
+    // falls on both.
+    const runs: ResultatMelange[] = [];
+    const propres = { avec: [] as number[], sans: [] as number[] };
+    for (const [n, refus] of [false, true, false, true].entries()) {
+      const r = await lancerMelange({
+        url: s.url,
+        cooperative: "C1",
+        comptes,
+        intrus,
+        appareils: 16,
+        envois: 5,
+        refus,
+        chauds,
+        graine: Math.floor(n / 2) + 1,
+      });
+      // Requests given up may still be running on the server.
+      await vi.waitFor(() => expect(enCours.size).toBe(0), { timeout: 10000 });
+      runs.push(r);
+      propres[refus ? "avec" : "sans"].push(...r.dureesPropres);
+
+      expect(r.echecs).toEqual([]);
+      expect(r.horsDelai).toBe(0);
+      // The incremental pulls saw every operation committed after they started, once, in order.
+      for (const [k, l] of r.lecteurs.entries()) {
+        const vus = [...r.vus[k]];
+        for (let curseur = l.curseur; ;) {
+          const page = await clientZelt(s.url, l.compte.jeton).tirer(curseur, ["pesee"]);
+          vus.push(...page.operations.map((o) => o.server_sequence as number));
+          curseur = page.server_cursor;
+          if (page.operations.length < optionsZelt.taillePage) break;
+        }
+        const depart = Number(l.depart.split(".")[0]);
+        const attendus = await s.db.query<{ n: number }>(
+          "SELECT server_sequence AS n FROM zelt_operations WHERE server_sequence > $1 ORDER BY 1",
+          [depart],
+        );
+        expect(vus).toEqual(attendus.rows.map((x) => x.n));
+      }
+    }
+
+    const journal = await s.db.query<{
+      operation_id: string;
+      entity_id: string;
+      action: string;
+      base_version: number | null;
+      server_version: number;
+      actor_uid: string;
+      data: Json | string;
+    }>(
+      "SELECT operation_id, entity_id, action, base_version, server_version, actor_uid, data FROM zelt_operations ORDER BY server_sequence",
+    );
+    const log = journal.rows.map((l) => ({
+      ...l,
+      data: typeof l.data === "string" ? (JSON.parse(l.data) as Json) : l.data,
+    }));
+    // Each operation applied once, none of the intruder's.
+    expect(new Set(log.map((l) => l.operation_id)).size).toBe(log.length);
+    expect(log.filter((l) => l.actor_uid === "mx")).toEqual([]);
+    const parOperation = new Map(log.map((l) => [l.operation_id, l]));
+    for (const r of runs) {
+      for (const [id, liste] of r.reponses) {
+        // The same answer every time, copies included.
+        for (const x of liste) expect(x, id).toEqual(liste[0]);
+        const [x] = liste;
+        if (x.status === "ACCEPTED" && (x.version as number) > 1)
+          expect(parOperation.get(id)?.server_version, id).toBe(x.version);
+        if (x.status === "CONFLICT" || x.status === "REJECTED")
+          expect(parOperation.has(id), id).toBe(false);
+      }
+      for (const id of r.refusees) expect(r.reponses.get(id)?.[0].status, id).toBe("REJECTED");
+      expect(new Set(r.reponsesIntrus.map((x) => x.status))).toEqual(new Set(["REJECTED"]));
+      for (const [id, statuts] of r.lignesLot) {
+        expect(new Set(statuts), id).toEqual(new Set(["synced"]));
+      }
+    }
+    const statuts = new Set(runs.flatMap((r) => [...r.reponses.values()].map(([x]) => x.status)));
+    expect([...statuts].sort()).toEqual(["ACCEPTED", "CONFLICT", "REJECTED"]);
+
+    // Every record went through each version once, one winner per base version, and
+    // holds what its logged changes give; each weighing proposed its deduction once.
+    const parRecord = new Map<string, typeof log>();
+    for (const l of log) parRecord.set(l.entity_id, [...(parRecord.get(l.entity_id) ?? []), l]);
+    const stockes = await s.db.query<{
+      id: string;
+      version: number;
+      poids_total: number;
+      sacs: number[];
+    }>(
+      `SELECT p.id, p.version, p.poids_total,
+              COALESCE((SELECT array_agg(sa.poids ORDER BY sa.rang) FROM sacs sa WHERE sa.pesee_id = p.id), '{}') AS sacs
+         FROM pesees p`,
+    );
+    expect(stockes.rows.length).toBe(parRecord.size);
+    for (const p of stockes.rows) {
+      const changes = parRecord.get(p.id) ?? [];
+      expect(
+        changes.map((l) => l.server_version),
+        p.id,
+      ).toEqual(changes.map((_, i) => i + 1));
+      for (const l of changes.slice(1)) expect(l.base_version, p.id).toBe(l.server_version - 1);
+      const etat = Object.assign({}, ...changes.map((l) => l.data)) as Json;
+      expect(
+        { version: p.version, poids_total: p.poids_total, sacs: p.sacs.map(Number) },
+        p.id,
+      ).toEqual({
+        version: changes.length,
+        poids_total: etat.poids_total,
+        sacs: etat.sacs,
+      });
+    }
+    const retenues = await s.db.query<{ n: number }>(
+      `SELECT p.id, count(r.id)::int AS n FROM pesees p LEFT JOIN retenues r ON r.pesee_id = p.id
+        WHERE p.membre_id IN ('ma', 'mb') GROUP BY p.id HAVING count(r.id) <> 1`,
+    );
+    expect(retenues.rows).toEqual([]);
+
+    // Envelopes without a refused operation answer about as fast with refusals beside them.
+    expect(centile(propres.avec, 0.95)).toBeLessThanOrEqual(2 * centile(propres.sans, 0.95));
   },
   120000,
 );

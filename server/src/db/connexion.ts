@@ -26,7 +26,7 @@ pg.types.setTypeParser(INT8, (v) => Number(v));
 pg.types.setTypeParser(NUMERIC, (v) => Number(v));
 
 // A statement run again and again (a record's read, insert or update during a push) is
-// parsed and planned once per connection: pg keeps a named statement on its connection.
+// parsed once per connection: pg keeps a named statement on its connection.
 // Multi-row statements, whose text changes with their row count, stay unnamed.
 const nomsPrepares = new Map<string, string>();
 function requete(text: string, values: unknown[]): pg.QueryConfig {
@@ -39,8 +39,25 @@ function requete(text: string, values: unknown[]): pg.QueryConfig {
   return { name, text, values };
 }
 
+// Each execution is planned for its values: a plan chosen once for all while a table was
+// nearly empty (a fresh database) would go on scanning it whole as it grows.
+const REGLAGES_SESSION = "-c plan_cache_mode=force_custom_plan";
+
+/** The URL with this server's session settings after any it gives itself. */
+export function avecReglagesSession(url: string): string {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return url;
+  }
+  const donnees = u.searchParams.get("options");
+  u.searchParams.set("options", donnees ? `${donnees} ${REGLAGES_SESSION}` : REGLAGES_SESSION);
+  return u.toString();
+}
+
 export function ouvrirPostgres(url: string, max = 10): Db {
-  const pool = new pg.Pool({ connectionString: url, max });
+  const pool = new pg.Pool({ connectionString: avecReglagesSession(url), max });
   // An idle connection closed by the server (restart, administrator) is dropped from the
   // pool and the next query opens another; unhandled, the error would end the process.
   pool.on("error", (e) => console.error("[postgres] connexion inactive perdue :", e.message));

@@ -7,6 +7,7 @@ import { Refus } from "../erreurs";
 import { reserveAuxConnectes } from "./acces";
 import { ENTITES, type Entite, type NomEntite } from "../sync/entites";
 import { instantStable, journaliser, transactionJournal } from "../sync/journal";
+import { ecrire, type Ecrivain } from "../sync/ecriture_partagee";
 import {
   appliquer,
   chargerDroits,
@@ -18,7 +19,6 @@ import {
 } from "../sync/magasin";
 import { appliquerModificationProduit } from "../sync/modifications_produit";
 import { filtrePull } from "../sync/portee";
-import { TamponEnveloppe } from "../sync/tampon";
 import { COMPORTEMENTS } from "../sync/types";
 
 /** The batch keys in the order of the body and of the answer. */
@@ -60,6 +60,7 @@ const CLES_REFUS_DEFINITIF = new Set<CleLot>(
 );
 
 type Ligne = Record<string, unknown>;
+type Corps = Partial<Record<CleLot, Ligne[] | null>>;
 type Reponse = Record<CleLot, { id: string; statut_sync: string }[]>;
 
 const LIMITE_CORPS = 32 * 1024 * 1024;
@@ -77,71 +78,85 @@ const schemaPush = {
   ),
 };
 
+type Statuts = Map<CleLot, (string | null)[]>;
+
 /**
- * Every row in one transaction holding the log lock, one savepoint per row; idempotent
- * by row id (a row already stored is answered "synced" and moves no stock again). A row
- * whose trip or product is not on the server yet is left out of the answer: it stays
- * waiting on the device and comes again with the next run.
+ * The rows of a body, in processing order, in a transaction shared with other writers
+ * (which holds the log lock), without savepoints: the usual case. A row refused, or
+ * waiting for its parent, before it wrote anything is answered as it would be alone;
+ * any other failure throws.
  */
-export async function pousserLot(
-  db: Db,
-  utilisateurId: string,
-  corps: Partial<Record<CleLot, Ligne[] | null>>,
-) {
-  // First without savepoints, the usual case where every row goes through; on any
-  // refusal, again from the start with one savepoint per row.
-  const passe = async (avecReprises: boolean) => {
-    const statuts = new Map<CleLot, (string | null)[]>();
-    await transactionJournal(db, async (tx) => {
+function ecrivainLot(utilisateurId: string, corps: Corps): Ecrivain<Statuts> {
+  return {
+    changes: Object.values(corps).reduce((n, l) => n + (l?.length ?? 0), 0),
+    prevoir(p) {
+      for (const [cle, nom] of ENTITE_DE_CLE)
+        for (const l of corps[cle] ?? []) p.lot.prevoir(ENTITES[nom], l.id, l);
+    },
+    async ecrire(p) {
       const ctx: ContexteEcriture = {
-        tx,
-        droits: await chargerDroits(tx, utilisateurId),
+        tx: p.suivi,
+        droits: await p.droits(utilisateurId),
         deviceUid: "lot",
-        journal: [],
+        journal: p.journal,
+        lot: p.lot,
       };
-      if (!avecReprises) {
-        const lot = new TamponEnveloppe();
-        for (const [cle, nom] of ENTITE_DE_CLE)
-          for (const l of corps[cle] ?? []) lot.prevoir(ENTITES[nom], l.id, l);
-        ctx.lot = lot;
-      }
+      const statuts: Statuts = new Map();
       for (const cle of ORDRE_TRAITEMENT) {
         const s: (string | null)[] = [];
         for (const ligne of corps[cle] ?? []) {
-          if (!avecReprises) {
-            await appliquerLigne(ctx, cle, ligne);
-            s.push("synced");
-            continue;
-          }
-          await tx.query("SAVEPOINT ligne");
-          try {
-            await appliquerLigne(ctx, cle, ligne);
-            await journaliser(tx, ctx.journal.splice(0));
-            await tx.query("RELEASE SAVEPOINT ligne");
-            s.push("synced");
-          } catch (e) {
-            ctx.journal.length = 0;
-            await tx.query("ROLLBACK TO SAVEPOINT ligne");
-            if (e instanceof ParentAbsent) s.push(null);
-            else if (e instanceof RefusOperation && e.motif === "acces") s.push("conflict");
-            else if (e instanceof RefusOperation || erreurDefinitive(e)) {
-              s.push(CLES_REFUS_DEFINITIF.has(cle) ? "refused" : "conflict");
-            } else throw e;
-          }
+          const r = await p.lot.essayer(p.journal, () => appliquerLigne(ctx, cle, ligne));
+          s.push("fait" in r ? "synced" : statutRefus(cle, r.refus));
         }
         statuts.set(cle, s);
       }
-      await ctx.lot?.vider(tx);
-      await journaliser(tx, ctx.journal);
-    });
-    return statuts;
+      return statuts;
+    },
   };
-  let statuts: Map<CleLot, (string | null)[]>;
-  try {
-    statuts = await passe(false);
-  } catch {
-    statuts = await passe(true);
-  }
+}
+
+/** The body alone, one savepoint per row. */
+function lotAvecReprises(db: Db, utilisateurId: string, corps: Corps): Promise<Statuts> {
+  return transactionJournal(db, async (tx) => {
+    const ctx: ContexteEcriture = {
+      tx,
+      droits: await chargerDroits(tx, utilisateurId),
+      deviceUid: "lot",
+      journal: [],
+    };
+    const statuts: Statuts = new Map();
+    for (const cle of ORDRE_TRAITEMENT) {
+      const s: (string | null)[] = [];
+      for (const ligne of corps[cle] ?? []) {
+        await tx.query("SAVEPOINT ligne");
+        try {
+          await appliquerLigne(ctx, cle, ligne);
+          await journaliser(tx, ctx.journal.splice(0));
+          await tx.query("RELEASE SAVEPOINT ligne");
+          s.push("synced");
+        } catch (e) {
+          ctx.journal.length = 0;
+          await tx.query("ROLLBACK TO SAVEPOINT ligne");
+          s.push(statutRefus(cle, e));
+        }
+      }
+      statuts.set(cle, s);
+    }
+    return statuts;
+  });
+}
+
+/**
+ * Every row in a transaction holding the log lock, with the writers that wait at the
+ * same time; on a failure of that attempt, alone, then with one savepoint per row.
+ * Idempotent by row id (a row already stored is answered "synced" and moves no stock
+ * again). A row whose trip or product is not on the server yet is left out of the
+ * answer: it stays waiting on the device and comes again with the next run.
+ */
+export async function pousserLot(db: Db, utilisateurId: string, corps: Corps) {
+  const statuts = await ecrire(db, ecrivainLot(utilisateurId, corps), () =>
+    lotAvecReprises(db, utilisateurId, corps),
+  );
   const reponse = Object.fromEntries(CLES_LOT.map((c) => [c, []])) as unknown as Reponse;
   for (const cle of CLES_LOT) {
     const s = statuts.get(cle) ?? [];
@@ -150,6 +165,15 @@ export async function pousserLot(
     });
   }
   return reponse;
+}
+
+/** The answer to a row refused, or left out while it waits for its parent (null). */
+function statutRefus(cle: CleLot, e: unknown): string | null {
+  if (e instanceof ParentAbsent) return null;
+  if (e instanceof RefusOperation && e.motif === "acces") return "conflict";
+  if (e instanceof RefusOperation || erreurDefinitive(e))
+    return CLES_REFUS_DEFINITIF.has(cle) ? "refused" : "conflict";
+  throw e;
 }
 
 async function appliquerLigne(ctx: ContexteEcriture, cle: CleLot, ligne: Ligne): Promise<void> {

@@ -7,15 +7,13 @@ import { defautTexte } from "../entrees";
 import { reserveAuxConnectes } from "./acces";
 import { ENTITES, entiteConnue, NOMS_ENTITES, type NomEntite } from "../sync/entites";
 import {
-  EchecGroupe,
-  FileGroupee,
   formerCurseur,
   journaliser,
   lireCurseur,
   lirePage,
   transactionJournal,
-  type EntreeJournal,
 } from "../sync/journal";
+import { ecrire, type Ecrivain, type Partage } from "../sync/ecriture_partagee";
 import {
   appliquer,
   chargerDroits,
@@ -23,10 +21,8 @@ import {
   ParentAbsent,
   RefusOperation,
   type ContexteEcriture,
-  type Droits,
   type Issue,
 } from "../sync/magasin";
-import { TamponEnveloppe } from "../sync/tampon";
 
 /** Operations per pull answer; the device asks again from the returned cursor. */
 export const optionsZelt = { taillePage: 1000 };
@@ -187,49 +183,68 @@ interface Enveloppe {
   operations: Json[];
 }
 
+/** The answers of the envelopes of one transaction: read together, stored together. */
+interface Reponses {
+  operations: Json[];
+  stockes?: Stockes;
+  aStocker: { resultat: Resultat; utilisateurId: string }[];
+}
+
+const REPONSES = {};
+
+function reponsesDe(p: Partage): Reponses {
+  return p.commun(REPONSES, () => {
+    const r: Reponses = { operations: [], aStocker: [] };
+    p.ensuite(() => stocker(p.tx, r.aStocker));
+    return r;
+  });
+}
+
 /**
- * Envelopes in the caller's transaction (which holds the log lock), in their order,
- * without savepoints: the usual case, where every operation goes through. Their new
- * records are written together; any refusal or failure throws, and nothing stays.
+ * An envelope in a transaction shared with other writers (which holds the log lock),
+ * without savepoints: the usual case. An operation refused, or waiting for its parent,
+ * before it wrote anything is answered as it would be alone; any other failure throws.
+ * The answers given are known to the envelopes after it (a copy of it among them).
  */
-async function passeGroupee(tx: Executeur, enveloppes: Enveloppe[]): Promise<Resultat[][]> {
-  const lot = new TamponEnveloppe();
-  for (const e of enveloppes)
-    for (const op of e.operations)
-      if (entiteConnue(op.entity)) lot.prevoir(ENTITES[op.entity], op.entity_id, op.data);
-  const journal: EntreeJournal[] = [];
-  const stockes = await lireStockes(
-    tx,
-    enveloppes.flatMap((e) => e.operations),
-  );
-  const aStocker: { resultat: Resultat; utilisateurId: string }[] = [];
-  const droits = new Map<string, Droits>();
-  const reponses: Resultat[][] = [];
-  for (const e of enveloppes) {
-    const uid = e.utilisateurId;
-    if (!droits.has(uid)) droits.set(uid, await chargerDroits(tx, uid));
-    const ctx: ContexteEcriture = {
-      tx,
-      droits: droits.get(uid) as Droits,
-      deviceUid: e.deviceUid,
-      journal,
-      lot,
-    };
-    const resultats: Resultat[] = [];
-    for (const op of e.operations) {
-      const { resultat, stocke } = await traiter(ctx, op, e.deviceUid, stockes);
-      if (stocke) {
-        stockes.set(op.operation_id as string, { utilisateur_id: uid, resultat });
-        aStocker.push({ resultat, utilisateurId: uid });
+function ecrivainEnveloppe(e: Enveloppe): Ecrivain<Resultat[]> {
+  return {
+    changes: e.operations.length,
+    prevoir(p) {
+      reponsesDe(p).operations.push(...e.operations);
+      for (const op of e.operations)
+        if (entiteConnue(op.entity)) p.lot.prevoir(ENTITES[op.entity], op.entity_id, op.data);
+    },
+    async ecrire(p) {
+      const uid = e.utilisateurId;
+      const reponses = reponsesDe(p);
+      if (!reponses.stockes) reponses.stockes = await lireStockes(p.tx, reponses.operations);
+      const stockes = reponses.stockes;
+      const ctx: ContexteEcriture = {
+        tx: p.suivi,
+        droits: await p.droits(uid),
+        deviceUid: e.deviceUid,
+        journal: p.journal,
+        lot: p.lot,
+      };
+      const resultats: Resultat[] = [];
+      for (const op of e.operations) {
+        const id = op.operation_id as string;
+        const r = await p.lot.essayer(p.journal, () => traiter(ctx, op, e.deviceUid, stockes));
+        const issue =
+          "fait" in r
+            ? r.fait
+            : r.refus instanceof ParentAbsent
+              ? { resultat: retry(id), stocke: false }
+              : { resultat: rejete(id), stocke: true };
+        if (issue.stocke) {
+          stockes.set(id, { utilisateur_id: uid, resultat: issue.resultat });
+          reponses.aStocker.push({ resultat: issue.resultat, utilisateurId: uid });
+        }
+        resultats.push(issue.resultat);
       }
-      resultats.push(resultat);
-    }
-    reponses.push(resultats);
-  }
-  await lot.vider(tx);
-  await journaliser(tx, journal);
-  await stocker(tx, aStocker);
-  return reponses;
+      return resultats;
+    },
+  };
 }
 
 /**
@@ -282,32 +297,9 @@ function passeAvecReprises(
   }).then(() => resultats);
 }
 
-// Envelopes sharing one transaction: at most this many operations together.
-const OPERATIONS_PAR_GROUPE = 2000;
-
-const groupes = new WeakMap<Db, FileGroupee<Enveloppe, Resultat[]>>();
-
-function groupeDe(db: Db): FileGroupee<Enveloppe, Resultat[]> {
-  let g = groupes.get(db);
-  if (!g) {
-    g = new FileGroupee(
-      db,
-      passeGroupee,
-      (pris, suivant) =>
-        pris.reduce((n, e) => n + e.operations.length, 0) + suivant.operations.length >
-        OPERATIONS_PAR_GROUPE,
-    );
-    groupes.set(db, g);
-  }
-  return g;
-}
-
 /**
- * The envelope in a transaction holding the log lock, with the envelopes of other
- * devices that wait at the same time. On any refusal or failure, this envelope again
- * alone (first without savepoints when others shared the failed attempt), then with one
- * savepoint per operation. The log's order, the answers and what is stored are those of
- * the envelopes applied one after the other.
+ * The envelope with the writers that wait for the log's order at the same time; on a
+ * failure of that attempt, alone, then with one savepoint per operation.
  */
 export async function pousserOperations(
   db: Db,
@@ -317,23 +309,13 @@ export async function pousserOperations(
   journal: { warn(o: unknown, m?: string): void } = console,
 ): Promise<Resultat[]> {
   const e: Enveloppe = { utilisateurId, deviceUid, operations };
-  let resultats: (Resultat | undefined)[];
-  try {
-    return await groupeDe(db).soumettre(e);
-  } catch (err) {
-    try {
-      if (!(err instanceof EchecGroupe) || err.taille === 1) throw err;
-      resultats = await transactionJournal(db, (tx) => passeGroupee(tx, [e])).then((r) => r[0]);
-    } catch {
-      try {
-        resultats = await passeAvecReprises(db, e, journal);
-      } catch (e2) {
-        // Nothing of this envelope was committed.
-        journal.warn(e2, "zelt push : transaction annulée");
-        resultats = [];
-      }
-    }
-  }
+  const resultats: (Resultat | undefined)[] = await ecrire(db, ecrivainEnveloppe(e), () =>
+    passeAvecReprises(db, e, journal).catch((e2) => {
+      // Nothing of this envelope was committed.
+      journal.warn(e2, "zelt push : transaction annulée");
+      return [];
+    }),
+  );
   return operations.map((op, i) => resultats[i] ?? retry(op.operation_id as string));
 }
 

@@ -87,6 +87,21 @@ export interface Tampon {
   essayerCreation(ctx: ContexteEcriture, entite: Entite, ch: Changement): Promise<Issue | null>;
   /** A record another one depends on, as lireParent gives it. */
   parent(tx: Executeur, entite: Entite, id: unknown): Promise<Ligne>;
+  /** The record of a change it did not keep, as lire gives it. */
+  enregistrement(tx: Executeur, entite: Entite, id: string): Promise<Ligne | null>;
+  /** That record's stored children list (its type has one). */
+  enfants(tx: Executeur, entite: Entite, id: string): Promise<unknown[]>;
+  /**
+   * Keeps a checked change of a stored record (its changed columns and children lists)
+   * to write it later: the record as it stands after it, or null when it is to be
+   * written now.
+   */
+  garderModification(
+    entite: Entite,
+    existant: Ligne,
+    champs: Map<string, unknown>,
+    enfants: Enfants,
+  ): Ligne | null;
   /** Writes what is kept, before a change that reads or writes the database itself. */
   vider(tx: Executeur): Promise<void>;
 }

@@ -91,7 +91,8 @@ async function enfantsStockes(
   id: string,
 ): Promise<Enfants | null> {
   const e = COMPORTEMENTS[entite.nom].enfants;
-  return e ? { [e.cle]: await e.stockes(ctx.tx, id) } : null;
+  if (!e) return null;
+  return { [e.cle]: await (ctx.lot ? ctx.lot.enfants(ctx.tx, entite, id) : e.stockes(ctx.tx, id)) };
 }
 
 /** What a creation writes, checked: its columns, the server's own, its children, its scope. */
@@ -216,17 +217,21 @@ export async function modifierStocke(
   );
   if (champs.size === 0 && Object.keys(enfants).length === 0) return { statut: "accepte", version };
 
-  const affectations = [...champs.keys()].map((nom, i) => `${nom} = $${i + 2}`);
-  const r = await tx.query<Ligne>(
-    `UPDATE ${entite.table} SET ${[...affectations, "version = version + 1", "modifie_le = clock_timestamp()"].join(", ")}
-      WHERE id = $1 RETURNING *`,
-    [existant.id, ...champs.values()],
-  );
-  for (const [cle, valeurs] of Object.entries(enfants)) {
-    if (comportement.enfants?.cle === cle)
-      await comportement.enfants.ecrire(tx, existant.id as string, valeurs, true);
+  // Kept to be written with the envelope's other changes, or written now.
+  let ligne = ctx.lot?.garderModification(entite, existant, champs, enfants) ?? null;
+  if (!ligne) {
+    const affectations = [...champs.keys()].map((nom, i) => `${nom} = $${i + 2}`);
+    const r = await tx.query<Ligne>(
+      `UPDATE ${entite.table} SET ${[...affectations, "version = version + 1", "modifie_le = clock_timestamp()"].join(", ")}
+        WHERE id = $1 RETURNING *`,
+      [existant.id, ...champs.values()],
+    );
+    for (const [cle, valeurs] of Object.entries(enfants)) {
+      if (comportement.enfants?.cle === cle)
+        await comportement.enfants.ecrire(tx, existant.id as string, valeurs, true);
+    }
+    ligne = r.rows[0];
   }
-  const ligne = r.rows[0];
   const complet = donneesEnregistrement(entite, ligne, enfants);
   const data: Record<string, unknown> = {};
   for (const nom of Object.keys(complet)) {
@@ -257,7 +262,9 @@ export async function appliquer(ctx: ContexteEcriture, ch: Changement): Promise<
   const entite = ENTITES[ch.entite];
   const gardee = await ctx.lot?.essayerCreation(ctx, entite, ch);
   if (gardee) return gardee;
-  const existant = await lire(ctx.tx, entite, ch.id);
+  const existant = await (ctx.lot
+    ? ctx.lot.enregistrement(ctx.tx, entite, ch.id)
+    : lire(ctx.tx, entite, ch.id));
 
   if (ch.action === "CREATE") {
     if (!existant) return creer(ctx, entite, ch);

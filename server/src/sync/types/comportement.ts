@@ -11,10 +11,14 @@ export interface GestionEnfants {
   /** The list a change gives, checked. */
   lire(v: unknown): unknown[];
   stockes(tx: Executeur, id: string): Promise<unknown[]>;
+  /** The same for several records at once (none stored: an empty list). */
+  stockesDe(tx: Executeur, ids: string[]): Promise<Map<string, unknown[]>>;
   /** Replaces the stored list (or adds to none, for a new record). */
   ecrire(tx: Executeur, id: string, valeurs: unknown[], remplacer: boolean): Promise<void>;
   /** The lists of several new records at once, in their order. */
   ecrireNouveaux(tx: Executeur, listes: { id: string; valeurs: unknown[] }[]): Promise<void>;
+  /** Replaces the stored lists of several records at once. */
+  remplacerDe(tx: Executeur, listes: { id: string; valeurs: unknown[] }[]): Promise<void>;
   /** SQL giving the list as JSON, for the record aliased `alias`. */
   selectPull(alias: string): string;
 }

@@ -42,6 +42,16 @@ const sacs: GestionEnfants = {
     );
     return r.rows.map((l) => l.poids);
   },
+  async stockesDe(tx, ids) {
+    const r = await tx.query<{ id: string; poids: number }>(
+      `SELECT ${SACS.colonneParent} AS id, ${POIDS} AS poids FROM ${SACS.table}
+        WHERE ${SACS.colonneParent} = ANY($1::text[]) ORDER BY ${SACS.colonneParent}, ${SACS.colonneRang}`,
+      [ids],
+    );
+    const listes = new Map<string, number[]>(ids.map((id) => [id, []]));
+    for (const l of r.rows) listes.get(l.id)?.push(l.poids);
+    return listes;
+  },
   async ecrire(tx, id, poids, remplacer) {
     if (remplacer)
       await tx.query(`DELETE FROM ${SACS.table} WHERE ${SACS.colonneParent} = $1`, [id]);
@@ -70,6 +80,12 @@ const sacs: GestionEnfants = {
       [parents, rangs, poids],
     );
   },
+  async remplacerDe(tx, listes) {
+    await tx.query(`DELETE FROM ${SACS.table} WHERE ${SACS.colonneParent} = ANY($1::text[])`, [
+      listes.map((l) => l.id),
+    ]);
+    await sacs.ecrireNouveaux(tx, listes);
+  },
   selectPull: (a) =>
     `COALESCE((SELECT json_agg(sa.${POIDS} ORDER BY sa.${SACS.colonneRang}) FROM ${SACS.table} sa WHERE sa.${SACS.colonneParent} = ${a}.id), '[]'::json)`,
 };
@@ -79,9 +95,5 @@ export const pesee: ComportementType = {
   enfants: sacs,
   // A weighing that counts proposes its member (its sender) the cooperative's deductions.
   apresCreation: async (ctx, ligne) => void (await proposerRetenuesDePesee(ctx.tx, ligne)),
-  apresCreations: async (tx, lignes) =>
-    void (await proposerRetenuesDePesees(
-      tx,
-      lignes.map((l) => l.id as string),
-    )),
+  apresCreations: async (tx, lignes) => void (await proposerRetenuesDePesees(tx, lignes)),
 };
